@@ -1,0 +1,239 @@
+// Everything a screen may ask of the platform. Screens reach it only through `host()`;
+// the browser build installs the web implementation, tests install the double.
+
+/** Query of a route: values are text, decoded once. */
+export type Query = Record<string, string>
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** milliseconds; default 1500 */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** default true */
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface LoadingOptions {
+  title: string
+  /** block touches while shown */
+  mask?: boolean
+}
+
+/** One entry of the page stack as the host sees it. */
+export interface PageRecord {
+  /** route without leading "/" and without query, e.g. pages/home/homePage/homePage */
+  route: string
+  query: Query
+  /** unique per opened page */
+  key: number
+}
+
+export interface PageStack {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  /** pages bottom first; the last one is on top */
+  pages(): readonly PageRecord[]
+  stopPullDownRefresh(): void
+  setNavigationBarTitle(title: string): void
+}
+
+export interface Feedback {
+  showToast(options: ToastOptions): void
+  hideToast(): void
+  showModal(options: ModalOptions): Promise<ModalResult>
+  showLoading(options: LoadingOptions): void
+  hideLoading(): void
+  showNavigationBarLoading(): void
+  hideNavigationBarLoading(): void
+}
+
+/** JSON values per key. A value that cannot be read back counts as absent. */
+export interface Storage {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  getAsync<T = unknown>(key: string): Promise<T | undefined>
+  setAsync(key: string, value: unknown): Promise<void>
+  removeAsync(key: string): Promise<void>
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  method: HttpMethod
+  url: string
+  headers: Record<string, string>
+  /** body text, already serialised */
+  body?: string
+  /** milliseconds; default 60000 */
+  timeout?: number
+}
+
+export interface HttpAnswer {
+  status: number
+  /** header names in lower case */
+  headers: Record<string, string>
+  /** body as text; the caller parses it */
+  body: string
+}
+
+/** Reason of a transport failure: no answer at all, or a time-out. */
+export interface TransportFailure {
+  errMsg: string
+  /** set when an answer arrived with a status outside 200..299 */
+  status?: number
+}
+
+export interface UploadRequest {
+  url: string
+  /** a file handle from chooseImage/compressImage */
+  filePath: string
+  /** multipart field of the file */
+  name: string
+  formData?: Record<string, string>
+  headers?: Record<string, string>
+  timeout?: number
+}
+
+export interface DownloadAnswer {
+  status: number
+  /** local handle of the downloaded file, usable by saveImageToPhotosAlbum */
+  tempFilePath: string
+}
+
+export interface HostSocket {
+  send(data: string): void
+  close(code?: number, reason?: string): void
+  onOpen(handler: () => void): void
+  onMessage(handler: (data: string) => void): void
+  onClose(handler: (code: number, reason: string) => void): void
+  onError(handler: (message: string) => void): void
+}
+
+export interface Network {
+  /** resolves with any status; rejects with TransportFailure only when no answer arrives (no network, time-out) */
+  request(request: HttpRequest): Promise<HttpAnswer>
+  uploadFile(request: UploadRequest): Promise<{ status: number; body: string }>
+  downloadFile(options: { url: string; headers?: Record<string, string>; timeout?: number }): Promise<DownloadAnswer>
+  connectSocket(url: string, protocols?: string[]): HostSocket
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'web'
+  brand: string
+  model: string
+  system: string
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+}
+
+export interface PushMessage {
+  payload?: { pagePath?: string } | null
+}
+
+export interface Push {
+  getClientInfo(): Promise<{ clientid: string }>
+  onMessage(handler: (message: PushMessage) => void): void
+}
+
+export type PermissionResult = 'granted' | 'denied' | 'denied-always'
+
+export interface Permissions {
+  /** iOS: whether the permission is already granted */
+  isGranted(permission: string): Promise<boolean>
+  /** Android: asks the member */
+  request(permission: string): Promise<PermissionResult>
+  openAppSettings(): void
+  locationServiceEnabled(): Promise<boolean>
+  openLocationSettings(): void
+}
+
+export interface ChosenImage {
+  /** handle usable by uploadFile, previewImage, getImageInfo, compressImage */
+  path: string
+  size: number
+}
+
+export interface ImageInfo {
+  width: number
+  height: number
+  path: string
+}
+
+export interface Media {
+  chooseImage(options: { count: number; sourceType: ('album' | 'camera')[]; sizeType?: ('original' | 'compressed')[] }): Promise<ChosenImage[]>
+  compressImage(options: { src: string; quality: number }): Promise<string>
+  getImageInfo(src: string): Promise<ImageInfo>
+  previewImage(options: { urls: string[]; current?: number }): void
+  saveImageToPhotosAlbum(filePath: string): Promise<void>
+}
+
+export interface PaymentResult {
+  ok: boolean
+  /** platform's message when not ok, e.g. cancelled */
+  errMsg?: string
+}
+
+export interface Payment {
+  /** provider "wxpay"; orderInfo is what pay.createPay prepared */
+  requestPayment(options: { provider: 'wxpay'; orderInfo: unknown }): Promise<PaymentResult>
+}
+
+export interface ProviderUser {
+  openId: string
+  nickName?: string
+  avatarUrl?: string
+}
+
+export interface SignIn {
+  /** carrier one-tap: resolves with the phone number, rejects with a reason record */
+  oneTapLogin(options: { privacyUrl: string; agreementUrl: string }): Promise<{ phoneNumber: string }>
+  /** closes the one-tap authorisation view if it is open */
+  closeOneTap(): void
+  providers(): Promise<string[]>
+  /** sign in with a provider, e.g. "weixin" */
+  login(provider: string): Promise<ProviderUser>
+}
+
+export interface AppRuntime {
+  version(): string
+  /** leaves the app (back on a tab page) */
+  exit(): void
+  restart(): void
+  openAppStore(): void
+  installPackage(path: string): Promise<void>
+  setClipboard(text: string): Promise<void>
+  onKeyboardHeightChange(handler: (height: number) => void): () => void
+}
+
+export interface Host extends PageStack, Feedback {
+  storage: Storage
+  network: Network
+  getSystemInfo(): Promise<SystemInfo>
+  /** synchronous window size, for layouts computed on load */
+  windowWidth(): number
+  push: Push
+  permissions: Permissions
+  media: Media
+  payment: Payment
+  signIn: SignIn
+  app: AppRuntime
+}
