@@ -12,6 +12,12 @@ export default defineConfig({
       '~contract': fileURLToPath(new URL('./contract', import.meta.url)),
     },
   },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 800,
+    // the app, and the PDF viewer page shown inside the contract page's web view
+    rolldownOptions: { input: { app: 'index.html', viewer: 'hybrid/html/web/viewer.html' } },
+  },
   server: { proxy: { '/picm': 'http://localhost:8080' } },
 })

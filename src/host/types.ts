@@ -203,8 +203,26 @@ export interface ProviderUser {
   avatarUrl?: string
 }
 
+/** Why the carrier one-tap sign-in gave no phone number (the reason `oneTapLogin` rejects with). */
+export interface OneTapFailure {
+  /**
+   * preLogin: no usable SIM card or mobile data, or no such facility (no view was opened);
+   * authorise: the authorisation view failed, or the member chose another way;
+   * phoneNumber: the number lookup answered without a number; lookup: the number lookup failed
+   */
+  stage: 'preLogin' | 'authorise' | 'phoneNumber' | 'lookup'
+  /** the carrier's code, e.g. 3002 when the member chose another way */
+  code?: number
+  message?: string
+  errMsg?: string
+  description?: string
+}
+
 export interface SignIn {
-  /** carrier one-tap: resolves with the phone number, rejects with a reason record */
+  /**
+   * carrier one-tap: resolves with the phone number, rejects with a OneTapFailure; the
+   * authorisation view stays open until `closeOneTap`
+   */
   oneTapLogin(options: { privacyUrl: string; agreementUrl: string }): Promise<{ phoneNumber: string }>
   /** closes the one-tap authorisation view if it is open */
   closeOneTap(): void
@@ -224,7 +242,13 @@ export interface AppRuntime {
   onKeyboardHeightChange(handler: (height: number) => void): () => void
 }
 
+export interface TabBar {
+  /** the raised middle button of the tab bar was tapped */
+  onMidButtonTap(handler: () => void): void
+}
+
 export interface Host extends PageStack, Feedback {
+  tabBar: TabBar
   storage: Storage
   network: Network
   getSystemInfo(): Promise<SystemInfo>

@@ -1,0 +1,8 @@
+import { Type } from '@sinclair/typebox'
+import { op } from './define'
+import { Ids, Text } from './common'
+
+export const getOriginal = {
+  /** data: paths below BASE_URL, one per original picture file of the works */
+  downloadImg: op('POST', 'picm/api/getOriginal/downloadImg', 'body', Type.Object({ mark_id: Ids }), Type.Array(Text)),
+}

@@ -1,0 +1,29 @@
+import { Type } from '@sinclair/typebox'
+import { op } from './define'
+import { Amount, Any, Id, Int, Paged, Text } from './common'
+import { ContractRecord, ContractRow, OrderLineInput, OrderRecord, OrderRow } from './rows'
+
+export const order = {
+  /** order_status: 0 awaiting payment, 1 completed, 2 cancelled, 3 sold */
+  orderPage: op('GET', 'picm/api/order/orderPage', 'query', Type.Object({
+    order_status: Int,
+    pagesize: Int,
+    pageindex: Int,
+    begin_time: Type.Union([Int, Text]),
+    end_time: Type.Union([Int, Text]),
+  }), Paged(OrderRow)),
+  addOrder: op('POST', 'picm/api/order/AddOrder', 'body', Type.Object({
+    order_type: Int,
+    total_amount: Amount,
+    settlement: Amount,
+    payment: Amount,
+    discount_payment: Amount,
+    datail: Type.Array(OrderLineInput),
+  }), Type.Object({ Id }, { additionalProperties: true })),
+  getModel: op('GET', 'picm/api/order/GetModel?id=', 'value', Id, OrderRecord),
+  cancelOrder: op('GET', 'picm/api/order/CancelOrder?id=', 'value', Id, Any),
+  /** begin_time and end_time are sent even when empty */
+  contractPage: op('GET', 'picm/api/order/contractPage', 'query',
+    Type.Object({ pageSize: Int, pageIndex: Int, begin_time: Text, end_time: Text }), Paged(ContractRow)),
+  getContractInfo: op('GET', 'picm/api/order/getContractInfo?contract_id=', 'value', Id, ContractRecord),
+}

@@ -1,0 +1,98 @@
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { catalogue } from '../contract/index'
+import { fail } from './answers'
+import { type Db, openDatabase } from './db/database'
+import { seedDemo } from './demo/seed'
+import { registerFileRoutes } from './files/routes'
+import { registerStandIns } from './platform/standIns'
+import { DISPLAY_PREFIX, type FileStore, fileStore } from './files/store'
+import { parseRequestJson, stringifyAnswer } from './json'
+import { registerOperations } from './registerOperations'
+import { handlerModules } from './routes/index'
+import { defaultSettings, type Settings } from './settings'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+    files: FileStore
+  }
+}
+
+export interface AppOptions {
+  /** folder of the database and the pictures; defaults to settings.dataDir */
+  dataDir?: string
+  /** an open database to use instead of the one in dataDir */
+  db?: Db
+  settings?: Partial<Settings>
+  /** fill an empty database with the demo data */
+  demo?: boolean
+  logger?: FastifyServerOptions['logger']
+}
+
+/** Messages for what Fastify refuses before a handler runs (the request is malformed or too large). */
+function clientErrorMessage(code: string | undefined, settings: Settings): string {
+  switch (code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return `文件不能超过 ${Math.floor(settings.maxUploadBytes / 1024 / 1024)}MB`
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求格式'
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return '上传的表单不正确'
+    default:
+      return '请求格式不正确'
+  }
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...defaultSettings, ...options.settings }
+  if (options.dataDir) settings.dataDir = path.resolve(options.dataDir)
+  const files = fileStore(settings.dataDir)
+  const db = options.db ?? openDatabase(path.join(settings.dataDir, 'ovlira.db'))
+  if (options.demo) await seedDemo(db, files)
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, caseSensitive: true })
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('files', files)
+  app.addHook('onClose', async () => {
+    if (!options.db) db.close()
+  })
+
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, undefined)
+    try {
+      done(null, parseRequestJson(text))
+    } catch {
+      done(Object.assign(new Error('invalid JSON'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON' }), undefined)
+    }
+  })
+  app.setReplySerializer((payload) => stringifyAnswer(payload))
+
+  // Every answer, a refused request included, is the envelope with HTTP 200; a fault's inner message
+  // stays in the log.
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status >= 500) {
+      request.log.error(error)
+      return reply.code(200).send(fail('服务繁忙，请稍后再试'))
+    }
+    request.log.info({ code: error.code }, error.message)
+    return reply.code(200).send(fail(clientErrorMessage(error.code, settings)))
+  })
+
+  await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 2, fields: 10, parts: 12 } })
+  await app.register(fastifyStatic, { root: files.displayDir, prefix: DISPLAY_PREFIX, maxAge: '7d', immutable: true })
+  await registerFileRoutes(app)
+  if (settings.demo) await registerStandIns(app)
+  registerOperations(app, catalogue, handlerModules)
+  return app
+}

@@ -1,0 +1,19 @@
+import { randomInt } from 'node:crypto'
+
+/** A random 17-digit member id (the first digit is never 0). */
+export function newMemberId(): bigint {
+  const high = randomInt(1e8, 1e9) // 9 digits
+  const low = randomInt(0, 1e8) // 8 digits
+  return BigInt(high) * 100_000_000n + BigInt(low)
+}
+
+/** An id as the wire carries it (number or digit text) as the bigint the database holds. */
+export function toId(value: number | string | bigint): bigint {
+  if (typeof value === 'bigint') return value
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value)) throw new RangeError(`id ${value} is not a whole number`)
+    return BigInt(value)
+  }
+  if (!/^-?\d+$/.test(value)) throw new RangeError(`id "${value}" is not a whole number`)
+  return BigInt(value)
+}

@@ -1,0 +1,82 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import sharp from 'sharp'
+import { readExif, shootingParameters, type ShootingParameters } from './exif'
+
+export type PictureKind = 'picm' | 'appeal' | 'user' | 'favorites' | 'word'
+
+/** Where pictures live: display files (public, below /files/) apart from originals (guarded, /originals/). */
+export interface FileStore {
+  displayDir: string
+  originalsDir: string
+}
+
+export const DISPLAY_PREFIX = '/files/'
+export const ORIGINALS_PREFIX = '/originals/'
+/** longest side of a display picture */
+export const DISPLAY_SIZE = 1080
+
+export function fileStore(dataDir: string): FileStore {
+  const store = { displayDir: path.join(dataDir, 'files'), originalsDir: path.join(dataDir, 'originals') }
+  fs.mkdirSync(store.displayDir, { recursive: true })
+  fs.mkdirSync(store.originalsDir, { recursive: true })
+  return store
+}
+
+const acceptedFormats: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif', heif: 'heic', tiff: 'tif' }
+
+export class NotAPicture extends Error {}
+
+export interface StoredPicture {
+  displayPath: string
+  originalName: string | null
+  width: number
+  height: number
+  bytes: number
+  exif: ShootingParameters
+}
+
+function generatedName(): string {
+  return randomBytes(16).toString('hex')
+}
+
+/** A file name that the store generated (no folders, no dots but the extension's). */
+export function isStoredName(name: string): boolean {
+  return /^[0-9a-f]{32}\.[a-z]{3,4}$/.test(name)
+}
+
+/**
+ * Checks that the bytes are a picture (by content, not by name), writes a display-size JPEG for everyone
+ * and, when asked, keeps the uploaded file as the original.
+ */
+export async function storePicture(store: FileStore, kind: PictureKind, buffer: Buffer, keepOriginal: boolean): Promise<StoredPicture> {
+  let metadata: sharp.Metadata
+  try {
+    metadata = await sharp(buffer).metadata()
+  } catch {
+    throw new NotAPicture()
+  }
+  const extension = metadata.format ? acceptedFormats[metadata.format] : undefined
+  if (!extension || !metadata.width || !metadata.height) throw new NotAPicture()
+  const turned = (metadata.orientation ?? 1) >= 5
+  const width = turned ? metadata.height : metadata.width
+  const height = turned ? metadata.width : metadata.height
+
+  const name = generatedName()
+  const folder = path.join(store.displayDir, kind)
+  fs.mkdirSync(folder, { recursive: true })
+  await sharp(buffer)
+    .rotate()
+    .resize({ width: DISPLAY_SIZE, height: DISPLAY_SIZE, fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality: 82 })
+    .toFile(path.join(folder, `${name}.jpg`))
+
+  let originalName: string | null = null
+  if (keepOriginal) {
+    originalName = `${name}.${extension}`
+    fs.writeFileSync(path.join(store.originalsDir, originalName), buffer)
+  }
+  const exif = shootingParameters(await readExif(buffer), { width, height, bytes: buffer.length })
+  return { displayPath: `${DISPLAY_PREFIX}${kind}/${name}.jpg`, originalName, width, height, bytes: buffer.length, exif }
+}

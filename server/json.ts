@@ -1,0 +1,14 @@
+import { isInteger, isSafeNumber, parse, stringify } from 'lossless-json'
+
+/**
+ * Member ids have 17 digits, beyond a double. Requests may carry them as JSON numbers: those beyond the
+ * safe range are kept as digit text (the contract's Id accepts both), every other number is a number.
+ */
+export function parseRequestJson(text: string): unknown {
+  return parse(text, null, (digits) => (isInteger(digits) && !isSafeNumber(digits) ? digits : Number(digits)))
+}
+
+/** Answers print bigints (ids read from SQLite) as plain JSON numbers with every digit. */
+export function stringifyAnswer(payload: unknown): string {
+  return stringify(payload) ?? 'null'
+}

@@ -1,0 +1,37 @@
+import type { FastifyBaseLogger, FastifyReply } from 'fastify'
+import type { ArgOf, Catalogue, ModuleName } from '../contract/index'
+import type { Answer } from './answers'
+import type { SignedInMember } from './auth/tokens'
+import type { Db } from './db/database'
+import type { FileStore } from './files/store'
+import type { Settings } from './settings'
+
+export interface HandlerContext<A, M extends SignedInMember | null = SignedInMember | null> {
+  db: Db
+  /** the member the bearer token belongs to; null when the request carried none (or auth is 'none') */
+  member: M
+  /** the operation's argument, checked against its schema */
+  arg: A
+  settings: Settings
+  files: FileStore
+  log: FastifyBaseLogger
+  /** for the few operations that set a header or cookie */
+  reply: FastifyReply
+}
+
+/**
+ * One operation's handler. auth: 'required' answers 401 without a member; 'optional' serves guests too;
+ * both answer 401/402/403 for an expired, barred or replaced token. 'none' never looks at the token
+ * (sign-in and token renewal, which a stale token must not block).
+ * It runs inside one database transaction: whatever it wrote is rolled back when
+ * it throws (use `refuse(message)` to end with a failure answer), so handle() is synchronous.
+ */
+export type Handler<Op> =
+  | { auth: 'required'; handle(ctx: HandlerContext<ArgOf<Op>, SignedInMember>): Answer }
+  | { auth: 'optional'; handle(ctx: HandlerContext<ArgOf<Op>>): Answer }
+  | { auth: 'none'; handle(ctx: HandlerContext<ArgOf<Op>, null>): Answer }
+
+/** A module's handlers, keyed by operation name; operations without one are not served. */
+export type Handlers<M extends ModuleName> = { [K in keyof Catalogue[M]]?: Handler<Catalogue[M][K]> }
+
+export type HandlerModules = { [M in ModuleName]?: Handlers<M> }

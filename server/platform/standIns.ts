@@ -1,0 +1,90 @@
+// The demo's stand-ins for phone-only facilities, played by the web host's sheets: the carrier's
+// one-tap authorisation with its number lookup ("getPhoneNumber"), and WeChat sign-in.
+import { randomBytes, randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { sql } from '../db/database'
+import { grant, takeGrant } from './grants'
+
+export const STAND_IN_PREFIX = '/platform'
+const AUTHORISATION_SECONDS = 5 * 60
+export const ONE_TAP_NUMBER_SECONDS = 5 * 60
+export const PROVIDER_SIGN_IN_SECONDS = 10 * 60
+const WECHAT = 2
+
+export interface DemoWechatUser {
+  openId: string
+  nickName: string
+  avatarUrl: string
+}
+
+/** The demo's WeChat accounts; the demo data binds the first to a member, the second has no phone. */
+export const DEMO_WECHAT_USERS: DemoWechatUser[] = [
+  { openId: 'wx-demo-morning-light', nickName: '晨光里的快门', avatarUrl: '/static/logo.png' },
+  { openId: 'wx-demo-no-phone', nickName: '山间的风', avatarUrl: '/static/logo.png' },
+]
+
+const MOBILE = /^1[3-9]\d{9}$/
+
+function secret(): string {
+  return randomBytes(18).toString('base64url')
+}
+
+export function providerSubject(loginType: number, openId: string): string {
+  return `${loginType}:${openId}`
+}
+
+/** A number no member has yet, so a first sign-in can be walked. */
+function unusedMobile(app: FastifyInstance): string {
+  const taken = sql<[string], { id: bigint }>(app.db, 'SELECT id FROM members WHERE mobile = ?')
+  for (;;) {
+    const mobile = `199${String(randomInt(0, 1e8)).padStart(8, '0')}`
+    if (!taken.get(mobile)) return mobile
+  }
+}
+
+export async function registerStandIns(app: FastifyInstance): Promise<void> {
+  // SIM cards the demo phone can hold: a few members' numbers, a barred one, and a new one.
+  app.get(`${STAND_IN_PREFIX}/oneTap/numbers`, async () => {
+    const members = sql<[], { mobile: string; nick_name: string; barred: bigint }>(app.db, `
+      SELECT mobile, nick_name, barred_reason IS NOT NULL AS barred FROM members WHERE mobile IS NOT NULL
+      ORDER BY barred DESC, created_at, id LIMIT 4`).all()
+    const numbers = members.map((member) => ({ mobile: member.mobile, label: member.barred ? `${member.nick_name}（已禁用）` : member.nick_name }))
+    return { code: 200, message: '', data: [{ mobile: unusedMobile(app), label: '新号码' }, ...numbers] }
+  })
+
+  // The carrier confirms the SIM's number in its authorisation view.
+  app.post<{ Body: { mobile?: unknown } }>(`${STAND_IN_PREFIX}/oneTap/authorize`, async (request) => {
+    const mobile = request.body?.mobile
+    if (typeof mobile !== 'string' || !MOBILE.test(mobile)) return { code: 3001, message: '未检测到有效的手机号码' }
+    const authorisation = { access_token: secret(), openid: secret() }
+    grant(app.db, 'carrierAuthorisation', `${authorisation.access_token}:${authorisation.openid}`, mobile, AUTHORISATION_SECONDS)
+    return { code: 0, message: 'login:ok', data: authorisation }
+  })
+
+  // The cloud function that turns an authorisation into the phone number, once.
+  app.post<{ Body: { access_token?: unknown; openid?: unknown } }>(`${STAND_IN_PREFIX}/oneTap/getPhoneNumber`, async (request) => {
+    const { access_token, openid } = request.body ?? {}
+    if (typeof access_token !== 'string' || typeof openid !== 'string') return { code: 1, message: '授权参数缺失' }
+    const phoneNumber = takeGrant(app.db, 'carrierAuthorisation', `${access_token}:${openid}`)
+    if (!phoneNumber) return { code: 1, message: '授权已失效' }
+    grant(app.db, 'oneTapNumber', phoneNumber, '', ONE_TAP_NUMBER_SECONDS)
+    return { code: 0, message: '', data: { phoneNumber } }
+  })
+
+  app.get(`${STAND_IN_PREFIX}/wechat/users`, async () => {
+    const bound = sql<[number, string], { member_id: bigint }>(app.db, 'SELECT member_id FROM member_accounts WHERE login_type = ? AND open_id = ?')
+    const users = DEMO_WECHAT_USERS.map((user) => ({ ...user, hasPhone: !!bound.get(WECHAT, user.openId) }))
+    return { code: 200, message: '', data: users }
+  })
+
+  // WeChat signs one of its users in to the app; "new" is an account the service has never seen.
+  app.post<{ Body: { openId?: unknown } }>(`${STAND_IN_PREFIX}/wechat/login`, async (request) => {
+    const openId = request.body?.openId
+    const user = openId === 'new'
+      ? { openId: `wx-${secret()}`, nickName: '微信新用户', avatarUrl: '/static/logo.png' }
+      : DEMO_WECHAT_USERS.find((demo) => demo.openId === openId)
+    if (!user) return { code: 1, message: '微信账号不存在' }
+    grant(app.db, 'providerSignIn', providerSubject(WECHAT, user.openId), '', PROVIDER_SIGN_IN_SECONDS)
+    return { code: 0, message: '', data: user }
+  })
+}

@@ -1,0 +1,72 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { routeOf, type Catalogue, type Operation } from '../contract/index'
+import { Codes, fail, Refusal, type Answer } from './answers'
+import { checkToken, type SignedInMember } from './auth/tokens'
+import type { Handler, HandlerModules } from './operations'
+import { checkBody, checkQueryRecord, checkQueryValue, type Checked } from './validation'
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization
+  const match = header ? /^Bearer\s+(\S+)$/i.exec(header) : null
+  return match?.[1]
+}
+
+export type Authentication = { member: SignedInMember | null } | { refused: Answer<null> }
+
+/** The member behind the request's bearer token, or why the token is not accepted (401, 402, 403). */
+export function authenticate(app: FastifyInstance, request: FastifyRequest): Authentication {
+  const token = bearerToken(request)
+  if (!token) return { member: null }
+  const result = checkToken(app.db, token)
+  switch (result.kind) {
+    case 'member': return { member: result.member }
+    case 'expired': return { refused: fail('登录已过期，请重新登录', Codes.expired) }
+    case 'replaced': return { refused: fail('当前账号已在其他设备登录', Codes.replaced) }
+    case 'barred': return { refused: fail(`账号已被禁用：${result.reason}`, Codes.barred) }
+  }
+}
+
+function readArgument(operation: Operation, request: FastifyRequest): Checked {
+  const query = (request.query ?? {}) as Record<string, unknown>
+  switch (operation.form) {
+    case 'none': return { ok: true, value: undefined }
+    case 'value': return checkQueryValue(operation.arg, query[routeOf(operation).valueName ?? ''])
+    case 'query': return checkQueryRecord(operation.arg, query)
+    case 'body': return checkBody(operation.arg, request.body)
+  }
+}
+
+/** Serves every operation of the catalogue that has a handler, at its method and path. */
+export function registerOperations(app: FastifyInstance, catalogue: Catalogue, modules: HandlerModules): void {
+  for (const [moduleName, handlers] of Object.entries(modules)) {
+    const operations = (catalogue as Record<string, Record<string, Operation>>)[moduleName]
+    if (!operations) throw new Error(`handlers for unknown module ${moduleName}`)
+    for (const [name, handler] of Object.entries(handlers as Record<string, Handler<Operation>>)) {
+      const operation = operations[name]
+      if (!operation) throw new Error(`handler ${moduleName}.${name} names no operation of the contract`)
+      app.route({
+        method: operation.method,
+        url: routeOf(operation).url,
+        handler: async (request, reply) => {
+          const auth = handler.auth === 'none' ? { member: null } : authenticate(app, request)
+          if ('refused' in auth) return auth.refused
+          if (handler.auth === 'required' && !auth.member) return fail('请先登录', Codes.expired)
+          const arg = readArgument(operation, request)
+          if (!arg.ok) return fail(arg.message)
+          const ctx = { db: app.db, member: auth.member, arg: arg.value, settings: app.settings, files: app.files, log: request.log, reply }
+          return inTransaction(app, () => (handler.handle as (c: typeof ctx) => Answer)(ctx))
+        },
+      })
+    }
+  }
+}
+
+/** Runs a handler in one transaction; a refusal rolls back what it wrote and becomes its answer. */
+function inTransaction(app: FastifyInstance, run: () => Answer): Answer {
+  try {
+    return app.db.transaction(run)()
+  } catch (error) {
+    if (error instanceof Refusal) return error.answer
+    throw error
+  }
+}

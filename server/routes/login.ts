@@ -1,0 +1,145 @@
+import { Codes, fail, ok } from '../answers'
+import { clearRenewalCookie, renewalSecret, signIn } from '../auth/signIn'
+import { endSignIn, renewToken } from '../auth/tokens'
+import { type Db, now, sql } from '../db/database'
+import { newMemberId, toId } from '../db/ids'
+import type { Handlers } from '../operations'
+import { peekGrant, takeGrant } from '../platform/grants'
+import { checkSmsCode, sendSmsCode } from '../platform/sms'
+import { providerSubject } from '../platform/standIns'
+import { memberHobbies } from './tags'
+
+const MOBILE = /^1[3-9]\d{9}$/
+/** a number or provider account no outside facility has vouched for; the screens show nothing */
+const NOT_VOUCHED = 400
+const PHONE_LOGIN = 1
+const ONE_TAP_LOGIN = 5
+/** sign-in method codes of provider accounts: WeChat, QQ, Weibo, other */
+const PROVIDER_LOGINS = [2, 3, 4, 99]
+
+/** The member with this number; a number seen for the first time gets a new account. */
+function memberByMobile(db: Db, mobile: string): bigint {
+  const found = sql<[string], { id: bigint }>(db, 'SELECT id FROM members WHERE mobile = ?').get(mobile)
+  if (found) return found.id
+  const taken = sql<[bigint], { id: bigint }>(db, 'SELECT id FROM members WHERE id = ?')
+  let id = newMemberId()
+  while (taken.get(id)) id = newMemberId()
+  sql(db, 'INSERT INTO members (id, mobile, nick_name, created_at) VALUES (?, ?, ?, ?)').run(id, mobile, `用户${mobile.slice(-4)}`, now())
+  return id
+}
+
+function boundMember(db: Db, loginType: number, openId: string): bigint | undefined {
+  return sql<[number, string], { member_id: bigint }>(db, 'SELECT member_id FROM member_accounts WHERE login_type = ? AND open_id = ?')
+    .get(loginType, openId)?.member_id
+}
+
+/** Binds the provider account to the member; the reason when either is bound elsewhere already. */
+function bindAccount(db: Db, memberId: bigint, loginType: number, openId: string): string | undefined {
+  const owner = boundMember(db, loginType, openId)
+  if (owner === memberId) return undefined
+  if (owner !== undefined) return '该第三方账号已绑定其他手机号'
+  const other = sql<[bigint, number], { open_id: string }>(db, 'SELECT open_id FROM member_accounts WHERE member_id = ? AND login_type = ?')
+    .get(memberId, loginType)
+  if (other) return '该手机号已绑定其他第三方账号'
+  sql(db, 'INSERT INTO member_accounts (login_type, open_id, member_id, created_at) VALUES (?, ?, ?, ?)').run(loginType, openId, memberId, now())
+  return undefined
+}
+
+export const handlers: Handlers<'login'> = {
+  getMobileCode: {
+    auth: 'none',
+    handle({ db, arg, settings }) {
+      if (!MOBILE.test(arg.mobile)) return fail('请输入正确的手机号')
+      const barred = sql<[string], { barred_reason: string | null }>(db, 'SELECT barred_reason FROM members WHERE mobile = ?').get(arg.mobile)
+      if (barred?.barred_reason) return fail(`账号已被禁用：${barred.barred_reason}`, Codes.barred)
+      const sending = sendSmsCode(db, settings, arg.mobile)
+      return sending.sent ? ok(null, '验证码已发送') : fail(sending.message)
+    },
+  },
+
+  // The phone way, and with openId the binding of a provider account to the number in the same step.
+  mobileLogin: {
+    auth: 'none',
+    handle(ctx) {
+      const { db, arg } = ctx
+      if (!MOBILE.test(arg.mobile)) return fail('请输入正确的手机号')
+      const withProvider = arg.openId !== undefined && arg.openId !== ''
+      if (withProvider && !PROVIDER_LOGINS.includes(arg.login_type)) return fail('登录方式不正确')
+      if (withProvider && !peekGrant(db, 'providerSignIn', providerSubject(arg.login_type, arg.openId!))) {
+        return fail('第三方登录已失效，请重新登录', NOT_VOUCHED)
+      }
+      // a wrong code answers without throwing, so the spent try is kept
+      const code = checkSmsCode(db, arg.mobile, arg.mobile_code)
+      if (code !== 'right') return fail(code === 'wrong' ? '验证码错误' : '验证码已失效，请重新获取')
+      const memberId = memberByMobile(db, arg.mobile)
+      if (withProvider) {
+        const refusal = bindAccount(db, memberId, arg.login_type, arg.openId!)
+        if (refusal) return fail(refusal)
+        takeGrant(db, 'providerSignIn', providerSubject(arg.login_type, arg.openId!))
+      }
+      signIn(ctx, memberId, withProvider ? arg.login_type : PHONE_LOGIN, arg.device)
+      return ok({ Id: memberId })
+    },
+  },
+
+  // Only a number the carrier's lookup has just vouched for signs in.
+  oneKeyLogin: {
+    auth: 'none',
+    handle(ctx) {
+      const { db, arg } = ctx
+      if (!MOBILE.test(arg.mobile)) return fail('请输入正确的手机号')
+      if (takeGrant(db, 'oneTapNumber', arg.mobile) === undefined) return fail('一键登录授权已失效，请重新登录', NOT_VOUCHED)
+      const memberId = memberByMobile(db, arg.mobile)
+      signIn(ctx, memberId, ONE_TAP_LOGIN, arg.device)
+      return ok({ Id: memberId })
+    },
+  },
+
+  // 500 means the provider account has no phone yet: the client goes on to bind one.
+  checkMobileByOpenId: {
+    auth: 'none',
+    handle(ctx) {
+      const { db, arg } = ctx
+      if (!PROVIDER_LOGINS.includes(arg.login_type)) return fail('登录方式不正确', NOT_VOUCHED)
+      const subject = providerSubject(arg.login_type, arg.openId)
+      if (!peekGrant(db, 'providerSignIn', subject)) return fail('第三方登录已失效，请重新登录', NOT_VOUCHED)
+      const memberId = boundMember(db, arg.login_type, arg.openId)
+      if (memberId === undefined) return fail('第三方账号未绑定手机号')
+      signIn(ctx, memberId, arg.login_type, arg.device)
+      takeGrant(db, 'providerSignIn', subject)
+      return ok({ Id: memberId })
+    },
+  },
+
+  // true while the member has chosen no interests: the code screen then offers the preferences.
+  checkLoginDay: {
+    auth: 'required',
+    handle({ db, member }) {
+      return ok(memberHobbies(db, member.id).length === 0)
+    },
+  },
+
+  loginOut: {
+    auth: 'required',
+    handle(ctx) {
+      endSignIn(ctx.db, ctx.member.id)
+      clearRenewalCookie(ctx)
+      return ok(null)
+    },
+  },
+
+  // Issues the token after a sign-in and renews it when it expires. The proof is the renewal cookie of
+  // the sign-in (the request carries no bearer token), so an id alone never yields a token.
+  getToken: {
+    auth: 'none',
+    handle({ db, arg, settings, reply }) {
+      const renewal = renewToken(db, toId(arg.id), renewalSecret(reply.request.headers.cookie), arg.device, settings.tokenTtlSeconds)
+      switch (renewal.kind) {
+        case 'token': return ok(renewal.token)
+        case 'refused': return fail(renewal.message)
+        case 'replaced': return fail('当前账号已在其他设备登录', Codes.replaced)
+        case 'barred': return fail(`账号已被禁用：${renewal.reason}`, Codes.barred)
+      }
+    },
+  },
+}

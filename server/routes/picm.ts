@@ -1,0 +1,203 @@
+import { refuse, ok } from '../answers'
+import { now, sql } from '../db/database'
+import type { Handlers } from '../operations'
+import { containsPattern, pageOf } from '../paging'
+import { toId } from '../db/ids'
+import { searchListHandlers } from './search'
+import { existingWork, ownsLicence, publishedWork, visibleWork } from './workAccess'
+
+const NO_FILTER = 99
+const MAX_PAGE_SIZE = 100
+const MAX_SEARCH_LENGTH = 50
+
+const DAY = 24 * 3600
+const timeRanges: Record<number, number> = { 0: DAY, 1: 7 * DAY, 2: 30 * DAY, 3: 365 * DAY }
+
+// price bounds in fen; the paid ranges leave out free works
+const priceRanges: Record<number, string> = {
+  0: '(w.sale_way = 2 OR w.price_fen = 0)',
+  1: '(w.sale_way <> 2 AND w.price_fen >= 100 AND w.price_fen < 500)',
+  2: '(w.sale_way <> 2 AND w.price_fen >= 500 AND w.price_fen < 1000)',
+  3: '(w.sale_way <> 2 AND w.price_fen >= 1000 AND w.price_fen <= 2000)',
+  4: '(w.sale_way <> 2 AND w.price_fen > 2000)',
+}
+
+const orders: Record<number, string> = {
+  0: 'w.created_at ASC, w.id ASC',
+  1: 'w.created_at DESC, w.id DESC',
+  // no time order: the most liked first
+  [NO_FILTER]: '(SELECT count(*) FROM likes l WHERE l.work_id = w.id) DESC, w.id DESC',
+}
+
+function filterValue(name: string, value: number | null | undefined, known: object): number {
+  const chosen = value ?? NO_FILTER
+  if (chosen !== NO_FILTER && !(chosen in known)) refuse(`参数 ${name} 的取值无效`)
+  return chosen
+}
+
+export const handlers: Handlers<'picm'> = {
+  ...searchListHandlers,
+  // The published works, filtered, one page at a time. Only fixed SQL fragments are joined in; every
+  // value the caller sends is a bound parameter.
+  PicmPage: {
+    auth: 'optional',
+    handle({ db, member, arg }) {
+      const search = (arg.search ?? '').trim()
+      if (search.length > MAX_SEARCH_LENGTH) refuse(`搜索内容不能超过 ${MAX_SEARCH_LENGTH} 个字`)
+      const timeRange = filterValue('TimeRange', arg.TimeRange, timeRanges)
+      const saleWay = filterValue('SaleWay', arg.SaleWay, { 0: 0, 1: 1, 2: 2 })
+      const priceRange = filterValue('PriceRange', arg.PriceRange, priceRanges)
+      const timeOrder = filterValue('TimeOrderBy', arg.TimeOrderBy, { 0: 0, 1: 1 })
+      const page = pageOf(arg.pageIndex, arg.pageSize, MAX_PAGE_SIZE)
+
+      const where = ['w.status = 0']
+      const params: Record<string, string | number | bigint> = { member: member?.id ?? 0n }
+      if (search) {
+        where.push(`(w.titles LIKE @search ESCAPE '\\' OR w.bodys LIKE @search ESCAPE '\\' OR EXISTS (
+          SELECT 1 FROM work_tags wt JOIN tags t ON t.id = wt.tag_id
+          WHERE wt.work_id = w.id AND t.title LIKE @search ESCAPE '\\'))`)
+        params.search = containsPattern(search)
+      }
+      if (timeRange !== NO_FILTER) {
+        where.push('w.created_at >= @since')
+        params.since = now() - timeRanges[timeRange]
+      }
+      if (saleWay !== NO_FILTER) {
+        where.push('w.sale_way = @saleWay')
+        params.saleWay = saleWay
+      }
+      if (priceRange !== NO_FILTER) where.push(priceRanges[priceRange])
+      const filter = where.join(' AND ')
+
+      const { total } = sql<[typeof params], { total: bigint }>(db, `SELECT count(*) AS total FROM works w WHERE ${filter}`).get(params)!
+      const rows = sql<[Record<string, unknown>], Record<string, unknown>>(db, `
+        SELECT w.id AS Id,
+          coalesce(p.display_path, '') AS pichead, coalesce(p.width, 0) AS width, coalesce(p.height, 0) AS height,
+          w.titles,
+          coalesce((SELECT group_concat(t.title, ',' ORDER BY wt.sort) FROM work_tags wt JOIN tags t ON t.id = wt.tag_id
+                    WHERE wt.work_id = w.id), '') AS postCard,
+          w.price_fen / 100.0 AS price, w.sale_way AS saleWay,
+          EXISTS (SELECT 1 FROM resources r WHERE r.work_id = w.id AND r.member_id = @member) AS is_buy
+        FROM works w
+        LEFT JOIN pictures p ON p.id = (SELECT id FROM pictures WHERE work_id = w.id ORDER BY sort, id LIMIT 1)
+        WHERE ${filter}
+        ORDER BY ${orders[timeOrder]}
+        LIMIT @limit OFFSET @offset`).all({ ...params, limit: page.limit, offset: page.offset })
+      return ok({ Rows: rows, TotalRows: total })
+    },
+  },
+
+  // The work as its product page shows it; flags describe the signed-in member (a guest sees them all 0,
+  // and every work as someone else's).
+  getModel: {
+    auth: 'optional',
+    handle({ db, member, arg }) {
+      const work = visibleWork(db, arg, member?.id)
+      const viewer = member?.id ?? 0n
+      const record = sql<[bigint, bigint], Record<string, unknown>>(db, `
+        SELECT w.id AS Id, w.member_id, m.avatar, m.nick_name,
+          EXISTS (SELECT 1 FROM follows f WHERE f.member_id = ?2 AND f.followed_id = w.member_id) AS is_fans,
+          CASE WHEN w.member_id = ?2 THEN 0 ELSE 1 END AS is_self,
+          w.price_fen / 100.0 AS price,
+          (SELECT count(*) FROM comments c WHERE c.work_id = w.id) AS comment_count,
+          (SELECT count(*) FROM likes l WHERE l.work_id = w.id) AS like_count,
+          (SELECT count(*) FROM collects c WHERE c.work_id = w.id) AS favorites_count,
+          EXISTS (SELECT 1 FROM likes l WHERE l.work_id = w.id AND l.member_id = ?2) AS is_like,
+          EXISTS (SELECT 1 FROM collects c WHERE c.work_id = w.id AND c.member_id = ?2) AS is_favorites,
+          EXISTS (SELECT 1 FROM resources r WHERE r.work_id = w.id AND r.member_id = ?2) AS is_buy,
+          w.titles, w.titles AS title, w.bodys, w.sale_way AS saleWay, w.status,
+          w.is_place AS Isplace, w.place_detail,
+          coalesce((SELECT group_concat(t.title, ',' ORDER BY wt.sort) FROM work_tags wt JOIN tags t ON t.id = wt.tag_id
+                    WHERE wt.work_id = w.id), '') AS postCard
+        FROM works w JOIN members m ON m.id = w.member_id WHERE w.id = ?1`).get(work.id, viewer)!
+      const albums = sql<[bigint], { id: bigint; file_id: bigint; thumb_path: string }>(db,
+        'SELECT id, id AS file_id, display_path AS thumb_path FROM pictures WHERE work_id = ? ORDER BY sort, id').all(work.id)
+      const postCard = String(record.postCard)
+      return ok({
+        ...record,
+        albums,
+        quantity: albums.length,
+        pichead: albums[0]?.thumb_path ?? '',
+        tags: postCard ? postCard.split(',') : [],
+      })
+    },
+  },
+
+  // Licence terms by word code.
+  getWordByCode: {
+    auth: 'optional',
+    handle({ db, arg }) {
+      const word = sql<[string], { title: string; content: string }>(db, 'SELECT title, content FROM words WHERE code = ?').get(arg)
+      if (!word) refuse('授权说明不存在')
+      return ok({ title: word.title, message: word.content })
+    },
+  },
+
+  likePicm: {
+    auth: 'required',
+    handle({ db, member, arg }) {
+      const work = publishedWork(db, arg)
+      sql(db, 'INSERT OR IGNORE INTO likes (member_id, work_id, created_at) VALUES (?, ?, ?)').run(member.id, work.id, now())
+      return ok(null, '点赞成功')
+    },
+  },
+
+  cancelLikePicm: {
+    auth: 'required',
+    handle({ db, member, arg }) {
+      const work = existingWork(db, arg)
+      sql(db, 'DELETE FROM likes WHERE member_id = ? AND work_id = ?').run(member.id, work.id)
+      return ok(null, '取消点赞')
+    },
+  },
+
+  // A work sits in at most one of the member's categories; collecting it again moves it.
+  collPicm: {
+    auth: 'required',
+    handle({ db, member, arg }) {
+      const work = publishedWork(db, arg.mark_id)
+      const category = sql<[bigint, bigint], { id: bigint }>(db,
+        'SELECT id FROM favorites WHERE id = ? AND member_id = ?').get(toId(arg.favo_id), member.id)
+      if (!category) refuse('收藏分类不存在')
+      sql(db, `INSERT INTO collects (member_id, work_id, favo_id, created_at) VALUES (?, ?, ?, ?)
+        ON CONFLICT (member_id, work_id) DO UPDATE SET favo_id = excluded.favo_id`).run(member.id, work.id, category.id, now())
+      return ok(null, '收藏成功')
+    },
+  },
+
+  cancelCollPicm: {
+    auth: 'required',
+    handle({ db, member, arg }) {
+      const work = existingWork(db, arg)
+      sql(db, 'DELETE FROM collects WHERE member_id = ? AND work_id = ?').run(member.id, work.id)
+      return ok(null, '取消收藏')
+    },
+  },
+
+  // data 1 when the work was put into the cart, 0 when it was there already.
+  addCar: {
+    auth: 'required',
+    handle({ db, member, arg }) {
+      const work = publishedWork(db, arg)
+      if (work.member_id === member.id) refuse('不能购买自己的作品')
+      if (work.sale_way === 2n) refuse('免费作品无需购买')
+      if (ownsLicence(db, member.id, work.id)) refuse('您已购买过该作品')
+      const added = sql(db, 'INSERT OR IGNORE INTO cart_rows (member_id, work_id, created_at) VALUES (?, ?, ?)')
+        .run(member.id, work.id, now()).changes
+      return ok(added ? 1 : 0, added ? '添加成功' : '已在购物车中')
+    },
+  },
+
+  // Shooting parameters of one picture of a work the member may see.
+  getExif: {
+    auth: 'optional',
+    handle({ db, member, arg }) {
+      const picture = sql<[bigint], { work_id: bigint | null; exif: string; width: bigint; height: bigint }>(db,
+        'SELECT work_id, exif, width, height FROM pictures WHERE id = ?').get(toId(arg))
+      if (!picture || picture.work_id === null) refuse('图片不存在')
+      visibleWork(db, String(picture.work_id), member?.id)
+      const exif = JSON.parse(picture.exif) as Record<string, unknown>
+      return ok({ ...exif, width: exif.width ?? picture.width, height: exif.height ?? picture.height })
+    },
+  },
+}

@@ -1,0 +1,136 @@
+// Search and tags: hot words, member and tag searches, a tag's details and collecting a tag.
+// Search texts only ever travel as statement parameters; LIKE wildcards in them are escaped.
+import type { Db } from '../db/database'
+import { now, sql } from '../db/database'
+import { ok, refuse } from '../answers'
+import type { Handler } from '../operations'
+import { containsPattern, pageOf } from '../paging'
+import type { Catalogue } from '../../contract/index'
+
+const MAX_PAGE_SIZE = 50
+
+// A tag's figures: published works carrying it, members who collected it, and its heat (both together).
+const tagFigures = `
+  SELECT t.id, t.title,
+    (SELECT COUNT(*) FROM work_tags wt JOIN works w ON w.id = wt.work_id AND w.status = 0 WHERE wt.tag_id = t.id) AS quantity,
+    (SELECT COUNT(*) FROM tag_favorites f WHERE f.tag_id = t.id) AS collectors
+  FROM tags t`
+
+interface TagFigures {
+  id: bigint
+  title: string
+  quantity: bigint
+  collectors: bigint
+}
+
+function heat(tag: TagFigures): number {
+  return Number(tag.quantity) + Number(tag.collectors)
+}
+
+function findTag(db: Db, title: string): TagFigures | undefined {
+  return sql<[string], TagFigures>(db, `SELECT * FROM (${tagFigures}) WHERE title = ?`).get(title)
+}
+
+type Ops<M extends keyof Catalogue> = Catalogue[M]
+
+export const hotWordHandlers = {
+  getHotKey: {
+    auth: 'optional',
+    handle({ db, arg }) {
+      const count = Math.min(Math.max(arg, 1), MAX_PAGE_SIZE)
+      const words = sql<[number], TagFigures>(db, `
+        SELECT * FROM (${tagFigures}) WHERE quantity + collectors > 0
+        ORDER BY quantity + collectors DESC, id LIMIT ?`).all(count)
+      return ok(words.map((tag) => ({ Id: tag.id, title: tag.title, show_sort: heat(tag) })))
+    },
+  },
+} satisfies { getHotKey: Handler<Ops<'tags'>['getHotKey']> }
+
+export const tagHandlers = {
+  tagsDetail: {
+    auth: 'optional',
+    handle({ db, member, arg }) {
+      const tag = findTag(db, arg)
+      if (!tag) refuse('标签不存在')
+      const collected = member
+        ? sql<[bigint, bigint]>(db, 'SELECT 1 FROM tag_favorites WHERE member_id = ? AND tag_id = ?').get(member.id, tag.id)
+        : undefined
+      // is_favorites reads 0 when the member has collected the tag
+      return ok({ Id: tag.id, title: tag.title, show_sort: heat(tag), quantity: Number(tag.quantity), is_favorites: collected ? 0 : 1 })
+    },
+  },
+  favoTags: {
+    auth: 'required',
+    handle({ db, member, arg }) {
+      if (arg.is_favo !== 0 && arg.is_favo !== 1) refuse('参数 is_favo 格式不正确')
+      const tag = findTag(db, arg.title)
+      if (!tag) refuse('标签不存在')
+      if (arg.is_favo === 0) {
+        sql(db, 'INSERT OR IGNORE INTO tag_favorites (member_id, tag_id, created_at) VALUES (?, ?, ?)').run(member.id, tag.id, now())
+        return ok(null, '收藏成功')
+      }
+      sql(db, 'DELETE FROM tag_favorites WHERE member_id = ? AND tag_id = ?').run(member.id, tag.id)
+      return ok(null, '已取消收藏')
+    },
+  },
+} satisfies { tagsDetail: Handler<Ops<'tags'>['tagsDetail']>; favoTags: Handler<Ops<'tags'>['favoTags']> }
+
+interface AccountFigures {
+  id: bigint
+  avatar: string
+  nick_name: string
+  pic_count: bigint
+  fans_count: bigint
+  is_fans: bigint
+}
+
+interface TagListRow extends TagFigures {
+  path: string | null
+}
+
+export const searchListHandlers = {
+  getUserList: {
+    auth: 'optional',
+    handle({ db, member, arg }) {
+      const { limit, offset } = pageOf(arg.pageindex, arg.pagesize, MAX_PAGE_SIZE)
+      const pattern = containsPattern(arg.search.trim())
+      const total = sql<[string], { n: bigint }>(db, `SELECT COUNT(*) AS n FROM members WHERE nick_name LIKE ? ESCAPE '\\'`).get(pattern)
+      const rows = sql<[bigint, string, number, number], AccountFigures>(db, `
+        SELECT m.id, m.avatar, m.nick_name,
+          (SELECT COUNT(*) FROM works w WHERE w.member_id = m.id AND w.status = 0) AS pic_count,
+          (SELECT COUNT(*) FROM follows f WHERE f.followed_id = m.id) AS fans_count,
+          EXISTS (SELECT 1 FROM follows f WHERE f.member_id = ? AND f.followed_id = m.id) AS is_fans
+        FROM members m WHERE m.nick_name LIKE ? ESCAPE '\\'
+        ORDER BY fans_count DESC, m.id LIMIT ? OFFSET ?`).all(member?.id ?? 0n, pattern, limit, offset)
+      return ok({
+        Rows: rows.map((row) => ({
+          Id: row.id, avatar: row.avatar, nick_name: row.nick_name,
+          pic_count: Number(row.pic_count), fans_count: Number(row.fans_count), is_fans: Number(row.is_fans),
+        })),
+        TotalRows: Number(total?.n ?? 0),
+      })
+    },
+  },
+  getTagList: {
+    auth: 'optional',
+    handle({ db, arg }) {
+      const { limit, offset } = pageOf(arg.pageindex, arg.pagesize, MAX_PAGE_SIZE)
+      const pattern = containsPattern(arg.search.trim())
+      const found = `SELECT * FROM (${tagFigures}) WHERE quantity > 0 AND title LIKE ? ESCAPE '\\'`
+      const total = sql<[string], { n: bigint }>(db, `SELECT COUNT(*) AS n FROM (${found})`).get(pattern)
+      // a tag's picture: the cover of its newest published work
+      const rows = sql<[string, number, number], TagListRow>(db, `
+        SELECT tag.*, (
+          SELECT p.display_path FROM work_tags wt
+          JOIN works w ON w.id = wt.work_id AND w.status = 0
+          JOIN pictures p ON p.work_id = w.id
+          WHERE wt.tag_id = tag.id ORDER BY w.created_at DESC, w.id DESC, p.sort LIMIT 1
+        ) AS path
+        FROM (${found}) tag ORDER BY tag.quantity DESC, tag.id LIMIT ? OFFSET ?`).all(pattern, limit, offset)
+      return ok({
+        Rows: rows.map((tag) => ({ Id: tag.id, title: tag.title, path: tag.path ?? '', quantity: Number(tag.quantity) })),
+        TotalRows: Number(total?.n ?? 0),
+      })
+    },
+  },
+} satisfies { getUserList: Handler<Ops<'picm'>['getUserList']>; getTagList: Handler<Ops<'picm'>['getTagList']> }

@@ -1,0 +1,51 @@
+import type { TSchema } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
+
+export type Checked = { ok: true; value: unknown } | { ok: false; message: string }
+
+/**
+ * Value.Convert rounds "1.5" to 1 and turns 21 digits into an inexact double; a coerced number must
+ * equal the text it came from and be exact.
+ */
+function roundedAway(raw: unknown, converted: unknown): boolean {
+  if (typeof raw !== 'string' || typeof converted !== 'number') return false
+  return Number(raw) !== converted || (Number.isInteger(converted) && !Number.isSafeInteger(converted))
+}
+
+function describe(path: string): string {
+  const name = path.replace(/^\//, '').replace(/\//g, '.')
+  return name ? `参数 ${name}` : '参数'
+}
+
+function explain(schema: TSchema, value: unknown): string {
+  const error = Value.Errors(schema, value).First()
+  if (!error) return '参数格式不正确'
+  if (error.value === undefined) return `缺少${describe(error.path)}`
+  return `${describe(error.path)}格式不正确`
+}
+
+function check(schema: TSchema, value: unknown): Checked {
+  return Value.Check(schema, value) ? { ok: true, value } : { ok: false, message: explain(schema, value) }
+}
+
+/** a value read from the query (text): coerced to the schema's types */
+export function checkQueryValue(schema: TSchema, raw: unknown): Checked {
+  const converted = Value.Convert(schema, raw)
+  if (roundedAway(raw, converted)) return { ok: false, message: `${describe('')}格式不正确` }
+  return check(schema, converted)
+}
+
+/** a record read from the query: each field coerced to the schema's types */
+export function checkQueryRecord(schema: TSchema, raw: Record<string, unknown>): Checked {
+  const converted = Value.Convert(schema, raw) as Record<string, unknown>
+  for (const [name, value] of Object.entries(raw)) {
+    if (roundedAway(value, converted[name])) return { ok: false, message: `${describe(`/${name}`)}格式不正确` }
+  }
+  return check(schema, converted)
+}
+
+/** a JSON body: taken as sent */
+export function checkBody(schema: TSchema, body: unknown): Checked {
+  if (body === undefined) return { ok: false, message: '请求内容不能为空' }
+  return check(schema, body)
+}

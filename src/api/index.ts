@@ -1,0 +1,42 @@
+import type { Static, TSchema } from '@sinclair/typebox'
+import { catalogue, type Catalogue, type Form, type Operation } from '~contract/index'
+import { mainHttp, withQuery, type QueryFields } from '@/utils/http'
+import type { ServiceResponse } from './types'
+
+type Answer<D extends TSchema> = Promise<ServiceResponse<Static<D>>>
+
+/** The call of one operation: none takes nothing; an argument that may be absent is optional. */
+export type Call<O> = O extends Operation<infer F extends Form, infer A, infer D>
+  ? F extends 'none'
+    ? () => Answer<D>
+    : undefined extends Static<A>
+      ? (arg?: Static<A>) => Answer<D>
+      : (arg: Static<A>) => Answer<D>
+  : never
+
+export type Api = { [M in keyof Catalogue]: { [N in keyof Catalogue[M]]: Call<Catalogue[M][N]> } }
+
+/** Sends one operation: its argument travels as its form says. */
+function sendOperation(operation: Operation, arg: unknown): Promise<ServiceResponse> {
+  const path = operation.form === 'value' ? `${operation.path}${encodeURIComponent(String(arg ?? ''))}` : operation.path
+  const query = operation.form === 'query' ? (arg as QueryFields) : undefined
+  const body = operation.form === 'body' ? arg : undefined
+  if (operation.method === 'GET') return mainHttp.get(path, query)
+  return mainHttp.post(withQuery(path, query), body)
+}
+
+function buildApi(): Api {
+  const modules = Object.entries(catalogue).map(([moduleName, operations]) => [
+    moduleName,
+    Object.fromEntries(Object.entries(operations).map(([name, operation]) => [
+      name,
+      (arg?: unknown) => sendOperation(operation as Operation, arg),
+    ])),
+  ])
+  return Object.fromEntries(modules) as Api
+}
+
+/** Every service operation, by module and name, e.g. myApi.picm.getModel(id). */
+export const myApi: Api = buildApi()
+
+export type * from './types'

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { setHost } from '@/host'
+import { createTestHost } from '@/host/testing'
+import { BASE_URL } from '@/app/settings'
+import { uploadPicture, type UploadKind } from './upload'
+
+function uploadingHost(body: string, token?: string) {
+  const testHost = createTestHost({ storage: token ? { TOKEN: token } : {} })
+  testHost.service.on('POST', '/picm/api', () => ({ body }))
+  setHost(testHost)
+  return testHost.requests
+}
+
+describe('uploadPicture', () => {
+  it.each<[UploadKind, string]>([
+    ['picm', '/picm/api/picm/upload'],
+    ['appeal', '/picm/api/picm/uploadAppeal'],
+    ['user', '/picm/api/user/upload'],
+    ['favorites', '/picm/api/favorites/upload'],
+    ['word', '/picm/api/word/upload'],
+  ])('sends a %s picture to %s with the member token', async (kind, path) => {
+    const uploads = uploadingHost('{"code":200,"message":"","data":[]}', 'tok')
+    await uploadPicture(kind, 'blob:picked-1')
+    expect(uploads).toHaveLength(1)
+    expect(uploads[0]).toMatchObject({
+      kind: 'upload',
+      method: 'POST',
+      url: `${BASE_URL}${path}`,
+      file: { name: 'image-0', filePath: 'blob:picked-1' },
+      body: { user: 'test' },
+      headers: { Authorization: 'Bearer tok' },
+    })
+  })
+
+  it('sends no token header when nobody is signed in', async () => {
+    const uploads = uploadingHost('{"code":200,"message":"","data":[]}')
+    await uploadPicture('user', 'f')
+    expect(uploads[0].headers).toEqual({})
+  })
+
+  it('parses the answer keeping long file ids exact', async () => {
+    uploadingHost('{"code":200,"message":"ok","data":[{"thumb":"up/a.png","file_id":12345678901234567}]}')
+    await expect(uploadPicture('picm', 'f')).resolves.toEqual({
+      code: 200, message: 'ok', data: [{ thumb: 'up/a.png', file_id: '12345678901234567' }],
+    })
+  })
+
+  it.each(['<html>413</html>', '', 'null'])('resolves with nothing when the answer is %j', async (body) => {
+    uploadingHost(body)
+    await expect(uploadPicture('picm', 'f')).resolves.toBeUndefined()
+  })
+})

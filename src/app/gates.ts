@@ -1,0 +1,71 @@
+import { myApi } from '@/api'
+import type { ServiceResponse } from '@/api/types'
+import { host } from '@/host'
+import { useAppStore } from './store'
+
+const LOGON_ROUTE = 'pages/logon/logon'
+const AUTHENTICATION_ROUTE = 'pages/home/me/authentication/authentication'
+const CAMERA_ROUTE = 'pages/home/camera/camera'
+
+/** Sign-in gate: offers the login screen; the feature that asked does not run either way. */
+export async function handleNotLogin(): Promise<void> {
+  const { confirm } = await host().showModal({
+    title: '未认登录信息',
+    content: '当前您的还未登录，登录后可使用相关功能',
+    cancelText: '继续浏览',
+    confirmText: '前往登录',
+  })
+  if (confirm) await host().navigateTo(LOGON_ROUTE)
+}
+
+/** True when signed in; otherwise shows the sign-in gate and returns false. */
+export function requireSignIn(): boolean {
+  if (useAppStore().isSignedIn) return true
+  void handleNotLogin()
+  return false
+}
+
+async function showIdentityGate(): Promise<void> {
+  const { confirm } = await host().showModal({
+    title: '未认证身份信息',
+    content: '当前需要您的身份信息还未认证，暂时无法使用相关敏感功能',
+    cancelText: '继续浏览',
+    confirmText: '前往认证',
+  })
+  if (confirm) await host().navigateTo(AUTHENTICATION_ROUTE)
+}
+
+/**
+ * Identity gate: the feature goes on only when the answer's code is 200. On 500 (no identity on
+ * file) the identity dialog is shown. Undefined when the request fails in transport.
+ */
+export async function checkIdentity(): Promise<ServiceResponse | undefined> {
+  let answer: ServiceResponse
+  try {
+    answer = await myApi.user.getAuthInfo()
+  } catch {
+    return undefined
+  }
+  if (answer.code === 500) void showIdentityGate()
+  return answer
+}
+
+function showLimitMessage(message: string): void {
+  void host().showModal({ title: '温馨提示', content: message, showCancel: false })
+}
+
+/** Account-limit check: true when the feature may run; on 501 the service's message is shown. */
+export async function checkAccountLimit(limit_type: number): Promise<boolean> {
+  const answer = await useAppStore().CHECK_ACCOUNTS_IS_DISABLED(limit_type)
+  if (answer?.code === 200) return true
+  if (answer?.code === 501) showLimitMessage(answer.message)
+  return false
+}
+
+/** The tab bar's middle button: the publishing entry behind the sign-in, identity and limit gates. */
+export async function middleButtonTap(): Promise<void> {
+  if (!requireSignIn()) return
+  const identity = await checkIdentity()
+  if (identity?.code !== 200) return
+  if (await checkAccountLimit(2)) await host().navigateTo(CAMERA_ROUTE)
+}

@@ -1,0 +1,148 @@
+import type { Component } from 'vue'
+
+export interface PageEntry {
+  route: string
+  /** null: the screen draws its own header; "": a title bar without a title; otherwise the title */
+  titleBar: string | null
+  pullDownRefresh: boolean
+  /** px from the bottom at which reach-bottom fires */
+  reachBottomDistance: number
+  tab: boolean
+  /** reaches the service through the application's shared data */
+  nativeRendered: boolean
+}
+
+type PageFlags = Partial<Pick<PageEntry, 'pullDownRefresh' | 'reachBottomDistance' | 'tab' | 'nativeRendered'>>
+
+function page(route: string, titleBar: string | null, flags: PageFlags = {}): PageEntry {
+  return { route, titleBar, pullDownRefresh: false, reachBottomDistance: 50, tab: false, nativeRendered: false, ...flags }
+}
+
+/** Every route in page order; the first is the entry page. */
+export const pageTable: readonly PageEntry[] = [
+  page('pages/home/homePage/homePage', null, { tab: true, nativeRendered: true }),
+  page('pages/logon/logon', null),
+  page('pages/preference/preference', ''),
+  page('pages/home/me/withdrawal/withdrawalSucceeded/withdrawalSucceeded', null),
+  page('pages/home/news/news', '消息/评论', { tab: true }),
+  page('pages/home/me/me', null, { tab: true }),
+  page('pages/home/order/order', '订单', { pullDownRefresh: true }),
+  page('pages/home/homePage/picProducts/picProducts', null, { pullDownRefresh: true }),
+  page('pages/home/order/orderPayment/orderPayment', ''),
+  page('pages/home/me/setUp/setUp', '设置'),
+  page('pages/home/me/setUp/personalitySetUp/personalitySetUp', '个性设置'),
+  page('pages/home/me/setUp/accountSetUp/accountSetUp', '账号设置'),
+  page('pages/home/me/setUp/feedback/feedback', '意见反馈'),
+  page('pages/home/me/setUp/payPwd/payPwd', '支付密码'),
+  page('pages/home/me/setUp/payPwd/getCaptcha', '支付密码'),
+  page('pages/home/me/setUp/payPwd/setPayPwd', '设置支付密码'),
+  page('pages/home/me/setUp/about/about', '关于'),
+  page('pages/home/me/publisherHomePage/publisherHomePage', '', { pullDownRefresh: true }),
+  page('pages/home/camera/originalityClause/originalityClause', '原创条款'),
+  page('pages/home/camera/scopeOfAuthority/scopeOfAuthority', '作品授权范围'),
+  page('pages/home/me/publisherHomePage/fans/fans', '', { pullDownRefresh: true }),
+  page('pages/home/camera/camera', null),
+  page('pages/home/camera/albumSelection/albumSelection', '最近照片'),
+  page('pages/home/camera/publishWorks/publishWorks', '发布作品'),
+  page('common/mask/mask', null),
+  page('common/webView/webView', 'Ovlira'),
+  page('common/viewPicDetails/viewPicDetails', null),
+  page('pages/home/me/authentication/authentication', '认证'),
+  page('pages/home/homePage/homepageSearch/homepageSearch', null),
+  page('pages/home/homePage/homepageSearch/searchDetails/searchDetails', null),
+  page('pages/home/me/collection/collection', null),
+  page('pages/home/me/collection/collectionDetails/collectionDetails', null, { nativeRendered: true }),
+  page('pages/home/me/releasePage/releasePage', '我的发布'),
+  page('pages/home/me/releasePage/editingWorks/editingWorks', '审核详情'),
+  page('pages/home/me/withdrawal/withdrawal', '余额提现'),
+  page('pages/home/me/withdrawal/addBankCard/addBankCard', '添加银行卡'),
+  page('pages/home/me/withdrawal/addBankCard/verificationInformation/verificationInformation', null),
+  page('pages/home/me/withdrawal/flowRecord/flowRecord', '余额明细'),
+  page('pages/home/me/withdrawal/flowRecord/expenditureDetails/expenditureDetails', '支出详情'),
+  page('pages/home/shoppingCart/shoppingCart', '购物车', { tab: true }),
+  page('pages/home/me/collection/ManageCategories/ManageCategories', '管理分类'),
+  page('pages/home/me/collection/ManageCategories/addClass/addClass', '管理分类'),
+  page('pages/home/me/myResources/myResources', '我的资源', { nativeRendered: true }),
+  page('pages/home/me/releasePage/ViewDetails/ViewDetails', '审核详情'),
+  page('pages/home/me/myResources/pictureDetails/pictureDetails', '图片详情'),
+  page('pages/home/me/customerCenter/customerCenter', '客服中心'),
+  page('pages/home/me/customerCenter/feedback/feedback', '意见反馈'),
+  page('pages/home/me/customerCenter/viewAnswers/viewAnswers', '问题详情'),
+  page('pages/logon/policy/policy', 'Ovlira隐私政策'),
+  page('pages/logon/agreement/agreement', 'Ovlira使用协议'),
+  page('pages/logon/captcha/captcha', ''),
+  page('pages/home/me/authentication/authSuccess/authSuccess', '身份认证'),
+  page('pages/home/news/newsDetail/newsDetail', null, { pullDownRefresh: true }),
+  page('pages/home/order/orderDetails/orderDetails', '订单信息', { pullDownRefresh: true, reachBottomDistance: 150 }),
+  page('pages/home/homePage/tagsDetails/tagsDetails', '', { nativeRendered: true }),
+  page('pages/home/me/agreement/agreement', '协议'),
+  page('pages/home/me/agreement/agreementDetail/agreementDetail', '合同详情'),
+  page('pages/home/me/authentication/authAgreement/authAgreement', '个人信息使用规范及范围'),
+  page('pages/logon/bindAccount/bindAccount', null),
+  page('pages/home/me/collection/collectionDetails/transferCollection/transferCollection', null),
+  page('pages/home/me/setUp/accountSetUp/accountCancel/accountCancel', '账号注销'),
+  page('pages/home/me/withdrawal/bindingAlipay/bindingAlipay', '绑定支付宝信息'),
+]
+
+export const entryRoute = pageTable[0].route
+
+export interface TabBarItem {
+  route: string
+  /** for assistive technology only; the tabs show no text */
+  label: string
+  icon: string
+  selectedIcon: string
+}
+
+export const tabBarItems: readonly TabBarItem[] = [
+  { route: 'pages/home/homePage/homePage', label: '首页', icon: '/static/home.png', selectedIcon: '/static/onhome.png' },
+  { route: 'pages/home/news/news', label: '消息', icon: '/static/news.png', selectedIcon: '/static/onnews.png' },
+  { route: 'pages/home/shoppingCart/shoppingCart', label: '购物车', icon: '/static/shoppingCart.png', selectedIcon: '/static/onshoppingCart.png' },
+  { route: 'pages/home/me/me', label: '我的', icon: '/static/me.png', selectedIcon: '/static/onme.png' },
+]
+
+export const midButtonIcon = { src: '/static/camera.png', width: 80, height: 38 }
+
+const byRoute = new Map(pageTable.map((entry) => [entry.route, entry]))
+
+export function findPage(route: string): PageEntry | undefined {
+  return byRoute.get(route)
+}
+
+export function isTabRoute(route: string): boolean {
+  return byRoute.get(route)?.tab === true
+}
+
+type ScreenModule = { default: Component }
+
+// The screen of a route is the file mirroring it; each loads on first use, in its own chunk.
+const screenFiles: Record<string, () => Promise<ScreenModule>> = {
+  ...import.meta.glob<ScreenModule>('../pages/**/*.vue'),
+  ...import.meta.glob<ScreenModule>('../common/**/*.vue'),
+}
+
+function screenFile(route: string): (() => Promise<ScreenModule>) | undefined {
+  return byRoute.has(route) ? screenFiles[`../${route}.vue`] : undefined
+}
+
+export function hasScreen(route: string): boolean {
+  return screenFile(route) !== undefined
+}
+
+const loadedScreens = new Map<string, Component>()
+
+/** Loads the screen of a route; rejects when the route has none. */
+export async function loadScreen(route: string): Promise<Component> {
+  const known = loadedScreens.get(route)
+  if (known) return known
+  const load = screenFile(route)
+  if (!load) throw new Error(`no screen for ${route}`)
+  const screen = (await load()).default
+  loadedScreens.set(route, screen)
+  return screen
+}
+
+/** A screen already loaded by loadScreen. */
+export function loadedScreen(route: string): Component | undefined {
+  return loadedScreens.get(route)
+}

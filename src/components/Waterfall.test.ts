@@ -1,0 +1,81 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import Waterfall from './Waterfall.vue'
+
+interface Row { id: number; height: number }
+
+/** A scroller of the given height; every cell reports the height its row asks for. */
+function mountWaterfall(rows: Row[], viewportHeight = 800) {
+  const scroller = document.createElement('div')
+  Object.defineProperty(scroller, 'clientHeight', { value: viewportHeight })
+  Object.defineProperty(scroller, 'clientWidth', { value: 375 })
+  document.body.appendChild(scroller)
+  const items = ref(rows)
+  const Host = defineComponent(() => () => h(Waterfall<Row>, {
+    items: items.value,
+    itemKey: (row: Row) => row.id,
+    columnWidth: 171,
+    gap: 8,
+    estimateHeight: (row: Row) => row.height,
+    scroller,
+  }, { default: ({ row }: { row: Row }) => h('div', { class: 'cell', style: { height: `${row.height}px` } }, String(row.id)) }))
+  const wrapper = mount(Host, { attachTo: scroller })
+  return { wrapper, scroller, items }
+}
+
+function rowsOf(count: number, height = (i: number) => 200 + (i % 3) * 50): Row[] {
+  return Array.from({ length: count }, (_, i) => ({ id: i + 1, height: height(i) }))
+}
+
+async function scrollTo(scroller: HTMLElement, top: number) {
+  scroller.scrollTop = top
+  scroller.dispatchEvent(new Event('scroll'))
+  await nextTick()
+  await nextTick()
+}
+
+function laneOf(cell: Element): number {
+  const match = /translate\((\d+(?:\.\d+)?)px/.exec((cell as HTMLElement).style.transform)
+  return Number(match?.[1]) > 0 ? 1 : 0
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('Waterfall', () => {
+  it('should mount only the cells near the viewport when 2,000 rows are loaded', async () => {
+    const { wrapper, scroller } = mountWaterfall(rowsOf(2000))
+    await nextTick()
+    const atTop = wrapper.findAll('.cell')
+    expect(atTop.length).toBeGreaterThan(4)
+    expect(atTop.length).toBeLessThan(30)
+    expect(atTop[0].text()).toBe('1')
+
+    await scrollTo(scroller, 150_000)
+    const deep = wrapper.findAll('.cell')
+    expect(deep.length).toBeLessThan(30)
+    expect(deep.map((cell) => Number(cell.text())).every((id) => id > 500)).toBe(true)
+  })
+
+  it('should put each row into the shorter column', async () => {
+    // one tall row first: the next three fit beside it in the other column
+    const heights = [900, 200, 200, 200, 200]
+    const { wrapper } = mountWaterfall(rowsOf(heights.length, (i) => heights[i]), 2000)
+    await nextTick()
+    const lanes = wrapper.findAll('.waterfall-cell').map((cell) => laneOf(cell.element))
+    expect(lanes).toEqual([0, 1, 1, 1, 1])
+  })
+
+  it('should lay out anew when the rows are replaced by a first page', async () => {
+    const { wrapper, items } = mountWaterfall(rowsOf(6), 2000)
+    await nextTick()
+    items.value = [{ id: 100, height: 300 }, { id: 101, height: 300 }]
+    await nextTick()
+    await nextTick()
+    expect(wrapper.findAll('.cell').map((cell) => cell.text())).toEqual(['100', '101'])
+    expect(wrapper.findAll('.waterfall-cell').map((cell) => laneOf(cell.element))).toEqual([0, 1])
+  })
+})

@@ -1,0 +1,86 @@
+import type { HostSocket, HttpAnswer, Network, TransportFailure } from '../types'
+import type { FileRegistry } from './files'
+
+const defaultTimeout = 60000
+
+function failure(errMsg: string): TransportFailure {
+  return { errMsg }
+}
+
+function headersOf(answer: Response): Record<string, string> {
+  const headers: Record<string, string> = {}
+  answer.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value
+  })
+  return headers
+}
+
+/** fetch with a time-out; rejects with a TransportFailure when no answer arrives */
+async function fetchWithin(url: string, init: RequestInit, timeout = defaultTimeout, label = 'request'): Promise<Response> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), timeout)
+  try {
+    return await fetch(url, { ...init, signal: abort.signal })
+  } catch (error) {
+    if (abort.signal.aborted) throw failure(`${label}:fail timeout`)
+    throw failure(`${label}:fail ${error instanceof Error ? error.message : String(error)}`)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function socketOf(url: string, protocols: string[] | undefined): HostSocket {
+  const socket = new WebSocket(url, protocols)
+  // a connection that does not open in time counts as failed
+  const timer = setTimeout(() => {
+    if (socket.readyState === WebSocket.CONNECTING) socket.close()
+  }, defaultTimeout)
+  socket.addEventListener('open', () => clearTimeout(timer))
+  socket.addEventListener('close', () => clearTimeout(timer))
+  return {
+    send: (data) => socket.send(data),
+    close: (code, reason) => socket.close(code, reason),
+    onOpen: (handler) => socket.addEventListener('open', () => handler()),
+    onMessage: (handler) => socket.addEventListener('message', (event) => handler(String(event.data))),
+    onClose: (handler) => socket.addEventListener('close', (event) => handler(event.code, event.reason)),
+    onError: (handler) => socket.addEventListener('error', () => handler('socket error')),
+  }
+}
+
+export function createWebNetwork(files: FileRegistry): Network {
+  return {
+    async request(request): Promise<HttpAnswer> {
+      const answer = await fetchWithin(request.url, { method: request.method, headers: request.headers, body: request.body }, request.timeout)
+      let body: string
+      try {
+        body = await answer.text()
+      } catch {
+        throw failure('request:fail body')
+      }
+      return { status: answer.status, headers: headersOf(answer), body }
+    },
+
+    async uploadFile(request) {
+      let file: File
+      try {
+        file = await files.file(request.filePath)
+      } catch (error) {
+        throw failure(`uploadFile:fail ${error instanceof Error ? error.message : String(error)}`)
+      }
+      const form = new FormData()
+      for (const [name, value] of Object.entries(request.formData ?? {})) form.append(name, value)
+      form.append(request.name, file, file.name)
+      const answer = await fetchWithin(request.url, { method: 'POST', headers: request.headers, body: form }, request.timeout, 'uploadFile')
+      return { status: answer.status, body: await answer.text() }
+    },
+
+    async downloadFile(request) {
+      const answer = await fetchWithin(request.url, { headers: request.headers }, request.timeout, 'downloadFile')
+      const blob = await answer.blob()
+      const name = new URL(request.url, location.href).pathname.split('/').pop() || 'download'
+      return { status: answer.status, tempFilePath: files.add(blob, name) }
+    },
+
+    connectSocket: socketOf,
+  }
+}

@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { createTestHost, mountPage, unmountAll, type TestHost } from '@/host/testing'
+import { setHost } from '@/host'
+import { BASE_URL } from '@/app/settings'
+import { useAppStore } from '@/app/store'
+import { columnWidthFor, getPicList } from './homePage'
+
+const ROUTE = 'pages/home/homePage/homePage'
+const FEED = '/picm/api/picm/picmPage'
+
+const row = (Id: number, extra: Record<string, unknown> = {}) => ({
+  Id, pichead: `upload/${Id}.jpg`, titles: `作品${Id}`, postCard: '风景,城市', price: 5, saleWay: 0, is_buy: 0, ...extra,
+})
+
+function hostWithFeed(answer: (pageIndex: number) => object): TestHost {
+  const host = createTestHost()
+  host.service.on('GET', FEED, (call) => answer(Number(call.query.pageIndex)))
+  host.service.on('GET', '/picm/api/user/GetMemberPage', () => ({ code: 401.5, message: '', data: null }))
+  return host
+}
+
+// happy-dom lays nothing out: give the feed's scroller a phone screen so the waterfall mounts cells
+const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) { return this.classList.contains('paged-list') ? 700 : 0 },
+  })
+})
+afterAll(() => {
+  if (clientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight)
+})
+afterEach(unmountAll)
+
+describe('getPicList', () => {
+  it('should ask for the page unfiltered and prefix the covers with BASE_URL on 200', async () => {
+    const host = hostWithFeed(() => ({ code: 200, message: '', data: { Rows: [row(7)], TotalRows: 1 } }))
+    setHost(host)
+
+    const answer = await getPicList(3, 20)
+    expect(answer).toEqual({ rows: [{ ...row(7), pichead: `${BASE_URL}/upload/7.jpg` }] })
+    const sent = host.requests.find((request) => request.path === FEED)
+    expect(sent?.query).toEqual({ pageIndex: '3', pageSize: '20', search: '', TimeRange: '99', SaleWay: '99', PriceRange: '99', TimeOrderBy: '99' })
+  })
+
+  it.each([
+    ['a 500 answer', (host: TestHost) => host.service.on('GET', FEED, () => ({ code: 500, message: '出错了', data: null })), 'failed'],
+    ['a transport failure', (host: TestHost) => host.service.fail('GET', FEED), 'failed'],
+    ['any other code', (host: TestHost) => host.service.on('GET', FEED, () => ({ code: 300, message: '', data: null })), 'waiting'],
+  ])('should answer %s with %s', async (_, script, expected) => {
+    const host = createTestHost()
+    setHost(host)
+    script(host)
+    expect(await getPicList(1, 20)).toBe(expected)
+  })
+})
+
+describe('home feed', () => {
+  it('should give each column 171 px on a 375 px window', () => {
+    expect(columnWidthFor(375)).toBe(171)
+    expect(columnWidthFor(750)).toBe(343)
+  })
+
+  it('should show the first page as cells with their prices, badges and titles', async () => {
+    const host = hostWithFeed(() => ({
+      code: 200, message: '', data: { Rows: [row(1), row(2, { saleWay: 2, price: 9 }), row(3, { is_buy: 1 })], TotalRows: 3 },
+    }))
+    const { wrapper } = await mountPage(ROUTE, {}, { host })
+    const cells = wrapper.findAll('.picture-cell')
+    expect(cells.map((cell) => cell.find('.price').text())).toEqual(['¥5.00', '免费', '¥5.00'])
+    expect(cells.map((cell) => cell.find('.purchased').exists())).toEqual([false, false, true])
+    expect(cells[0].find('.cover-picture').attributes('src')).toBe(`${BASE_URL}/upload/1.jpg`)
+    expect(cells[0].text()).toContain('作品1')
+  })
+
+  it('should show the empty view when the first page has no rows', async () => {
+    const host = hostWithFeed(() => ({ code: 200, message: '', data: { Rows: [], TotalRows: 0 } }))
+    const { wrapper } = await mountPage(ROUTE, {}, { host })
+    expect(wrapper.text()).toContain('暂无相关数据')
+  })
+
+  it('should show the failure state and keep the service toast-free when the first page answers 500', async () => {
+    const host = hostWithFeed(() => ({ code: 500, message: '服务繁忙', data: null }))
+    const { wrapper } = await mountPage(ROUTE, {}, { host })
+    expect(wrapper.text()).toContain('加载失败，点击重新加载')
+    expect(host.toasts).toEqual([])
+  })
+
+  it('should refresh the member page on every show', async () => {
+    const host = hostWithFeed(() => ({ code: 200, message: '', data: { Rows: [], TotalRows: 0 } }))
+    const { fire, pinia } = await mountPage(ROUTE, {}, { host })
+    const memberPages = () => host.requests.filter((request) => request.path === '/picm/api/user/GetMemberPage')
+    expect(memberPages()).toHaveLength(1)
+
+    host.service.on('GET', '/picm/api/user/GetMemberPage', () => ({ code: 200, message: '', data: { Id: 1 } }))
+    await fire('show')
+    expect(memberPages()).toHaveLength(2)
+    expect(useAppStore(pinia).isSignedIn).toBe(true)
+  })
+
+  it('should open the picture page of a tapped cell and the search entry from the header', async () => {
+    const host = hostWithFeed(() => ({ code: 200, message: '', data: { Rows: [row(42)], TotalRows: 1 } }))
+    const { wrapper, tapText, flush } = await mountPage(ROUTE, {}, { host })
+    await wrapper.find('.picture-cell').trigger('click')
+    await flush()
+    await tapText('搜索')
+    expect(host.navigations.map((navigation) => navigation.url)).toEqual([
+      'picProducts/picProducts?id=42',
+      'homepageSearch/homepageSearch',
+    ])
+  })
+})

@@ -1,0 +1,35 @@
+import { myApi } from '@/api'
+import type { PictureRow } from '@/api/types'
+import { withBase } from '@/app/settings'
+import type { PageAnswer } from '@/components/pagedList'
+
+/** A column of 343 layout units, a layout unit being 1/750 of the window width. */
+export function columnWidthFor(windowWidth: number): number {
+  return Math.floor((windowWidth / 750) * 343)
+}
+
+/** The space between the two columns: whatever the columns and 24 units on each side leave. */
+export function columnGapFor(windowWidth: number): number {
+  return Math.max(0, Math.floor(windowWidth - 2 * columnWidthFor(windowWidth) - (48 * windowWidth) / 750))
+}
+
+/** One page of the unfiltered feed, as the paged list asks for it. */
+export async function getPicList(pageNo: number, pageSize: number): Promise<PageAnswer<PictureRow>> {
+  let answer
+  try {
+    answer = await myApi.picm.PicmPage({
+      pageIndex: pageNo,
+      pageSize,
+      search: '',
+      TimeRange: 99,
+      SaleWay: 99,
+      PriceRange: 99,
+      TimeOrderBy: 99,
+    })
+  } catch {
+    return 'failed'
+  }
+  if (answer.code === 200) return { rows: answer.data.Rows.map((row) => ({ ...row, pichead: withBase(row.pichead) })) }
+  if (answer.code === 500) return 'failed'
+  return 'waiting'
+}

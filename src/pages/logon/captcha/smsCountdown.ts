@@ -1,0 +1,46 @@
+import { readonly, ref } from 'vue'
+import { tip } from '@/utils/feedback'
+
+const START_TEXT = '获取验证码'
+const END_TEXT = '重新获取'
+
+/**
+ * The countdown under the code box: while it runs no new code may be requested. Every change of
+ * its text is handed to `onText`; each start announces the sent code a second later.
+ */
+export function createSmsCountdown(seconds: number, onText: (text: string) => void) {
+  let timer: ReturnType<typeof setInterval> | undefined
+  let announce: ReturnType<typeof setTimeout> | undefined
+  let left = 0
+  const running = ref(false)
+
+  onText(START_TEXT)
+
+  function stop(): void {
+    clearInterval(timer)
+    clearTimeout(announce)
+    timer = undefined
+    running.value = false
+  }
+
+  return {
+    running: readonly(running),
+    start(): void {
+      stop()
+      running.value = true
+      left = seconds
+      onText(`${left}秒后重新发送验证码`)
+      announce = setTimeout(() => tip('已成功发送验证码'), 1000)
+      timer = setInterval(() => {
+        left -= 1
+        if (left > 0) {
+          onText(`${left}秒后重新发送验证码`)
+        } else {
+          stop()
+          onText(END_TEXT)
+        }
+      }, 1000)
+    },
+    stop,
+  }
+}

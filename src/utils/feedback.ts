@@ -1,0 +1,18 @@
+import { host } from '@/host'
+import type { ToastIcon } from '@/host'
+
+/** A toast with the text; no icon unless asked. */
+export function tip(text: string, icon: ToastIcon = 'none'): void {
+  host().showToast({ title: text, icon })
+}
+
+/** Loading indicator with the title, plus the loading mark in the title bar. */
+export function load(title: string): void {
+  host().showLoading({ title })
+  host().showNavigationBarLoading()
+}
+
+export function hideload(): void {
+  host().hideLoading()
+  host().hideNavigationBarLoading()
+}

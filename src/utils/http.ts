@@ -1,0 +1,222 @@
+import { catalogue } from '~contract/index'
+import type { ServiceResponse } from '@/api/types'
+import { host } from '@/host'
+import type { HttpAnswer, HttpMethod, HttpRequest, TransportFailure } from '@/host'
+import { api_base_url } from '@/app/settings'
+import { StorageKeys, type MemberRecord } from '@/app/storageKeys'
+import { hideload, tip } from './feedback'
+import { parseJson, stringifyJson } from './json'
+
+export type QueryFields = Record<string, unknown>
+
+interface ServiceRequest {
+  method: HttpMethod
+  path: string
+  query?: QueryFields
+  body?: unknown
+}
+
+const TIMEOUT_MS = 60000
+const LOGIN_ROUTE = 'pages/logon/logon'
+const LOGIN_KEYS = [StorageKeys.AccountPassword, StorageKeys.TOKEN, StorageKeys.memberInfo]
+
+/** Joins base and path with exactly one "/"; a path that carries its own scheme is used as it is. */
+export function joinUrl(base: string, path: string): string {
+  if (/^[a-z][a-z\d+.-]*:\/\//i.test(path)) return path
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
+}
+
+/** name=value pairs, URL-encoded; null and absent fields are left out. */
+export function withQuery(url: string, query?: QueryFields): string {
+  if (!query) return url
+  const pairs = Object.entries(query)
+    .filter(([, value]) => value !== null && value !== undefined)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+  if (pairs.length === 0) return url
+  return `${url}${url.includes('?') ? '&' : '?'}${pairs.join('&')}`
+}
+
+function transportFailure(errMsg: string, status?: number): TransportFailure {
+  return status === undefined ? { errMsg } : { errMsg, status }
+}
+
+function reportTransportFailure(status?: number): void {
+  hideload()
+  tip(status === 404 ? '网络请求异常' : '网络请求超时')
+}
+
+function isAccepted(answer: HttpAnswer): boolean {
+  return answer.status >= 200 && answer.status <= 299
+}
+
+/** Sends one request through the platform; rejects, after the toast, on any transport failure. */
+async function exchange(request: HttpRequest): Promise<HttpAnswer> {
+  let answer: HttpAnswer
+  try {
+    answer = await host().network.request(request)
+  } catch (failure) {
+    reportTransportFailure()
+    throw failure
+  }
+  if (!isAccepted(answer)) {
+    reportTransportFailure(answer.status)
+    throw transportFailure(`status ${answer.status}`, answer.status)
+  }
+  return answer
+}
+
+/** A body that is not the envelope counts as a failed transfer: the caller gets no answer to branch on. */
+function envelopeOf(answer: HttpAnswer): ServiceResponse {
+  try {
+    const envelope = parseJson<ServiceResponse | null>(answer.body)
+    if (envelope && typeof envelope === 'object') return envelope
+  } catch {
+    // reported below like any failed transfer
+  }
+  reportTransportFailure()
+  throw transportFailure('answer is not JSON', answer.status)
+}
+
+// Token renewal, one per run at a time. Each waiting entry either replays its request with the
+// new token or fails its caller, so nobody waits for ever and a later 401 may renew again.
+interface WaitingRequest {
+  replay(): void
+  fail(reason: TransportFailure): void
+}
+
+let renewing = false
+let waiting: WaitingRequest[] = []
+
+function endRenewal(outcome: (entry: WaitingRequest) => void): void {
+  renewing = false
+  const entries = waiting
+  waiting = []
+  entries.forEach(outcome)
+}
+
+function definedFields(record: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== null && value !== undefined))
+}
+
+async function renewalBody(): Promise<Record<string, unknown>> {
+  const { useAppStore } = await import('@/app/store')
+  const store = useAppStore()
+  const member = host().storage.get<MemberRecord>(StorageKeys.memberInfo)
+  return definedFields({ id: member?.id, app_type: member?.app_type, mac: '', device: store.deviceInfo, cid: store.cid })
+}
+
+/** Asks for a new token directly through the platform: no Authorization, none of the answer steps. */
+async function renewToken(): Promise<void> {
+  let answer: HttpAnswer
+  try {
+    answer = await host().network.request({
+      method: catalogue.login.getToken.method,
+      url: joinUrl(api_base_url, catalogue.login.getToken.path),
+      headers: { 'content-type': 'application/json' },
+      body: stringifyJson(await renewalBody()),
+      timeout: TIMEOUT_MS,
+    })
+  } catch (failure) {
+    console.warn('token renewal failed', failure)
+    reportTransportFailure()
+    endRenewal((entry) => entry.fail(transportFailure('token renewal failed')))
+    return
+  }
+  let envelope: ServiceResponse | undefined
+  try {
+    envelope = isAccepted(answer) ? parseJson<ServiceResponse>(answer.body) : undefined
+  } catch {
+    envelope = undefined
+  }
+  if (!envelope) {
+    console.warn('token renewal failed with status', answer.status)
+    reportTransportFailure(answer.status)
+    endRenewal((entry) => entry.fail(transportFailure('token renewal failed', answer.status)))
+    return
+  }
+  if (envelope.code === 200) {
+    host().storage.set(StorageKeys.TOKEN, envelope.data)
+    endRenewal((entry) => entry.replay())
+    return
+  }
+  hideload()
+  void host().navigateTo(`/${LOGIN_ROUTE}`)
+  endRenewal((entry) => entry.fail(transportFailure('token renewal refused')))
+}
+
+function waitForRenewal(request: ServiceRequest): Promise<ServiceResponse> {
+  return new Promise((resolve, reject) => {
+    waiting.push({ replay: () => send(request, true).then(resolve, reject), fail: reject })
+    if (!renewing) {
+      renewing = true
+      void renewToken()
+    }
+  })
+}
+
+function evict(): void {
+  LOGIN_KEYS.forEach((key) => host().storage.remove(key))
+}
+
+function loginOnTop(): boolean {
+  const pages = host().pages()
+  return pages[pages.length - 1]?.route === LOGIN_ROUTE
+}
+
+/**
+ * One service request. A request is replayed at most once after a renewal: a replay that is
+ * answered 401 again goes to its caller as it is, so a service that keeps refusing the new token
+ * cannot make requests circle.
+ */
+async function send(request: ServiceRequest, replayed = false): Promise<ServiceResponse> {
+  const token = host().storage.get<string>(StorageKeys.TOKEN)
+  const headers: Record<string, string> = { 'content-type': 'application/json' }
+  if (token) headers.Authorization = `Bearer ${token}`
+  const answer = await exchange({
+    method: request.method,
+    url: withQuery(joinUrl(api_base_url, request.path), request.query),
+    headers,
+    ...(request.body === undefined ? {} : { body: stringifyJson(request.body) }),
+    timeout: TIMEOUT_MS,
+  })
+  hideload()
+  // the service names a fresh token by the presence of x-access-token; the token is in access-token
+  if (answer.headers['x-access-token'] && answer.headers['access-token']) {
+    host().storage.set(StorageKeys.TOKEN, answer.headers['access-token'])
+  }
+  const envelope = envelopeOf(answer)
+  switch (envelope.code) {
+    case 401:
+      return replayed ? envelope : waitForRenewal(request)
+    case 402:
+      if (!loginOnTop()) void host().navigateTo(`/${LOGIN_ROUTE}`)
+      evict()
+      return envelope
+    case 403:
+      evict()
+      void host().navigateTo(`/${LOGIN_ROUTE}`)
+      tip('当前账号多设备登录')
+      return envelope
+    default:
+      return envelope
+  }
+}
+
+function get(path: string, query?: QueryFields): Promise<ServiceResponse> {
+  return send({ method: 'GET', path, query })
+}
+
+function post(path: string, body?: unknown): Promise<ServiceResponse> {
+  return send({ method: 'POST', path, body })
+}
+
+function put(path: string, body?: unknown): Promise<ServiceResponse> {
+  return send({ method: 'PUT', path, body })
+}
+
+function del(path: string, body?: unknown): Promise<ServiceResponse> {
+  return send({ method: 'DELETE', path, body })
+}
+
+/** The one HTTP client of the service: resolves with the envelope whatever its code, rejects on transport failures. */
+export const mainHttp = { get, post, put, del }

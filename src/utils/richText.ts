@@ -1,0 +1,92 @@
+import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify'
+import { BASE_URL, withBase } from '@/app/settings'
+
+/**
+ * document: articles and notices (headings, paragraphs, lists, links, pictures, emphasis, tables);
+ * terms: the same without pictures; bubble: chat text with emoticon pictures from our own service.
+ */
+export type RichTextProfile = 'document' | 'terms' | 'bubble'
+
+const TEXT_TAGS = ['p', 'div', 'span', 'br', 'hr', 'blockquote', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
+  'ul', 'ol', 'li', 'a', 'em', 'strong', 'b', 'i', 'u', 's', 'sub', 'sup',
+  'table', 'caption', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td']
+const TEXT_ATTRS = ['href', 'title', 'colspan', 'rowspan']
+const PICTURE_ATTRS = ['src', 'alt', 'width', 'height']
+
+const ALLOWED: Record<RichTextProfile, { tags: string[]; attrs: string[] }> = {
+  document: { tags: [...TEXT_TAGS, 'img'], attrs: [...TEXT_ATTRS, ...PICTURE_ATTRS] },
+  terms: { tags: TEXT_TAGS, attrs: TEXT_ATTRS },
+  bubble: { tags: ['br', 'img'], attrs: PICTURE_ATTRS },
+}
+
+const HTTP = /^https?:\/\//i
+const ANY_SCHEME = /^[a-z][a-z\d+.-]*:/i
+
+function configOf(profile: RichTextProfile): Config {
+  return {
+    ALLOWED_TAGS: ALLOWED[profile].tags,
+    ALLOWED_ATTR: ALLOWED[profile].attrs,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    // http(s) or scheme-less (relative) addresses only
+    ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+  }
+}
+
+/** Full address of a picture, or undefined when it may not be shown under this profile. */
+function pictureAddress(src: string, profile: RichTextProfile): string | undefined {
+  const value = src.trim()
+  if (!value) return undefined
+  const address = HTTP.test(value) ? value : ANY_SCHEME.test(value) ? undefined : withBase(value)
+  if (!address) return undefined
+  if (profile === 'bubble' && !address.startsWith(`${BASE_URL}/`)) return undefined
+  return address
+}
+
+function createPurifier(profile: RichTextProfile): Purifier {
+  const purifier = DOMPurify(window)
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'A') {
+      const href = node.getAttribute('href')?.trim()
+      if (href && HTTP.test(href)) {
+        node.setAttribute('target', '_blank')
+        node.setAttribute('rel', 'noopener noreferrer')
+      } else {
+        node.removeAttribute('href')
+      }
+    } else if (node.nodeName === 'IMG') {
+      const address = pictureAddress(node.getAttribute('src') ?? '', profile)
+      if (address) node.setAttribute('src', address)
+      else node.remove()
+    }
+  })
+  return purifier
+}
+
+/**
+ * DOMPurify hands back unsafe markup where the DOM does not behave as a browser's does (some test
+ * DOMs); such markup is never shown, the text is escaped instead.
+ */
+function sanitizesHere(purifier: Purifier): boolean {
+  return purifier.sanitize('<p><b>a</b></p><img src="x" onerror="x()">', { ALLOWED_TAGS: ['br'] }) === 'a'
+}
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+}
+
+const purifiers = new Map<RichTextProfile, Purifier | undefined>()
+
+/** The one sanitiser for service HTML: what remains is inert markup of the profile's allow-list. */
+export function sanitizeHtml(html: string | null | undefined, profile: RichTextProfile): string {
+  if (!html) return ''
+  if (!purifiers.has(profile)) {
+    const candidate = createPurifier(profile)
+    const works = sanitizesHere(candidate)
+    if (!works) console.error('rich text: this DOM cannot be sanitised; showing text only')
+    purifiers.set(profile, works ? candidate : undefined)
+  }
+  const purifier = purifiers.get(profile)
+  if (!purifier) return escapeText(html)
+  return purifier.sanitize(html, { ...configOf(profile), RETURN_TRUSTED_TYPE: false }) as string
+}
