@@ -17,7 +17,7 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 800,
     // the app, and the PDF viewer page shown inside the contract page's web view
-    rolldownOptions: { input: { app: 'index.html', viewer: 'hybrid/html/web/viewer.html' } },
+    rolldownOptions: { input: { index: 'index.html', viewer: 'hybrid/html/web/viewer.html' } },
   },
   server: { proxy: { '/picm': 'http://localhost:8080' } },
 })

@@ -5,7 +5,11 @@ export default mergeConfig(viteConfig, defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
-    environmentMatchGlobs: undefined,
     pool: 'forks',
+    // the first mount in a file compiles the screen and its controls; on a loaded machine that takes seconds
+    testTimeout: 30000,
+    hookTimeout: 30000,
+    // Vant's components import their CSS; inlined, Vite handles those imports
+    server: { deps: { inline: ['vant'] } },
   },
 }))

@@ -6,6 +6,7 @@ import { catalogue } from '../contract/index'
 import { fail } from './answers'
 import { type Db, openDatabase } from './db/database'
 import { seedDemo } from './demo/seed'
+import { formatBytes } from './files/exif'
 import { registerFileRoutes } from './files/routes'
 import { registerStandIns } from './platform/standIns'
 import { DISPLAY_PREFIX, type FileStore, fileStore } from './files/store'
@@ -38,7 +39,7 @@ function clientErrorMessage(code: string | undefined, settings: Settings): strin
   switch (code) {
     case 'FST_REQ_FILE_TOO_LARGE':
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return `文件不能超过 ${Math.floor(settings.maxUploadBytes / 1024 / 1024)}MB`
+      return `文件不能超过 ${formatBytes(settings.maxUploadBytes)}`
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return '不支持的请求格式'
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
@@ -58,7 +59,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const db = options.db ?? openDatabase(path.join(settings.dataDir, 'ovlira.db'))
   if (options.demo) await seedDemo(db, files)
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, caseSensitive: true })
+  const app = Fastify({ logger: options.logger ?? false, disableRequestLogging: true, bodyLimit: 1024 * 1024 })
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('files', files)

@@ -37,7 +37,7 @@ export function checkQueryValue(schema: TSchema, raw: unknown): Checked {
 
 /** a record read from the query: each field coerced to the schema's types */
 export function checkQueryRecord(schema: TSchema, raw: Record<string, unknown>): Checked {
-  const converted = Value.Convert(schema, raw) as Record<string, unknown>
+  const converted = Value.Convert(schema, { ...raw }) as Record<string, unknown>
   for (const [name, value] of Object.entries(raw)) {
     if (roundedAway(value, converted[name])) return { ok: false, message: `${describe(`/${name}`)}格式不正确` }
   }

@@ -31,7 +31,7 @@ export interface RawExif {
 }
 
 export function formatBytes(bytes: number): string {
-  if (bytes >= 1024 * 1024) return `${(bytes / 1024 / 1024).toFixed(2)}MB`
+  if (bytes >= 1024 * 1024) return `${Number((bytes / 1024 / 1024).toFixed(2))}MB`
   return `${Math.max(1, Math.round(bytes / 1024))}KB`
 }
 

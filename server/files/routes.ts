@@ -49,12 +49,12 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
     if ('refused' in auth) return reply.code(403).send(auth.refused)
     if (!auth.member) return reply.code(401).send(fail('请先登录', Codes.expired))
     if (!isStoredName(name)) return reply.code(404).send(fail('文件不存在'))
-    const allowed = sql<[string, bigint], { ok: bigint }>(app.db, `
+    const allowed = sql<[{ name: string; member: bigint }], { ok: bigint }>(app.db, `
       SELECT 1 AS ok FROM pictures p JOIN works w ON w.id = p.work_id
-      WHERE p.original_name = ?1
-        AND (w.member_id = ?2 OR (w.sale_way = 2 AND w.status = 0)
-             OR EXISTS (SELECT 1 FROM resources r WHERE r.work_id = w.id AND r.member_id = ?2))
-      LIMIT 1`).get(name, auth.member.id)
+      WHERE p.original_name = @name
+        AND (w.member_id = @member OR (w.sale_way = 2 AND w.status = 0)
+             OR EXISTS (SELECT 1 FROM resources r WHERE r.work_id = w.id AND r.member_id = @member))
+      LIMIT 1`).get({ name, member: auth.member.id })
     if (!allowed) return reply.code(403).send(fail('购买后才能下载原图'))
     return reply.header('cache-control', 'private, max-age=3600').sendFile(name, app.files.originalsDir)
   })

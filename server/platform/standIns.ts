@@ -19,8 +19,8 @@ export interface DemoWechatUser {
 
 /** The demo's WeChat accounts; the demo data binds the first to a member, the second has no phone. */
 export const DEMO_WECHAT_USERS: DemoWechatUser[] = [
-  { openId: 'wx-demo-morning-light', nickName: '晨光里的快门', avatarUrl: '/static/logo.png' },
-  { openId: 'wx-demo-no-phone', nickName: '山间的风', avatarUrl: '/static/logo.png' },
+  { openId: 'demo-wechat-0001', nickName: '晨光里的快门', avatarUrl: '/static/logo.png' },
+  { openId: 'demo-wechat-0002', nickName: '山间的风', avatarUrl: '/static/logo.png' },
 ]
 
 const MOBILE = /^1[3-9]\d{9}$/

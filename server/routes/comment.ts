@@ -34,15 +34,15 @@ export const handlers: Handlers<'comment'> = {
       const work = visibleWork(db, arg.mark_id, member?.id)
       const page = pageOf(arg.pageIndex, arg.pageSize, MAX_PAGE_SIZE)
       const viewer = member?.id ?? 0n
-      const rows = sql<[bigint, bigint], CommentRow>(db, `
+      const rows = sql<[{ work: bigint; viewer: bigint }], CommentRow>(db, `
         SELECT c.id AS Id, c.member_id, m.avatar, m.nick_name, c.message,
           strftime('%Y-%m-%d %H:%M', c.created_at, 'unixepoch', 'localtime') AS add_time,
-          EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.member_id = ?2) AS is_like_comment,
-          EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.member_id = ?2) AS is_like
+          EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.member_id = @viewer) AS is_like_comment,
+          EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.member_id = @viewer) AS is_like
         FROM comments c JOIN members m ON m.id = c.member_id
-        WHERE c.work_id = ?1 AND c.parent_id IS NULL
+        WHERE c.work_id = @work AND c.parent_id IS NULL
         ORDER BY c.created_at DESC, c.id DESC
-        LIMIT ${page.limit} OFFSET ${page.offset}`).all(work.id, viewer)
+        LIMIT ${page.limit} OFFSET ${page.offset}`).all({ work: work.id, viewer })
       const replies = sql<[bigint], { nick_name: string; message: string }>(db, `
         SELECT m.nick_name, c.message FROM comments c JOIN members m ON m.id = c.member_id
         WHERE c.parent_id = ? ORDER BY c.created_at, c.id`)

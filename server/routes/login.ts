@@ -65,7 +65,7 @@ export const handlers: Handlers<'login'> = {
       if (!MOBILE.test(arg.mobile)) return fail('请输入正确的手机号')
       const withProvider = arg.openId !== undefined && arg.openId !== ''
       if (withProvider && !PROVIDER_LOGINS.includes(arg.login_type)) return fail('登录方式不正确')
-      if (withProvider && !peekGrant(db, 'providerSignIn', providerSubject(arg.login_type, arg.openId!))) {
+      if (withProvider && peekGrant(db, 'providerSignIn', providerSubject(arg.login_type, arg.openId!)) === undefined) {
         return fail('第三方登录已失效，请重新登录', NOT_VOUCHED)
       }
       // a wrong code answers without throwing, so the spent try is kept
@@ -102,7 +102,7 @@ export const handlers: Handlers<'login'> = {
       const { db, arg } = ctx
       if (!PROVIDER_LOGINS.includes(arg.login_type)) return fail('登录方式不正确', NOT_VOUCHED)
       const subject = providerSubject(arg.login_type, arg.openId)
-      if (!peekGrant(db, 'providerSignIn', subject)) return fail('第三方登录已失效，请重新登录', NOT_VOUCHED)
+      if (peekGrant(db, 'providerSignIn', subject) === undefined) return fail('第三方登录已失效，请重新登录', NOT_VOUCHED)
       const memberId = boundMember(db, arg.login_type, arg.openId)
       if (memberId === undefined) return fail('第三方账号未绑定手机号')
       signIn(ctx, memberId, arg.login_type, arg.device)

@@ -71,11 +71,11 @@ export const handlers: Handlers<'order'> = {
         .get(orderNumber(), member.id, total, created, created + PAYMENT_WINDOW_SECONDS)!
       const insertLine = sql(db, `
         INSERT INTO order_lines (order_id, member_id, work_id, seller_id, title, price_fen, sale_way, quantity, pichead)
-        VALUES (?, ?, ?, ?, ?, ?, ?,
-          (SELECT count(*) FROM pictures WHERE work_id = ?3),
-          coalesce((SELECT display_path FROM pictures WHERE work_id = ?3 ORDER BY sort, id LIMIT 1), ''))`)
+        VALUES (@order, @buyer, @work, @seller, @title, @price, @saleWay,
+          (SELECT count(*) FROM pictures WHERE work_id = @work),
+          coalesce((SELECT display_path FROM pictures WHERE work_id = @work ORDER BY sort, id LIMIT 1), ''))`)
       for (const work of works) {
-        insertLine.run(id, member.id, work.id, work.member_id, work.titles, work.price_fen, work.sale_way)
+        insertLine.run({ order: id, buyer: member.id, work: work.id, seller: work.member_id, title: work.titles, price: work.price_fen, saleWay: work.sale_way })
       }
       const answer: Answer<{ Id: bigint }> & { status: boolean } = { code: 200, message: '下单成功', data: { Id: id }, status: false }
       return answer

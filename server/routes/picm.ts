@@ -94,22 +94,22 @@ export const handlers: Handlers<'picm'> = {
     handle({ db, member, arg }) {
       const work = visibleWork(db, arg, member?.id)
       const viewer = member?.id ?? 0n
-      const record = sql<[bigint, bigint], Record<string, unknown>>(db, `
+      const record = sql<[{ work: bigint; viewer: bigint }], Record<string, unknown>>(db, `
         SELECT w.id AS Id, w.member_id, m.avatar, m.nick_name,
-          EXISTS (SELECT 1 FROM follows f WHERE f.member_id = ?2 AND f.followed_id = w.member_id) AS is_fans,
-          CASE WHEN w.member_id = ?2 THEN 0 ELSE 1 END AS is_self,
+          EXISTS (SELECT 1 FROM follows f WHERE f.member_id = @viewer AND f.followed_id = w.member_id) AS is_fans,
+          CASE WHEN w.member_id = @viewer THEN 0 ELSE 1 END AS is_self,
           w.price_fen / 100.0 AS price,
           (SELECT count(*) FROM comments c WHERE c.work_id = w.id) AS comment_count,
           (SELECT count(*) FROM likes l WHERE l.work_id = w.id) AS like_count,
           (SELECT count(*) FROM collects c WHERE c.work_id = w.id) AS favorites_count,
-          EXISTS (SELECT 1 FROM likes l WHERE l.work_id = w.id AND l.member_id = ?2) AS is_like,
-          EXISTS (SELECT 1 FROM collects c WHERE c.work_id = w.id AND c.member_id = ?2) AS is_favorites,
-          EXISTS (SELECT 1 FROM resources r WHERE r.work_id = w.id AND r.member_id = ?2) AS is_buy,
+          EXISTS (SELECT 1 FROM likes l WHERE l.work_id = w.id AND l.member_id = @viewer) AS is_like,
+          EXISTS (SELECT 1 FROM collects c WHERE c.work_id = w.id AND c.member_id = @viewer) AS is_favorites,
+          EXISTS (SELECT 1 FROM resources r WHERE r.work_id = w.id AND r.member_id = @viewer) AS is_buy,
           w.titles, w.titles AS title, w.bodys, w.sale_way AS saleWay, w.status,
           w.is_place AS Isplace, w.place_detail,
           coalesce((SELECT group_concat(t.title, ',' ORDER BY wt.sort) FROM work_tags wt JOIN tags t ON t.id = wt.tag_id
                     WHERE wt.work_id = w.id), '') AS postCard
-        FROM works w JOIN members m ON m.id = w.member_id WHERE w.id = ?1`).get(work.id, viewer)!
+        FROM works w JOIN members m ON m.id = w.member_id WHERE w.id = @work`).get({ work: work.id, viewer })!
       const albums = sql<[bigint], { id: bigint; file_id: bigint; thumb_path: string }>(db,
         'SELECT id, id AS file_id, display_path AS thumb_path FROM pictures WHERE work_id = ? ORDER BY sort, id').all(work.id)
       const postCard = String(record.postCard)

@@ -17,7 +17,7 @@ export interface WorkOptions {
 
 export async function testWorld() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovlira-routes-'))
-  const app = await buildApp({ dataDir })
+  const app = await buildApp({ dataDir, logger: { level: 'error' } })
   const db = app.db
 
   function member(nick: string): { id: bigint; token: string } {

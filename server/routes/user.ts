@@ -41,13 +41,13 @@ const memberPageSql = `
     (SELECT count(*) FROM follows WHERE member_id = m.id) AS follow_count,
     (SELECT count(*) FROM collects WHERE member_id = m.id) AS favorites_count,
     (SELECT count(*) FROM works WHERE member_id = m.id AND status = 0) AS pic_count,
-    EXISTS (SELECT 1 FROM follows WHERE member_id = ?2 AND followed_id = m.id) AS is_fans,
+    EXISTS (SELECT 1 FROM follows WHERE member_id = @viewer AND followed_id = m.id) AS is_fans,
     m.balance_fen / 100.0 AS balance,
     NOT EXISTS (SELECT 1 FROM member_accounts WHERE member_id = m.id AND login_type = 2) AS is_set_wx,
     m.zfb_account IS NULL AS is_set_zfb,
     m.pay_password IS NULL AS is_set_paypad,
     coalesce((SELECT user_name FROM identity_auths WHERE member_id = m.id AND status = 0), '') AS user_name
-  FROM members m WHERE m.id = ?1`
+  FROM members m WHERE m.id = @id`
 
 export const handlers: Handlers<'user'> = {
   // 0 is the signed-in member's own page; another member's page leaves out what only its owner may see.
@@ -57,7 +57,7 @@ export const handlers: Handlers<'user'> = {
       const wanted = toId(arg)
       if (wanted === 0n && !member) return fail('请先登录')
       const id = wanted === 0n ? member!.id : wanted
-      const row = sql<[bigint, bigint], MemberPageRow>(db, memberPageSql).get(id, member?.id ?? 0n)
+      const row = sql<[{ id: bigint; viewer: bigint }], MemberPageRow>(db, memberPageSql).get({ id, viewer: member?.id ?? 0n })
       if (!row) return fail('用户不存在')
       if (row.Id === member?.id) return ok(row)
       return ok({ ...row, mobile: '', balance: 0, is_set_wx: 1n, is_set_zfb: 1n, is_set_paypad: 1n, user_name: '' })

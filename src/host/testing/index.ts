@@ -1,3 +1,17 @@
+/**
+ * The test double of the host, for screen and component tests (happy-dom environment).
+ *
+ *   // @vitest-environment happy-dom
+ *   const host = createTestHost({ storage: { TOKEN: 't' } })
+ *   host.service.on('GET', '/picm/api/picm/getModel', ({ query }) => ({ code: 200, message: '', data: { Id: query.Id } }))
+ *   const view = await mountPage('pages/home/homePage/picProducts/picProducts', { id: '3' }, { host })
+ *   await view.tapText('立即购买')
+ *   await host.answerModal(true)
+ *   expect(host.requests.at(-1)).toMatchObject({ method: 'POST', path: '/picm/api/order/AddOrder' })
+ *   expect(host.navigations).toContainEqual({ kind: 'navigateTo', url: 'pages/logon/logon' })
+ *
+ * Device answers are plain methods: replace one with vi.spyOn(host.payment, 'requestPayment').mockResolvedValue(...).
+ */
 export { createTestHost } from './testHost'
 export type { DeviceCall, ModalRecord, NavigationRecord, TestHost, TestHostOptions, ToastRecord } from './testHost'
 export { mountComponent, mountPage, unmountAll } from './mount'

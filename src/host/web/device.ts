@@ -1,5 +1,5 @@
 import { version } from '../../../package.json'
-import type { AppRuntime, Payment, Permissions, Push, PushMessage, SignIn, Storage, SystemInfo } from '../types'
+import type { AppRuntime, OneTapFailure, Payment, Permissions, Push, PushMessage, SignIn, Storage, SystemInfo } from '../types'
 
 export interface Device {
   brand: string
@@ -66,7 +66,8 @@ export const unavailablePayment: Payment = {
 }
 
 export const unavailableSignIn: SignIn = {
-  oneTapLogin: unavailable,
+  // as a phone without a usable SIM card: the pre-login fails, with no text of its own
+  oneTapLogin: () => Promise.reject({ stage: 'preLogin' } satisfies OneTapFailure),
   closeOneTap: () => undefined,
   providers: async () => [],
   login: unavailable,

@@ -4,6 +4,8 @@ import { modalDefaults, ToastPlaceState, type PendingModal, type ShownToast } fr
 import { PageStackModel, type PageContext } from '../stack'
 import type { Host } from '../types'
 import { AddressSync, urlInAddress } from './address'
+import { demoMode } from '@/app/settings'
+import { createDemoSignIn } from './demoSignIn'
 import { createWebApp, createWebPush, systemInfoOf, unavailablePayment, unavailableSignIn, webPermissions } from './device'
 import { FileRegistry } from './files'
 import { createWebMedia, type PreviewRequest } from './media'
@@ -48,6 +50,7 @@ export interface WebHost extends Host {
 
 export function createWebHost(): WebHost {
   const files = new FileRegistry()
+  const network = createWebNetwork(files)
   const storage = createWebStorage()
   const midButtonHandlers: (() => void)[] = []
   const chrome = reactive(new Map<number, PageChrome>())
@@ -165,7 +168,7 @@ export function createWebHost(): WebHost {
       },
     },
     storage,
-    network: createWebNetwork(files),
+    network,
     getSystemInfo: async () => systemInfoOf(windowSize()),
     windowWidth: () => windowSize().width,
     push: createWebPush(storage),
@@ -174,7 +177,7 @@ export function createWebHost(): WebHost {
       preview.value = request
     }),
     payment: unavailablePayment,
-    signIn: unavailableSignIn,
+    signIn: demoMode ? createDemoSignIn(network) : unavailableSignIn,
     app,
 
     view,

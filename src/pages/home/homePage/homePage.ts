@@ -29,7 +29,7 @@ export async function getPicList(pageNo: number, pageSize: number): Promise<Page
   } catch {
     return 'failed'
   }
-  if (answer.code === 200) return { rows: answer.data.Rows.map((row) => ({ ...row, pichead: withBase(row.pichead) })) }
+  if (answer.code === 200) return { rows: (answer.data?.Rows ?? []).map((row) => ({ ...row, pichead: withBase(row.pichead) })) }
   if (answer.code === 500) return 'failed'
   return 'waiting'
 }

@@ -27,7 +27,7 @@ async function type(screen: MountedPage, digits: string): Promise<void> {
   await screen.flush()
 }
 
-function signInAnswers(loginCode: number, checkLoginDay: unknown = { code: 200, message: '', data: false }): void {
+function signInAnswers(loginCode: number, checkLoginDay: object = { code: 200, message: '', data: false }): void {
   host.service.on('POST', '/picm/api/login/mobileLogin', () => ({ code: 200, message: '', data: { Id: MEMBER_ID } }))
   host.service.on('POST', '/picm/api/login/getToken', (call) => {
     expect(call.body).toMatchObject({ id: MEMBER_ID, app_type: loginCode })

@@ -1,0 +1,36 @@
+import { test as base, expect } from '@playwright/test'
+import { startService, type RunningService } from './service'
+
+interface Fixtures {
+  service: RunningService
+  /** console errors the app printed during the test */
+  consoleErrors: string[]
+}
+
+/**
+ * Each test gets its own local service (a fresh data folder with new demo data, so journeys
+ * never see each other's changes) and a fresh browser context: empty storage, signed out.
+ */
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern -- needs no other fixture
+  service: [async ({}, use) => {
+    const service = await startService()
+    await use(service)
+    await service.stop()
+  }, { timeout: 120_000 }],
+
+  baseURL: async ({ service }, use) => {
+    await use(service.url)
+  },
+
+  consoleErrors: async ({ page }, use) => {
+    const errors: string[] = []
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text())
+    })
+    page.on('pageerror', (error) => errors.push(error.message))
+    await use(errors)
+  },
+})
+
+export { expect }

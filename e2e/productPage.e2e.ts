@@ -1,0 +1,75 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+// verified identity, no limits (README "Demo accounts")
+const VERIFIED_MEMBER = '13800000001'
+const SMS_CODE = '123456'
+
+async function signIn(page: Page, mobile: string): Promise<void> {
+  await page.goto('/#/pages/logon/logon')
+  await page.getByPlaceholder('请输入手机号码').fill(mobile)
+  await page.getByText('使用手机号登录并同意').tap()
+  await page.getByText('获取短信验证码').tap()
+  await page.locator('.one-input-field').fill(SMS_CODE)
+  await expect(page).toHaveURL(/#\/pages\/home\/homePage\/homePage/)
+}
+
+/** Opens the first work of the feed that is for sale and not bought, and waits for its page. */
+async function openWorkForSale(page: Page): Promise<void> {
+  const cell = page.locator('.picture-cell').filter({ hasNotText: '免费' }).first()
+  await expect(cell).toBeVisible()
+  await cell.tap()
+  await expect(page).toHaveURL(/picProducts\?id=/)
+  await expect(page.locator('.product-bar')).toBeVisible()
+}
+
+const count = (page: Page, kind: 'like' | 'star') => page.locator(`.product-count--${kind}`).innerText().then((text) => Number(text.trim()))
+
+test('a member likes, comments on, collects, carts and buys a work from the feed', async ({ page, consoleErrors }) => {
+  await signIn(page, VERIFIED_MEMBER)
+  await openWorkForSale(page)
+
+  const likes = await count(page, 'like')
+  await page.locator('.product-count--like').tap()
+  await expect(page.getByText('点赞成功')).toBeVisible()
+  await expect(page.locator('.product-count--like')).toHaveText(String(likes + 1))
+
+  const typed = '<img src=x onerror="window.__hacked=1">光线真好'
+  await page.getByText('我来说两句').tap()
+  await page.getByPlaceholder('评论一下~').fill(typed)
+  await page.getByText('发送', { exact: true }).tap()
+  await expect(page.getByText('评论成功！')).toBeVisible()
+  await expect(page.locator('.comment-item__message').filter({ hasText: typed })).toBeVisible()
+  expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined()
+
+  const stars = await count(page, 'star')
+  await page.getByRole('button', { name: '加入收藏' }).tap()
+  await expect(page.getByText('请选择加入收藏的分类~')).toBeVisible()
+  await page.locator('.category-chooser__entry').first().tap()
+  await expect(page.getByText('收藏成功')).toBeVisible()
+  await expect(page.getByRole('button', { name: '已收藏' })).toBeVisible()
+  await expect(page.locator('.product-count--star')).toHaveText(String(stars + 1))
+
+  await page.getByRole('button', { name: '加入购物车' }).tap()
+  await expect(page.getByText('添加成功,亲前往购物车查看~')).toBeVisible()
+  await page.getByRole('button', { name: '加入购物车' }).tap()
+  await expect(page.getByText('亲已经添加过购物车了呦~')).toBeVisible()
+
+  const ordered = page.waitForResponse((response) => response.url().includes('/picm/api/order/AddOrder'))
+  await page.getByRole('button', { name: '立即购买' }).tap()
+  const order = await (await ordered).json()
+  expect(order.code).toBe(200)
+  await expect(page).toHaveURL(new RegExp(`#/pages/home/order/orderPayment/orderPayment\\?orderId=${order.data.Id}&mark_id=\\d+`))
+  // the payment screen is not built yet: the host reports the missing screen and stays
+  expect(consoleErrors.filter((error) => !error.includes('orderPayment'))).toEqual([])
+})
+
+test('a signed-out member meets the sign-in gate on "立即购买"', async ({ page }) => {
+  await page.goto('/')
+  await openWorkForSale(page)
+  const identityAsked = page.waitForRequest((request) => request.url().includes('/picm/api/user/getAuthInfo'), { timeout: 1500 }).catch(() => null)
+  await page.getByRole('button', { name: '立即购买' }).tap()
+  await expect(page.getByText('未认登录信息')).toBeVisible()
+  await expect(page.getByText('当前您的还未登录，登录后可使用相关功能')).toBeVisible()
+  expect(await identityAsked).toBeNull()
+})

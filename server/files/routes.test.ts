@@ -1,0 +1,98 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import sharp from 'sharp'
+import { describe, expect, it } from 'vitest'
+import { sql } from '../db/database'
+import { build } from '../testing/build'
+
+const boundary = 'ovliraTestBoundary'
+
+function multipart(field: string, file: Buffer, fileName = 'photo.jpg'): { payload: Buffer; headers: Record<string, string> } {
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+const photo = () => sharp({ create: { width: 2400, height: 1600, channels: 3, background: '#3a7bd5' } })
+  .withExif({ IFD0: { Make: 'Canon', Model: 'EOS R5' } })
+  .jpeg()
+  .toBuffer()
+
+describe('picture uploads', () => {
+  it('should store a display picture apart from the original and read its EXIF', async () => {
+    const { call, member, signIn, db, dataDir, app } = await build()
+    const id = member()
+    const { token } = await signIn(id)
+    const original = await photo()
+    const answer = await call({ method: 'POST', url: '/picm/api/picm/upload', token, ...multipart('image-0', original) })
+
+    expect(answer).toMatchObject({ code: 200, data: [{ thumb: expect.stringMatching(/^\/files\/picm\/[0-9a-f]{32}\.jpg$/) }] })
+    const [{ thumb, file_id }] = answer.data
+    const row = sql<[number], { member_id: bigint; original_name: string; width: bigint; height: bigint; exif: string }>(db,
+      'SELECT member_id, original_name, width, height, exif FROM pictures WHERE id = ?').get(file_id)!
+    expect(row).toMatchObject({ member_id: id, width: 2400n, height: 1600n })
+    expect(JSON.parse(row.exif)).toMatchObject({ make: 'Canon', model: 'EOS R5', width: 2400, height: 1600 })
+    expect(fs.readFileSync(path.join(dataDir, 'originals', row.original_name)).equals(original)).toBe(true)
+
+    const display = await app.inject({ url: thumb })
+    expect(display.headers['content-type']).toBe('image/jpeg')
+    expect(await sharp(display.rawPayload).metadata()).toMatchObject({ width: 1080, height: 720 })
+  })
+
+  it.each([
+    ['a text file named like a picture', () => multipart('image-0', Buffer.from('not a picture at all')), '请上传 JPG、PNG、WEBP 等格式的图片'],
+    ['a picture under another field', async () => multipart('file', await photo()), '缺少图片（字段 image-0）'],
+    ['a picture above the size limit', async () => multipart('image-0', Buffer.concat([await photo(), Buffer.alloc(64 * 1024)])), '文件不能超过 32KB'],
+  ])('should refuse %s and store nothing', async (_case, body, message) => {
+    const { call, member, signIn, db } = await build({ maxUploadBytes: 32 * 1024 })
+    const { token } = await signIn(member())
+    const answer = await call({ method: 'POST', url: '/picm/api/user/upload', token, ...(await body()) })
+    expect(answer).toMatchObject({ code: 500, message })
+    expect(sql<[], { n: bigint }>(db, 'SELECT count(*) AS n FROM pictures').get()!.n).toBe(0n)
+  })
+
+  it('should take uploads from signed-in members only', async () => {
+    const { call } = await build()
+    const answer = await call({ method: 'POST', url: '/picm/api/word/upload', ...multipart('image-0', await photo()) })
+    expect(answer.code).toBe(401)
+  })
+})
+
+describe('original files', () => {
+  it('should go to the publisher, licence holders and, for free works, any member; to nobody else', async () => {
+    const { app, member, signIn, work, licence, dataDir, db } = await build()
+    const publisher = member()
+    const buyer = member()
+    const stranger = member()
+    const paid = work(publisher, { saleWay: 0 })
+    const free = work(publisher, { saleWay: 2, priceFen: 0 })
+    licence(buyer, paid)
+    const originalOf = (workId: bigint) => {
+      const { original_name } = sql<[bigint], { original_name: string }>(db, 'SELECT original_name FROM pictures WHERE work_id = ?').get(workId)!
+      const name = `${'a'.repeat(31)}${workId}.jpg`
+      sql(db, 'UPDATE pictures SET original_name = ? WHERE original_name = ?').run(name, original_name)
+      fs.writeFileSync(path.join(dataDir, 'originals', name), 'original bytes')
+      return `/originals/${name}`
+    }
+    const paidUrl = originalOf(paid)
+    const freeUrl = originalOf(free)
+    const tokens = {
+      publisher: (await signIn(publisher)).token,
+      buyer: (await signIn(buyer)).token,
+      stranger: (await signIn(stranger)).token,
+    }
+    const status = async (url: string, who?: keyof typeof tokens) =>
+      (await app.inject({ url, headers: who ? { authorization: `Bearer ${tokens[who]}` } : {} })).statusCode
+
+    expect(await status(paidUrl, 'publisher')).toBe(200)
+    expect(await status(paidUrl, 'buyer')).toBe(200)
+    expect(await status(paidUrl, 'stranger')).toBe(403)
+    expect(await status(paidUrl)).toBe(401)
+    expect(await status(freeUrl, 'stranger')).toBe(200)
+    expect(await status('/originals/..%2Fovlira.db', 'publisher')).toBe(404)
+  })
+})

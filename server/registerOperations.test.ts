@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest'
+import { sql } from './db/database'
+import { build } from './testing/build'
+
+const feed = '/picm/api/picm/picmPage'
+const unfiltered = 'search=&TimeRange=99&SaleWay=99&PriceRange=99&TimeOrderBy=99'
+
+describe('operation arguments', () => {
+  it.each([
+    ['a missing page index', `${feed}?pageSize=10&${unfiltered}`, '缺少参数 pageIndex'],
+    ['a page index that is no number', `${feed}?pageIndex=abc&pageSize=10&${unfiltered}`, '参数 pageIndex格式不正确'],
+    ['a page size with a fraction', `${feed}?pageIndex=1&pageSize=1.5&${unfiltered}`, '参数 pageSize格式不正确'],
+    ['a page index beyond exact integers', `${feed}?pageIndex=99999999999999999999&pageSize=10&${unfiltered}`, '参数 pageIndex格式不正确'],
+    ['a negative page size', `${feed}?pageIndex=1&pageSize=-5&${unfiltered}`, '分页参数不能为负数'],
+    ['an unknown filter value', `${feed}?pageIndex=1&pageSize=10&search=&TimeRange=7`, '参数 TimeRange 的取值无效'],
+    ['a member id that is no number', '/picm/api/user/GetMemberPage?member_id=abc', '参数格式不正确'],
+  ])('should answer 500 with a message for %s', async (_case, url, message) => {
+    const { call } = await build()
+    expect(await call({ url })).toEqual({ status: 200, code: 500, message, data: null })
+  })
+
+  it.each([
+    ['no body', undefined, '请求内容不能为空'],
+    ['broken JSON', '{"id": 1,', '请求格式不正确'],
+    ['a wrong-typed field', { id: true, device: '', cid: '', mac: '' }, '参数 id格式不正确'],
+  ])('should refuse a body with %s and change nothing', async (_case, payload, message) => {
+    const { call, db } = await build()
+    const tokens = () => sql<[], { n: bigint }>(db, 'SELECT count(*) AS n FROM tokens').get()!.n
+    const answer = await call({ method: 'POST', url: '/picm/api/login/getToken', headers: { 'content-type': 'application/json' },
+      payload: typeof payload === 'object' ? JSON.stringify(payload) : payload })
+    expect(answer).toMatchObject({ code: 500, message })
+    expect(tokens()).toBe(0n)
+  })
+
+  it('should hold a huge page size to the largest page', async () => {
+    const { call, member, work } = await build()
+    const owner = member()
+    for (let i = 0; i < 105; i++) work(owner)
+    const answer = await call({ url: `${feed}?pageIndex=1&pageSize=100000&${unfiltered}` })
+    expect(answer.code).toBe(200)
+    expect(answer.data.Rows).toHaveLength(100)
+    expect(answer.data.TotalRows).toBe(105)
+  })
+
+  it('should keep every digit of 17-digit ids, sent as a number or as text', async () => {
+    const { call, member } = await build()
+    const id = member({ nick: '长号' })
+    for (const sent of [String(id), `${id}`]) {
+      const answer = await call({ url: `/picm/api/user/GetMemberPage?member_id=${sent}` })
+      expect(answer.data.Id).toBe(String(id)) // parsed losslessly: the number printed with all 17 digits
+    }
+    const raw = await (await build()).app.inject({ url: `/picm/api/user/GetMemberPage?member_id=${id}` })
+    expect(raw.body).toContain('"code":500')
+  })
+
+  it('should hide the inner message of a fault', async () => {
+    const { call, db } = await build()
+    db.exec('DROP TABLE works')
+    expect(await call({ url: `${feed}?pageIndex=1&pageSize=10&${unfiltered}` })).toEqual({ status: 200, code: 500, message: '服务繁忙，请稍后再试', data: null })
+  })
+})

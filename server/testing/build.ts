@@ -1,0 +1,96 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { onTestFinished } from 'vitest'
+import { buildApp } from '../app'
+import { RENEWAL_COOKIE } from '../auth/signIn'
+import { startSignIn } from '../auth/tokens'
+import { now, sql } from '../db/database'
+import { newMemberId } from '../db/ids'
+import { parseRequestJson } from '../json'
+import type { Settings } from '../settings'
+
+export interface Envelope {
+  code: number
+  message: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers field by field
+  data: any
+}
+
+/** A fresh service with an empty database in its own folder, closed and removed when the test ends. */
+export async function build(settings: Partial<Settings> = {}) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovlira-test-'))
+  const app = await buildApp({ dataDir, settings })
+  onTestFinished(async () => {
+    await app.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+  return { app, db: app.db, dataDir, ...fixtures(app) }
+}
+
+function fixtures(app: FastifyInstance) {
+  const db = app.db
+
+  /** sends a request; the answer parsed so that ids beyond 2^53 stay digit text */
+  async function call(options: InjectOptions & { token?: string }): Promise<Envelope & { status: number }> {
+    const { token, ...request } = options
+    const response = await app.inject({
+      ...request,
+      headers: { ...request.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    })
+    return { status: response.statusCode, ...(parseRequestJson(response.body) as Envelope) }
+  }
+
+  function member(options: { nick?: string; mobile?: string; barred?: string } = {}): bigint {
+    const id = newMemberId()
+    sql(db, 'INSERT INTO members (id, mobile, nick_name, barred_reason, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(id, options.mobile ?? null, options.nick ?? '会员', options.barred ?? null, now())
+    return id
+  }
+
+  /** signs the member in on a device and asks login.getToken for the token, as the client does */
+  async function signIn(id: bigint, device = 'Phone(A1)') {
+    const cookie = `${RENEWAL_COOKIE}=${startSignIn(db, id, 1, device)}`
+    const renew = () => call({ method: 'POST', url: '/picm/api/login/getToken', headers: { cookie },
+      payload: { id: String(id), app_type: 1, device, cid: '', mac: '' } })
+    const answer = await renew()
+    if (answer.code !== 200) throw new Error(`no token: ${answer.message}`)
+    return { token: answer.data as string, cookie, renew }
+  }
+
+  interface WorkOptions {
+    titles?: string
+    bodys?: string
+    saleWay?: 0 | 1 | 2
+    priceFen?: number
+    status?: number
+    ageSeconds?: number
+    tags?: string[]
+    pictures?: number
+  }
+
+  function work(owner: bigint, options: WorkOptions = {}): bigint {
+    const at = now() - (options.ageSeconds ?? 0)
+    const { id } = sql<unknown[], { id: bigint }>(db, `
+      INSERT INTO works (member_id, titles, bodys, price_fen, sale_way, status, created_at, updated_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
+      .get(owner, options.titles ?? '作品', options.bodys ?? '', options.priceFen ?? 1000, options.saleWay ?? 0, options.status ?? 0, at, at)!
+    for (let sort = 0; sort < (options.pictures ?? 1); sort++) {
+      sql(db, `INSERT INTO pictures (member_id, kind, work_id, sort, display_path, original_name, width, height, size, created_at)
+        VALUES (?, 'picm', ?, ?, ?, ?, 300, 200, 1000, ?)`).run(owner, id, sort, `/files/picm/w${id}-${sort}.jpg`, `w${id}-${sort}.jpg`, at)
+    }
+    for (const [sort, title] of (options.tags ?? []).entries()) {
+      sql(db, 'INSERT OR IGNORE INTO tags (title, created_at) VALUES (?, ?)').run(title, at)
+      sql(db, 'INSERT INTO work_tags (work_id, tag_id, sort) VALUES (?, (SELECT id FROM tags WHERE title = ?), ?)').run(id, title, sort)
+    }
+    return id
+  }
+
+  /** grants the member a licence for the work, as a completed purchase does */
+  function licence(memberId: bigint, workId: bigint): void {
+    sql(db, 'INSERT INTO resources (member_id, work_id, created_at) VALUES (?, ?, ?)').run(memberId, workId, now())
+  }
+
+  return { call, member, signIn, work, licence }
+}
