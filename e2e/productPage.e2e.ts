@@ -7,6 +7,8 @@ const SMS_CODE = '123456'
 
 async function signIn(page: Page, mobile: string): Promise<void> {
   await page.goto('/#/pages/logon/logon')
+  // the demo build opens the one-tap sheet first; this way signs in with the SMS code
+  await page.getByRole('button', { name: '其他登录方式' }).tap()
   await page.getByPlaceholder('请输入手机号码').fill(mobile)
   await page.getByText('使用手机号登录并同意').tap()
   await page.getByText('获取短信验证码').tap()

@@ -68,14 +68,14 @@ const median = (values: number[]) => percentile(values, 0.5)
 
 /** Answers the feed's page requests from `rows`; everything else goes to the service. */
 async function serveFeed(page: Page, service: RunningService, rows: Row[], plainDir: string): Promise<void> {
-  await page.route(`${service.url}${FEED_PATH}?*`, (route) => {
+  await page.route((url) => url.origin === service.url && url.pathname === FEED_PATH, (route) => {
     const query = new URL(route.request().url()).searchParams
     const size = Number(query.get('pageSize'))
     const from = (Number(query.get('pageIndex')) - 1) * size
     const body = { code: 200, message: '', data: { Rows: rows.slice(from, from + size), TotalRows: rows.length } }
     return route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) })
   })
-  await page.route(`${service.url}${PLAIN_BASE}**`, (route) => {
+  await page.route((url) => url.origin === service.url && url.pathname.startsWith(PLAIN_BASE), (route) => {
     const file = new URL(route.request().url()).pathname.slice(PLAIN_BASE.length) || 'index.html'
     return route.fulfill({ path: path.join(plainDir, file) })
   })
@@ -140,6 +140,7 @@ async function measure(browser: Browser, service: RunningService, rows: Row[], p
     })
   }
   await page.goto(`${service.url}${address}`)
+  await page.waitForTimeout(8000); await page.screenshot({ path: '/tmp/bench.png' }); console.log(await page.evaluate(() => [document.querySelectorAll('.picture-cell').length, (window as any).firstCells, [...document.querySelectorAll('.cover-picture')].map((i: any) => i.complete + ':' + i.naturalWidth).join(' ')]))
   await page.waitForFunction(() => (window as unknown as { firstCells?: number }).firstCells !== undefined, undefined, { timeout: 120_000 })
   const firstCellsMs = await page.evaluate(() => (window as unknown as { firstCells: number }).firstCells)
   if (entryFiles) page.removeAllListeners('response')

@@ -122,6 +122,7 @@ describe('signed out', () => {
     await screen.tapText('立即购买')
     expect(modalTitles()).toEqual(['未认登录信息'])
     expect(sent('/picm/api/user/getAuthInfo')).toHaveLength(0)
+    expect(sent('/picm/api/favorites/getList')).toHaveLength(0)
   })
 })
 

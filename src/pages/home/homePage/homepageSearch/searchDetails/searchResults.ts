@@ -1,37 +1,10 @@
 // The three result tabs of a search: what each asks the service and what it hands to its paged list.
 import { myApi } from '@/api'
-import type { Id } from '@/api/types'
+import type { AccountRow, Paged, PictureRow, TagRow } from '@/api/types'
 import { withBase } from '@/app/settings'
 import type { PageAnswer } from '@/components/pagedList'
 import { tip } from '@/utils/feedback'
 import { createFilterState, filterFields, type FilterState } from './searchFilters'
-
-export interface PictureResult {
-  Id: Id
-  pichead: string
-  titles: string
-  postCard: string
-  price: number
-  saleWay: number
-  is_buy?: number
-}
-
-export interface AccountResult {
-  Id: Id
-  avatar: string
-  nick_name: string
-  pic_count: number
-  fans_count: number
-  /** true or 1 when the member follows this account */
-  is_fans: boolean | number
-}
-
-export interface TagResult {
-  Id: Id
-  title: string
-  path: string
-  quantity: number
-}
 
 export const tabTitles = ['图片', '账户', '标签'] as const
 
@@ -41,9 +14,9 @@ export interface SearchState extends FilterState {
   placeText: string
   /** 0 pictures, 1 accounts, 2 tags */
   tabIndex: number
-  homePicList: PictureResult[]
-  accountList: AccountResult[]
-  tagsList: TagResult[]
+  homePicList: PictureRow[]
+  accountList: AccountRow[]
+  tagsList: TagRow[]
   totalRows: number | null
   /** bumped to lay the waterfall out afresh */
   waterfallRound: number
@@ -69,20 +42,18 @@ export function selectTab(state: SearchState, index: number): void {
   state.placeText = index === 1 ? '搜索' : '搜索全部内容'
 }
 
-type Paged<T> = { Rows?: T[] | null; TotalRows?: number } | null | undefined
-
-function pageOf<T>(data: Paged<T>): { rows: T[]; total: number } {
+function pageOf<T>(data: Paged<T> | null | undefined): { rows: T[]; total: number } {
   const rows = data?.Rows ?? []
   return { rows, total: data?.TotalRows ?? rows.length }
 }
 
-export async function loadPictures(state: SearchState, pageIndex: number, pageSize: number): Promise<PageAnswer<PictureResult>> {
+export async function loadPictures(state: SearchState, pageIndex: number, pageSize: number): Promise<PageAnswer<PictureRow>> {
   const answer = await myApi.picm.PicmPage({ pageIndex, pageSize, search: state.inputValue, ...filterFields(state) })
   if (answer.code !== 200) {
     tip(answer.message)
     return 'failed'
   }
-  const { rows, total } = pageOf<PictureResult>(answer.data)
+  const { rows, total } = pageOf(answer.data)
   state.totalRows = total
   if (pageIndex === 1 || state.isRefresh) {
     state.isRefresh = false
@@ -91,30 +62,30 @@ export async function loadPictures(state: SearchState, pageIndex: number, pageSi
   return { rows: rows.map((row) => ({ ...row, pichead: withBase(row.pichead) })), total }
 }
 
-export async function loadAccounts(state: SearchState, pageindex: number, pagesize: number): Promise<PageAnswer<AccountResult>> {
+export async function loadAccounts(state: SearchState, pageindex: number, pagesize: number): Promise<PageAnswer<AccountRow>> {
   // without a text there is nobody to look for: an empty list, and no call
   if (!state.inputValue) return { rows: [], total: 0 }
   const answer = await myApi.picm.getUserList({ pagesize, pageindex, search: state.inputValue })
   if (answer.code !== 200) return 'failed'
-  const { rows, total } = pageOf<AccountResult>(answer.data)
+  const { rows, total } = pageOf(answer.data)
   state.totalRows = total
   return { rows, total }
 }
 
-export async function loadTags(state: SearchState, pageindex: number, pagesize: number): Promise<PageAnswer<TagResult>> {
+export async function loadTags(state: SearchState, pageindex: number, pagesize: number): Promise<PageAnswer<TagRow>> {
   const answer = await myApi.picm.getTagList({ pagesize, pageindex, search: state.inputValue })
   if (answer.code !== 200) return 'failed'
-  const { rows, total } = pageOf<TagResult>(answer.data)
+  const { rows, total } = pageOf(answer.data)
   state.totalRows = total
   return { rows, total }
 }
 
-export function isFollowed(row: AccountResult): boolean {
+export function isFollowed(row: AccountRow): boolean {
   return row.is_fans === true || row.is_fans === 1
 }
 
 /** "关注" follows, "已关注" unfollows; the button changes only on the service's 200. */
-export async function toggleFollow(row: AccountResult): Promise<void> {
+export async function toggleFollow(row: AccountRow): Promise<void> {
   if (isFollowed(row)) {
     const answer = await myApi.user.cancelFans(row.Id)
     if (answer.code !== 200) return
@@ -128,11 +99,11 @@ export async function toggleFollow(row: AccountResult): Promise<void> {
   }
 }
 
-export function pictureUrl(row: PictureResult): string {
+export function pictureUrl(row: PictureRow): string {
   return `/pages/home/homePage/picProducts/picProducts?id=${encodeURIComponent(String(row.Id))}`
 }
 
-export function accountUrl(row: AccountResult): string {
+export function accountUrl(row: AccountRow): string {
   return `/pages/home/me/publisherHomePage/publisherHomePage?byview_id=${encodeURIComponent(String(row.Id))}`
 }
 

@@ -1,0 +1,62 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+// verified identity, no limits (README "Demo accounts")
+const MEMBER = '13800000001'
+const SMS_CODE = '123456'
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/#/pages/logon/logon')
+  // the demo build offers the one-tap sheet first; this journey signs in with the SMS code
+  const otherWay = page.getByRole('button', { name: '其他登录方式' })
+  await otherWay.tap({ timeout: 5000 }).catch(() => undefined)
+  await page.getByPlaceholder('请输入手机号码').fill(MEMBER)
+  await page.getByText('使用手机号登录并同意').tap()
+  await page.getByText('获取短信验证码').tap()
+  await page.locator('.one-input-field').fill(SMS_CODE)
+  await expect(page).toHaveURL(/#\/pages\/home\/homePage\/homePage/)
+}
+
+test('a member searches from the feed, filters to free works, opens a tag from a product page and collects it', async ({ page }) => {
+  await signIn(page)
+
+  await page.locator('.search-field').tap()
+  await expect(page).toHaveURL(/homepageSearch\/homepageSearch/)
+  const hotWord = page.locator('.search-entry__hot').first()
+  await expect(hotWord).toBeVisible()
+  const word = (await hotWord.locator('.search-entry__word').innerText()).trim()
+  await hotWord.tap()
+  await expect(page).toHaveURL(/searchDetails\?searchText=/)
+  await expect(page.locator('.search-card').first()).toBeVisible()
+
+  await page.locator('.search-results__filter').tap()
+  await page.getByText('FREE', { exact: true }).tap()
+  await page.getByText('一天以内', { exact: true }).tap()
+  const filtered = page.waitForResponse((response) => response.url().includes('/picm/api/picm/picmPage') && response.url().includes('SaleWay=2'))
+  await page.locator('.filter-panel__apply').tap()
+  const answer = await (await filtered).json()
+  const sent = new URL((await filtered).url()).searchParams
+  expect([sent.get('search'), sent.has('TimeRange'), sent.get('PriceRange')]).toEqual([word, false, '0'])
+  expect(answer.data.Rows.length).toBeGreaterThan(0)
+  expect(answer.data.Rows.every((row: { saleWay: number }) => row.saleWay === 2)).toBe(true)
+  await expect(page.locator('.search-results__pill')).toHaveText(['0元', 'FREE', '从前至今'])
+
+  await page.locator('.search-card__cover').first().tap()
+  await expect(page).toHaveURL(/picProducts\?id=/)
+  const tag = page.locator('.product-tag').first()
+  await expect(tag).toBeVisible()
+  const tagTitle = (await tag.innerText()).trim().replace(/^#/, '')
+  await tag.tap()
+  await expect(page).toHaveURL(/tagsDetails\?tags=/)
+  await expect(page.locator('.tag-details__title')).toHaveText(`#${tagTitle}`)
+  await expect(page.locator('.picture-cell').first()).toBeVisible()
+
+  const collect = page.locator('.tag-details__collect')
+  await expect(collect).toHaveText('收藏')
+  await collect.tap()
+  await expect(collect).toHaveText('已收藏')
+  await expect(page.getByText('已成功收藏')).toBeVisible()
+
+  await page.reload()
+  await expect(page.locator('.tag-details__collect')).toHaveText('已收藏')
+})
