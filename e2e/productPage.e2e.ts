@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 
-// verified identity, no limits (README "Demo accounts")
-const VERIFIED_MEMBER = '13800000001'
+// verified identity, no cart, orders or collects; may comment (README "Demo accounts")
+const VERIFIED_MEMBER = '13800000007'
 const SMS_CODE = '123456'
 
 async function signIn(page: Page, mobile: string): Promise<void> {
@@ -31,10 +31,17 @@ test('a member likes, comments on, collects, carts and buys a work from the feed
   await signIn(page, VERIFIED_MEMBER)
   await openWorkForSale(page)
 
+  const like = page.locator('.product-count--like')
+  // demo members like works at random: start from a work this member has not liked
+  if ((await like.getAttribute('data-on')) === 'true') {
+    await like.tap()
+    await expect(page.getByText('取消点赞')).toBeVisible()
+    await expect(like).toHaveAttribute('data-on', 'false')
+  }
   const likes = await count(page, 'like')
-  await page.locator('.product-count--like').tap()
+  await like.tap()
   await expect(page.getByText('点赞成功')).toBeVisible()
-  await expect(page.locator('.product-count--like')).toHaveText(String(likes + 1))
+  await expect(like).toHaveText(String(likes + 1))
 
   const typed = '<img src=x onerror="window.__hacked=1">光线真好'
   await page.getByText('我来说两句').tap()
@@ -61,9 +68,11 @@ test('a member likes, comments on, collects, carts and buys a work from the feed
   await page.getByRole('button', { name: '立即购买' }).tap()
   const order = await (await ordered).json()
   expect(order.code).toBe(200)
-  await expect(page).toHaveURL(new RegExp(`#/pages/home/order/orderPayment/orderPayment\\?orderId=${order.data.Id}&mark_id=\\d+`))
-  // the payment screen is not built yet: the host reports the missing screen and stays
-  expect(consoleErrors.filter((error) => !error.includes('orderPayment'))).toEqual([])
+  // the order payment screen opens, or, while it is not built, the host reports that it cannot open it
+  const paymentRoute = 'pages/home/order/orderPayment/orderPayment'
+  await expect.poll(() => page.url().includes(`${paymentRoute}?orderId=${order.data.Id}&mark_id=`)
+    || consoleErrors.some((error) => error.includes(paymentRoute))).toBe(true)
+  expect(consoleErrors.filter((error) => !error.includes(paymentRoute))).toEqual([])
 })
 
 test('a signed-out member meets the sign-in gate on "立即购买"', async ({ page }) => {

@@ -81,18 +81,20 @@ async function serveFeed(page: Page, service: RunningService, rows: Row[], plain
   })
 }
 
+// Scripts that run in the page are plain text: the bundler's helpers do not exist there.
+
 /** Marks the first frame after a cell's cover picture has arrived. */
-function watchFirstCells(): void {
+const watchFirstCells = `
   const check = () => {
-    const cover = document.querySelector<HTMLImageElement>('.picture-cell .cover-picture')
-    if (cover?.complete && cover.naturalWidth > 0) {
-      requestAnimationFrame(() => { (window as unknown as { firstCells: number }).firstCells = performance.now() })
+    const cover = document.querySelector('.picture-cell .cover-picture')
+    if (cover && cover.complete && cover.naturalWidth > 0) {
+      requestAnimationFrame(() => { window.firstCells = performance.now() })
       return
     }
     requestAnimationFrame(check)
   }
   requestAnimationFrame(check)
-}
+`
 
 async function loadAllPages(page: Page): Promise<void> {
   const deadline = Date.now() + 10 * 60_000
@@ -108,29 +110,26 @@ async function loadAllPages(page: Page): Promise<void> {
 }
 
 /** Scrolls the list from top to bottom a step per frame; answers the frame times. */
-function scrollThrough(step: number): Promise<number[]> {
-  const list = document.querySelector<HTMLElement>('.paged-list')
-  if (!list) throw new Error('no list')
+const scrollThrough = (step: number) => `new Promise((resolve) => {
+  const list = document.querySelector('.paged-list')
   list.scrollTop = 0
-  return new Promise((resolve) => {
-    const frames: number[] = []
-    let last = 0
-    const tick = (now: number) => {
-      if (last > 0) frames.push(now - last)
-      last = now
-      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return resolve(frames)
-      list.scrollTop += step
-      requestAnimationFrame(tick)
-    }
-    setTimeout(() => requestAnimationFrame(tick), 500)
-  })
-}
+  const frames = []
+  let last = 0
+  const tick = (now) => {
+    if (last > 0) frames.push(now - last)
+    last = now
+    if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return resolve(frames)
+    list.scrollTop += ${step}
+    requestAnimationFrame(tick)
+  }
+  setTimeout(() => requestAnimationFrame(tick), 500)
+})`
 
 async function measure(browser: Browser, service: RunningService, rows: Row[], plainDir: string, address: string, entryFiles?: Set<string>): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   const page = await context.newPage()
   await serveFeed(page, service, rows, plainDir)
-  await page.addInitScript(watchFirstCells)
+  await page.addInitScript({ content: watchFirstCells })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   if (entryFiles) {
@@ -140,12 +139,11 @@ async function measure(browser: Browser, service: RunningService, rows: Row[], p
     })
   }
   await page.goto(`${service.url}${address}`)
-  await page.waitForTimeout(8000); await page.screenshot({ path: '/tmp/bench.png' }); console.log(await page.evaluate(() => [document.querySelectorAll('.picture-cell').length, (window as any).firstCells, [...document.querySelectorAll('.cover-picture')].map((i: any) => i.complete + ':' + i.naturalWidth).join(' ')]))
-  await page.waitForFunction(() => (window as unknown as { firstCells?: number }).firstCells !== undefined, undefined, { timeout: 120_000 })
-  const firstCellsMs = await page.evaluate(() => (window as unknown as { firstCells: number }).firstCells)
+  await page.waitForFunction('window.firstCells !== undefined', undefined, { timeout: 120_000 })
+  const firstCellsMs = await page.evaluate<number>('window.firstCells')
   if (entryFiles) page.removeAllListeners('response')
   await loadAllPages(page)
-  const frames = await page.evaluate(scrollThrough, SCROLL_STEP_PX)
+  const frames = await page.evaluate<number[]>(scrollThrough(SCROLL_STEP_PX))
   const counts = await page.evaluate(() => ({
     mountedCells: document.querySelectorAll('.picture-cell').length,
     domNodes: document.getElementsByTagName('*').length,

@@ -66,6 +66,8 @@ function fill(db: Db, files: FileStore, pool: PicturePool): void {
     for (const [limitType, message] of Object.entries(account.limits ?? {})) {
       run('INSERT INTO member_limits (member_id, limit_type, message) VALUES (?, ?, ?)', member.id, Number(limitType), message)
     }
+    // the other story accounts start with one empty category to collect into (the main account gets its own below)
+    if (i > 0) run('INSERT INTO favorites (member_id, title, created_at) VALUES (?, ?, ?)', member.id, '默认收藏夹', at)
   })
   for (const publisher of publishers.slice(1)) {
     run(`INSERT INTO identity_auths (member_id, status, user_name, mobile, cert_type, cert_number, cert_front, cert_revers, created_at, updated_at)
