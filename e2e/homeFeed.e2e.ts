@@ -45,7 +45,8 @@ test('tapping a cell opens the picture page of its work', async ({ page }) => {
   const asked = feedPageAsked(page, 1)
   await page.goto('/')
   const firstPage = await (await asked).response()
-  const rows = (await firstPage?.json()).data.Rows as { Id: number | string }[]
+  expect(firstPage).not.toBeNull()
+  const rows = (await firstPage!.json()).data.Rows as { Id: number | string }[]
   await page.locator('.picture-cell').first().tap()
   await expect(page).toHaveURL(new RegExp(`#/pages/home/homePage/picProducts/picProducts\\?id=${rows[0].Id}$`))
 })

@@ -1,5 +1,5 @@
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { catalogue } from '../contract/index'
@@ -38,8 +38,9 @@ export interface AppOptions {
 function clientErrorMessage(code: string | undefined, settings: Settings): string {
   switch (code) {
     case 'FST_REQ_FILE_TOO_LARGE':
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return `文件不能超过 ${formatBytes(settings.maxUploadBytes)}`
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大'
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return '不支持的请求格式'
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
@@ -59,7 +60,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const db = options.db ?? openDatabase(path.join(settings.dataDir, 'ovlira.db'))
   if (options.demo) await seedDemo(db, files)
 
-  const app = Fastify({ logger: options.logger ?? false, disableRequestLogging: true, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+  })
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('files', files)

@@ -34,7 +34,7 @@ async function start(): Promise<void> {
   process.once('SIGINT', () => void shutdown('SIGINT'))
   process.once('SIGTERM', () => void shutdown('SIGTERM'))
 
-  await app.listen({ port: settings.port, host: '0.0.0.0' })
+  await app.listen({ port: settings.port, host: settings.host })
   console.log(`Ovlira is running at http://localhost:${settings.port}/ (data in ${settings.dataDir})`)
 }
 

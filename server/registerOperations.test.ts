@@ -14,6 +14,7 @@ describe('operation arguments', () => {
     ['a negative page size', `${feed}?pageIndex=1&pageSize=-5&${unfiltered}`, '分页参数不能为负数'],
     ['an unknown filter value', `${feed}?pageIndex=1&pageSize=10&search=&TimeRange=7`, '参数 TimeRange 的取值无效'],
     ['a member id that is no number', '/picm/api/user/GetMemberPage?member_id=abc', '参数格式不正确'],
+    ['a member id too long for any stored id', '/picm/api/user/GetMemberPage?member_id=999999999999999999999999', '参数格式不正确'],
   ])('should answer 500 with a message for %s', async (_case, url, message) => {
     const { call } = await build()
     expect(await call({ url })).toEqual({ status: 200, code: 500, message, data: null })
@@ -23,6 +24,7 @@ describe('operation arguments', () => {
     ['no body', undefined, '请求内容不能为空'],
     ['broken JSON', '{"id": 1,', '请求格式不正确'],
     ['a wrong-typed field', { id: true, device: '', cid: '', mac: '' }, '参数 id格式不正确'],
+    ['a size above the body limit', { id: '1', device: 'x'.repeat(1024 * 1024), cid: '', mac: '' }, '请求内容过大'],
   ])('should refuse a body with %s and change nothing', async (_case, payload, message) => {
     const { call, db } = await build()
     const tokens = () => sql<[], { n: bigint }>(db, 'SELECT count(*) AS n FROM tokens').get()!.n

@@ -2,6 +2,8 @@ import path from 'node:path'
 
 export interface Settings {
   port: number
+  /** address to listen on; the demo stand-ins sign anyone in, so only this machine by default */
+  host: string
   dataDir: string
   /** fixes every SMS code to this text (tests, demos); random codes otherwise */
   smsCode: string | null
@@ -17,6 +19,7 @@ const SEVEN_DAYS = 7 * 24 * 3600
 
 export const defaultSettings: Settings = {
   port: 8080,
+  host: '127.0.0.1',
   dataDir: path.resolve('data'),
   smsCode: null,
   tokenTtlSeconds: SEVEN_DAYS,
@@ -42,6 +45,7 @@ function flag(name: string, text: string): boolean {
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const settings = { ...defaultSettings }
   if (env.PORT) settings.port = positiveInteger('PORT', env.PORT, 65535)
+  if (env.HOST) settings.host = env.HOST.trim()
   if (env.OVLIRA_DATA_DIR) settings.dataDir = path.resolve(env.OVLIRA_DATA_DIR)
   if (env.OVLIRA_SMS_CODE) {
     if (!/^\d{6}$/.test(env.OVLIRA_SMS_CODE)) throw new Error('OVLIRA_SMS_CODE must be six digits')

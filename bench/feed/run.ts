@@ -13,7 +13,7 @@ import { startService, type RunningService } from '../../e2e/service'
 const PAGES = 100
 const PAGE_SIZE = 20
 const CPU_SLOWDOWN = 4
-const SCROLL_STEP_PX = 300
+const SCROLL_STEP_PX = Number(process.env.BENCH_STEP ?? 300)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const PLAIN_BASE = '/bench-plain/'
 const FEED_PATH = '/picm/api/picm/picmPage'
@@ -125,23 +125,30 @@ const scrollThrough = (step: number) => `new Promise((resolve) => {
   setTimeout(() => requestAnimationFrame(tick), 500)
 })`
 
-async function measure(browser: Browser, service: RunningService, rows: Row[], plainDir: string, address: string, entryFiles?: Set<string>): Promise<Figures> {
+async function measure(browser: Browser, service: RunningService, rows: Row[], plainDir: string, address: string, entryFiles?: Map<string, number>): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   const page = await context.newPage()
   await serveFeed(page, service, rows, plainDir)
   await page.addInitScript({ content: watchFirstCells })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const entryLoads: Promise<void>[] = []
   if (entryFiles) {
     page.on('response', (answer) => {
       const type = answer.request().resourceType()
-      if (type === 'script' || type === 'stylesheet') entryFiles.add(new URL(answer.url()).pathname)
+      if (type !== 'script' && type !== 'stylesheet') return
+      entryLoads.push(answer.body().then((body) => {
+        entryFiles.set(new URL(answer.url()).pathname, zlib.gzipSync(body).length)
+      }))
     })
   }
   await page.goto(`${service.url}${address}`)
   await page.waitForFunction('window.firstCells !== undefined', undefined, { timeout: 120_000 })
   const firstCellsMs = await page.evaluate<number>('window.firstCells')
-  if (entryFiles) page.removeAllListeners('response')
+  if (entryFiles) {
+    page.removeAllListeners('response')
+    await Promise.all(entryLoads)
+  }
   await loadAllPages(page)
   const frames = await page.evaluate<number[]>(scrollThrough(SCROLL_STEP_PX))
   const counts = await page.evaluate(() => ({
@@ -152,12 +159,10 @@ async function measure(browser: Browser, service: RunningService, rows: Row[], p
   return { firstCellsMs, ...counts, frameP50Ms: percentile(frames, 0.5), frameP95Ms: percentile(frames, 0.95) }
 }
 
-function gzipBytes(files: Set<string>, extension: string): number {
+/** gzip bytes of the served files with this extension */
+function gzipBytes(files: Map<string, number>, extension: string): number {
   let total = 0
-  for (const file of files) {
-    if (!file.endsWith(extension)) continue
-    total += zlib.gzipSync(fs.readFileSync(path.join(root, 'dist', file))).length
-  }
+  for (const [file, bytes] of files) if (file.endsWith(extension)) total += bytes
   return total
 }
 
@@ -166,7 +171,7 @@ function medianFigures(runs: Figures[]): Figures {
   return { firstCellsMs: pick('firstCellsMs'), mountedCells: pick('mountedCells'), domNodes: pick('domNodes'), frameP50Ms: pick('frameP50Ms'), frameP95Ms: pick('frameP95Ms') }
 }
 
-function report(virtual: Figures, plain: Figures, entryFiles: Set<string>): void {
+function report(virtual: Figures, plain: Figures, entryFiles: Map<string, number>): void {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
   const line = (label: string, a: number, b: number, digits = 0) =>
     console.log(`${label.padEnd(30)}${a.toFixed(digits).padStart(12)}${b.toFixed(digits).padStart(12)}${(b / a).toFixed(1).padStart(10)}x`)
@@ -194,7 +199,7 @@ async function main(): Promise<void> {
     const rows = await feedRows(service)
     const virtualRuns: Figures[] = []
     const plainRuns: Figures[] = []
-    const entryFiles = new Set<string>()
+    const entryFiles = new Map<string, number>()
     for (let run = 0; run < RUNS; run++) {
       virtualRuns.push(await measure(browser, service, rows, plainDir, '/', run === 0 ? entryFiles : undefined))
       plainRuns.push(await measure(browser, service, rows, plainDir, PLAIN_BASE))

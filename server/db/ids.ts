@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { refuse } from '../answers'
 
 /** A random 17-digit member id (the first digit is never 0). */
 export function newMemberId(): bigint {
@@ -6,6 +7,9 @@ export function newMemberId(): bigint {
   const low = randomInt(0, 1e8) // 8 digits
   return BigInt(high) * 100_000_000n + BigInt(low)
 }
+
+// SQLite integers are 64-bit; a longer id sent by a client names nothing and cannot even be bound.
+const LARGEST_ID = 2n ** 63n - 1n
 
 /** An id as the wire carries it (number or digit text) as the bigint the database holds. */
 export function toId(value: number | string | bigint): bigint {
@@ -15,5 +19,7 @@ export function toId(value: number | string | bigint): bigint {
     return BigInt(value)
   }
   if (!/^-?\d+$/.test(value)) throw new RangeError(`id "${value}" is not a whole number`)
-  return BigInt(value)
+  const id = BigInt(value)
+  if (id > LARGEST_ID || id < -LARGEST_ID - 1n) refuse('参数格式不正确')
+  return id
 }

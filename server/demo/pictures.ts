@@ -167,8 +167,18 @@ export async function demoPicturePool(dir = path.join(cacheRoot(), 'v1')): Promi
     const building = `${dir}.${process.pid}.tmp`
     fs.rmSync(building, { recursive: true, force: true })
     await makePool(building)
-    fs.rmSync(dir, { recursive: true, force: true })
-    fs.renameSync(building, dir)
+    try {
+      fs.renameSync(building, dir)
+    } catch {
+      // several first starts at once (parallel browser tests) each build a pool: the first one kept
+      // wins, and a later one must not remove it under a start that is reading it
+      if (fs.existsSync(index)) {
+        fs.rmSync(building, { recursive: true, force: true })
+      } else {
+        fs.rmSync(dir, { recursive: true, force: true })
+        fs.renameSync(building, dir)
+      }
+    }
   }
   const pool = JSON.parse(fs.readFileSync(index, 'utf8')) as Omit<PicturePool, 'dir'>
   return { dir, ...pool }

@@ -45,6 +45,7 @@ describe('picture uploads', () => {
 
   it.each([
     ['a text file named like a picture', () => multipart('image-0', Buffer.from('not a picture at all')), '请上传 JPG、PNG、WEBP 等格式的图片'],
+    ['a truncated picture', async () => { const whole = await photo(); return multipart('image-0', whole.subarray(0, whole.length / 2)) }, '请上传 JPG、PNG、WEBP 等格式的图片'],
     ['a picture under another field', async () => multipart('file', await photo()), '缺少图片（字段 image-0）'],
     ['a picture above the size limit', async () => multipart('image-0', Buffer.concat([await photo(), Buffer.alloc(64 * 1024)])), '文件不能超过 32KB'],
   ])('should refuse %s and store nothing', async (_case, body, message) => {

@@ -50,15 +50,29 @@ export function isStoredName(name: string): boolean {
  * Checks that the bytes are a picture (by content, not by name), writes a display-size JPEG for everyone
  * and, when asked, keeps the uploaded file as the original.
  */
+// a 15 MB file can still unpack into a huge bitmap; no camera takes more than this
+const MAX_PIXELS = 100_000_000
+
 export async function storePicture(store: FileStore, kind: PictureKind, buffer: Buffer, keepOriginal: boolean): Promise<StoredPicture> {
   let metadata: sharp.Metadata
   try {
-    metadata = await sharp(buffer).metadata()
+    metadata = await sharp(buffer, { limitInputPixels: MAX_PIXELS }).metadata()
   } catch {
     throw new NotAPicture()
   }
   const extension = metadata.format ? acceptedFormats[metadata.format] : undefined
   if (!extension || !metadata.width || !metadata.height) throw new NotAPicture()
+  let display: Buffer
+  // a truncated or corrupt file often passes the header check and fails only once decoded
+  try {
+    display = await sharp(buffer, { limitInputPixels: MAX_PIXELS })
+      .rotate()
+      .resize({ width: DISPLAY_SIZE, height: DISPLAY_SIZE, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 82 })
+      .toBuffer()
+  } catch {
+    throw new NotAPicture()
+  }
   const turned = (metadata.orientation ?? 1) >= 5
   const width = turned ? metadata.height : metadata.width
   const height = turned ? metadata.width : metadata.height
@@ -66,11 +80,7 @@ export async function storePicture(store: FileStore, kind: PictureKind, buffer: 
   const name = generatedName()
   const folder = path.join(store.displayDir, kind)
   fs.mkdirSync(folder, { recursive: true })
-  await sharp(buffer)
-    .rotate()
-    .resize({ width: DISPLAY_SIZE, height: DISPLAY_SIZE, fit: 'inside', withoutEnlargement: true })
-    .jpeg({ quality: 82 })
-    .toFile(path.join(folder, `${name}.jpg`))
+  fs.writeFileSync(path.join(folder, `${name}.jpg`), display)
 
   let originalName: string | null = null
   if (keepOriginal) {

@@ -37,7 +37,7 @@ describe('comments', () => {
   it.each([
     ['a blank message', (w: TestWorld, r: bigint, work: bigint, p: bigint) => commentBody(r, work, p, '   '), 500],
     ['another member as author', (w: TestWorld, _r: bigint, work: bigint, p: bigint) => commentBody(p, work, p, '冒名'), 500],
-    ['a reply to a comment of another work', (w: TestWorld, r: bigint, work: bigint, p: bigint) => commentBody(r, work, p, '回复', 999999), 500],
+    ['a reply to a comment of another work', (w: TestWorld, r: bigint, work: bigint, p: bigint) => commentBody(r, work, p, '回复', 999999n), 500],
   ])('should refuse %s and store nothing', async (_, body, code) => {
     const publisher = world.member('摄影师')
     const reader = world.member('读者')

@@ -42,7 +42,7 @@ export const handlers: Handlers<'comment'> = {
         FROM comments c JOIN members m ON m.id = c.member_id
         WHERE c.work_id = @work AND c.parent_id IS NULL
         ORDER BY c.created_at DESC, c.id DESC
-        LIMIT ${page.limit} OFFSET ${page.offset}`).all({ work: work.id, viewer })
+        LIMIT @limit OFFSET @offset`).all({ work: work.id, viewer, limit: page.limit, offset: page.offset })
       const replies = sql<[bigint], { nick_name: string; message: string }>(db, `
         SELECT m.nick_name, c.message FROM comments c JOIN members m ON m.id = c.member_id
         WHERE c.parent_id = ? ORDER BY c.created_at, c.id`)

@@ -11,12 +11,12 @@ export const handlers: Handlers<'favorites'> = {
     auth: 'required',
     handle({ db, member, arg }) {
       const page = pageOf(arg.pageIndex, arg.pageSize, MAX_PAGE_SIZE)
-      const rows = sql<[bigint], Record<string, unknown>>(db, `
+      const rows = sql<[bigint, number, number], Record<string, unknown>>(db, `
         SELECT f.id, f.title, f.description, f.thumb_path,
           (SELECT count(*) FROM collects c WHERE c.favo_id = f.id) AS pic_count
         FROM favorites f WHERE f.member_id = ?
         ORDER BY f.created_at, f.id
-        LIMIT ${page.limit} OFFSET ${page.offset}`).all(member.id)
+        LIMIT ? OFFSET ?`).all(member.id, page.limit, page.offset)
       return ok(rows)
     },
   },

@@ -1,4 +1,4 @@
-import { Codes, fail, ok } from '../answers'
+import { Codes, fail, ok, refuse } from '../answers'
 import { clearRenewalCookie, renewalSecret, signIn } from '../auth/signIn'
 import { endSignIn, renewToken } from '../auth/tokens'
 import { type Db, now, sql } from '../db/database'
@@ -74,7 +74,8 @@ export const handlers: Handlers<'login'> = {
       const memberId = memberByMobile(db, arg.mobile)
       if (withProvider) {
         const refusal = bindAccount(db, memberId, arg.login_type, arg.openId!)
-        if (refusal) return fail(refusal)
+        // undo the sign-in step as a whole: a member made for a new number must not stay behind
+        if (refusal) refuse(refusal)
         takeGrant(db, 'providerSignIn', providerSubject(arg.login_type, arg.openId!))
       }
       signIn(ctx, memberId, withProvider ? arg.login_type : PHONE_LOGIN, arg.device)

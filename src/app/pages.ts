@@ -125,10 +125,6 @@ function screenFile(route: string): (() => Promise<ScreenModule>) | undefined {
   return byRoute.has(route) ? screenFiles[`../${route}.vue`] : undefined
 }
 
-export function hasScreen(route: string): boolean {
-  return screenFile(route) !== undefined
-}
-
 const loadedScreens = new Map<string, Component>()
 
 /** Loads the screen of a route; rejects when the route has none. */

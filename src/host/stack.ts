@@ -20,10 +20,6 @@ export class PageContext {
 
   constructor(readonly record: PageRecord) {}
 
-  get isReady(): boolean {
-    return this.pending === undefined
-  }
-
   get isUnloaded(): boolean {
     return this.unloaded
   }

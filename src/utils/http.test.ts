@@ -183,6 +183,19 @@ describe('token renewal', () => {
     expect(renewals(testHost.requests)).toHaveLength(2)
   })
 
+  it('fails every waiting caller when the new token cannot be stored, and renews again later', async () => {
+    const testHost = tokenService(() => envelope(200, 'new'))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    vi.spyOn(testHost.storage, 'set').mockImplementation(() => {
+      throw new DOMException('quota exceeded', 'QuotaExceededError')
+    })
+    const failed = await Promise.allSettled([mainHttp.get('one'), mainHttp.get('two')])
+    expect(failed.map((result) => result.status)).toEqual(['rejected', 'rejected'])
+
+    await Promise.allSettled([mainHttp.get('three')])
+    expect(renewals(testHost.requests)).toHaveLength(2)
+  })
+
   it('replays a request only once: a second 401 goes to its caller', async () => {
     const testHost = tokenService(() => envelope(200, 'refused-again'))
     await expect(mainHttp.get('a')).resolves.toMatchObject({ code: 401 })
@@ -210,5 +223,13 @@ describe('eviction', () => {
     expect(testHost.toasts.map((toast) => toast.title)).toEqual(toasts)
     expect(loginKeys.map((key) => testHost.storage.get(key))).toEqual([undefined, undefined, undefined])
     expect(testHost.storage.get('searchList')).toBe('x')
+  })
+
+  it.each([402, 403])('opens one login screen for overlapping %is', async (code) => {
+    const testHost = serviceHost(() => envelope(code))
+    await testHost.reLaunch('/pages/home/me/me')
+    await Promise.all([mainHttp.get('a'), mainHttp.get('b'), mainHttp.get('c')])
+    await testHost.flush()
+    expect(testHost.pages().map((page) => page.route)).toEqual(['pages/home/me/me', LOGIN_PAGE])
   })
 })

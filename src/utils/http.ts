@@ -26,11 +26,15 @@ export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
 }
 
+/** The fields that have a value: null and absent ones are left out. */
+function definedFields(record: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== null && value !== undefined))
+}
+
 /** name=value pairs, URL-encoded; null and absent fields are left out. */
 export function withQuery(url: string, query?: QueryFields): string {
   if (!query) return url
-  const pairs = Object.entries(query)
-    .filter(([, value]) => value !== null && value !== undefined)
+  const pairs = Object.entries(definedFields(query))
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
   if (pairs.length === 0) return url
   return `${url}${url.includes('?') ? '&' : '?'}${pairs.join('&')}`
@@ -94,10 +98,6 @@ function endRenewal(outcome: (entry: WaitingRequest) => void): void {
   entries.forEach(outcome)
 }
 
-function definedFields(record: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== null && value !== undefined))
-}
-
 async function renewalBody(): Promise<Record<string, unknown>> {
   const { useAppStore } = await import('@/app/store')
   const store = useAppStore()
@@ -149,7 +149,11 @@ function waitForRenewal(request: ServiceRequest): Promise<ServiceResponse> {
     waiting.push({ replay: () => send(request, true).then(resolve, reject), fail: reject })
     if (!renewing) {
       renewing = true
-      void renewToken()
+      // whatever goes wrong in the renewal itself, nobody may be left waiting
+      renewToken().catch((error: unknown) => {
+        console.error('token renewal broke off', error)
+        endRenewal((entry) => entry.fail(transportFailure('token renewal failed')))
+      })
     }
   })
 }
@@ -161,6 +165,18 @@ function evict(): void {
 function loginOnTop(): boolean {
   const pages = host().pages()
   return pages[pages.length - 1]?.route === LOGIN_ROUTE
+}
+
+// Navigations take effect later: overlapping 402s or 403s would each open a login screen of their own.
+let openingLogin: Promise<void> | undefined
+
+/** 402 leaves a login screen that is already on top alone; 403 opens one on any page. */
+function openLogin(evenOnTop: boolean): void {
+  if (openingLogin || (!evenOnTop && loginOnTop())) return
+  openingLogin = host().navigateTo(`/${LOGIN_ROUTE}`).finally(() => {
+    openingLogin = undefined
+  })
+  openingLogin.catch(() => undefined)
 }
 
 /**
@@ -189,12 +205,12 @@ async function send(request: ServiceRequest, replayed = false): Promise<ServiceR
     case 401:
       return replayed ? envelope : waitForRenewal(request)
     case 402:
-      if (!loginOnTop()) void host().navigateTo(`/${LOGIN_ROUTE}`)
+      openLogin(false)
       evict()
       return envelope
     case 403:
       evict()
-      void host().navigateTo(`/${LOGIN_ROUTE}`)
+      openLogin(true)
       tip('当前账号多设备登录')
       return envelope
     default:

@@ -3,6 +3,7 @@
 // stand-ins. Only installed when the build is configured for the demo service.
 import { createApp, reactive } from 'vue'
 import { api_base_url } from '@/app/settings'
+import { parseJson } from '@/utils/json'
 import type { Network, OneTapFailure, ProviderUser, SignIn } from '../types'
 import DemoSignInSheet from './demoSignInSheet.vue'
 
@@ -75,7 +76,7 @@ export function createDemoSignIn(network: Network, mountSheet: (state: DemoSheet
       body: body === undefined ? undefined : JSON.stringify(body),
     })
     if (answer.status < 200 || answer.status > 299) throw { errMsg: `status ${answer.status}` }
-    return JSON.parse(answer.body) as StandInAnswer<T>
+    return parseJson<StandInAnswer<T>>(answer.body)
   }
 
   async function lookUpNumber(mobile: string): Promise<string> {

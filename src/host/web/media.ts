@@ -85,6 +85,8 @@ export function createWebMedia(files: FileRegistry, showPreview: (request: Previ
       } catch {
         throw { errMsg: 'saveImageToPhotosAlbum:fail' }
       }
+      // a photo album takes pictures only (a service error page downloaded in its place is refused)
+      if (file.type && !file.type.startsWith('image/')) throw { errMsg: 'saveImageToPhotosAlbum:fail invalid file type' }
       const href = URL.createObjectURL(file)
       download(href, file.name || 'picture.jpg')
       setTimeout(() => URL.revokeObjectURL(href), 10000)

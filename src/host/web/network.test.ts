@@ -21,6 +21,11 @@ describe('web network', () => {
   it.each([
     ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'request:fail Failed to fetch'],
     ['no answer in time', (_url: string, init: RequestInit) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))), 'request:fail timeout'],
+    ['a body that stalls after the headers', async (_url: string, init: RequestInit) => new Response(new ReadableStream({
+      start(controller) {
+        init.signal?.addEventListener('abort', () => controller.error(new Error('aborted')))
+      },
+    })), 'request:fail timeout'],
   ])('should reject with errMsg when there is %s', async (_title, fetch, errMsg) => {
     vi.useFakeTimers()
     vi.stubGlobal('fetch', vi.fn(fetch))

@@ -7,20 +7,24 @@ function failure(errMsg: string): TransportFailure {
   return { errMsg }
 }
 
-function headersOf(answer: Response): Record<string, string> {
+function headersOf(answerHeaders: Headers): Record<string, string> {
   const headers: Record<string, string> = {}
-  answer.headers.forEach((value, name) => {
+  answerHeaders.forEach((value, name) => {
     headers[name.toLowerCase()] = value
   })
   return headers
 }
 
-/** fetch with a time-out; rejects with a TransportFailure when no answer arrives */
-async function fetchWithin(url: string, init: RequestInit, timeout = defaultTimeout, label = 'request'): Promise<Response> {
+/**
+ * fetch with a time-out that covers reading the body too, so a stalled body cannot keep the
+ * caller waiting; rejects with a TransportFailure when no whole answer arrives in time.
+ */
+async function fetchWithin<T>(url: string, init: RequestInit, read: (answer: Response) => Promise<T>, timeout = defaultTimeout, label = 'request'): Promise<{ status: number; headers: Headers; body: T }> {
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), timeout)
   try {
-    return await fetch(url, { ...init, signal: abort.signal })
+    const answer = await fetch(url, { ...init, signal: abort.signal })
+    return { status: answer.status, headers: answer.headers, body: await read(answer) }
   } catch (error) {
     if (abort.signal.aborted) throw failure(`${label}:fail timeout`)
     throw failure(`${label}:fail ${error instanceof Error ? error.message : String(error)}`)
@@ -50,14 +54,9 @@ function socketOf(url: string, protocols: string[] | undefined): HostSocket {
 export function createWebNetwork(files: FileRegistry): Network {
   return {
     async request(request): Promise<HttpAnswer> {
-      const answer = await fetchWithin(request.url, { method: request.method, headers: request.headers, body: request.body }, request.timeout)
-      let body: string
-      try {
-        body = await answer.text()
-      } catch {
-        throw failure('request:fail body')
-      }
-      return { status: answer.status, headers: headersOf(answer), body }
+      const init = { method: request.method, headers: request.headers, body: request.body }
+      const answer = await fetchWithin(request.url, init, (response) => response.text(), request.timeout)
+      return { status: answer.status, headers: headersOf(answer.headers), body: answer.body }
     },
 
     async uploadFile(request) {
@@ -70,15 +69,14 @@ export function createWebNetwork(files: FileRegistry): Network {
       const form = new FormData()
       for (const [name, value] of Object.entries(request.formData ?? {})) form.append(name, value)
       form.append(request.name, file, file.name)
-      const answer = await fetchWithin(request.url, { method: 'POST', headers: request.headers, body: form }, request.timeout, 'uploadFile')
-      return { status: answer.status, body: await answer.text() }
+      const answer = await fetchWithin(request.url, { method: 'POST', headers: request.headers, body: form }, (response) => response.text(), request.timeout, 'uploadFile')
+      return { status: answer.status, body: answer.body }
     },
 
     async downloadFile(request) {
-      const answer = await fetchWithin(request.url, { headers: request.headers }, request.timeout, 'downloadFile')
-      const blob = await answer.blob()
+      const answer = await fetchWithin(request.url, { headers: request.headers }, (response) => response.blob(), request.timeout, 'downloadFile')
       const name = new URL(request.url, location.href).pathname.split('/').pop() || 'download'
-      return { status: answer.status, tempFilePath: files.add(blob, name) }
+      return { status: answer.status, tempFilePath: files.add(answer.body, name) }
     },
 
     connectSocket: socketOf,

@@ -28,7 +28,7 @@ const ok = (data: unknown = null) => ({ code: 200, message: '成功', data })
 const failed = (message: string, code = 500) => ({ code, message, data: null })
 
 function answer(method: 'GET' | 'POST', path: string, reply: object | ServiceHandler): void {
-  host.service.on(method, path, typeof reply === 'function' ? reply : () => reply)
+  host.service.on(method, path, typeof reply === 'function' ? (reply as ServiceHandler) : () => reply)
 }
 
 function scriptWork(record: PictureRecord, comments: unknown[] = []): void {
