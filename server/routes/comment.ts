@@ -34,7 +34,7 @@ export const handlers: Handlers<'comment'> = {
       const work = visibleWork(db, arg.mark_id, member?.id)
       const page = pageOf(arg.pageIndex, arg.pageSize, MAX_PAGE_SIZE)
       const viewer = member?.id ?? 0n
-      const rows = sql<[{ work: bigint; viewer: bigint }], CommentRow>(db, `
+      const rows = sql<[{ work: bigint; viewer: bigint; limit: number; offset: number }], CommentRow>(db, `
         SELECT c.id AS Id, c.member_id, m.avatar, m.nick_name, c.message,
           strftime('%Y-%m-%d %H:%M', c.created_at, 'unixepoch', 'localtime') AS add_time,
           EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.member_id = @viewer) AS is_like_comment,

@@ -51,7 +51,7 @@ export async function checkIdentity(): Promise<ServiceResponse | undefined> {
 }
 
 function showLimitMessage(message: string): void {
-  void host().showModal({ title: '温馨提示', content: message, showCancel: false })
+  void host().showModal({ title: '温馨提示', content: message, showCancel: false, closeOnClickOverlay: true })
 }
 
 /** Account-limit check: true when the feature may run; on 501 the service's message is shown. */

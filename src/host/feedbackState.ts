@@ -28,6 +28,7 @@ export function modalDefaults(options: ModalOptions): Required<ModalOptions> {
     showCancel: options.showCancel ?? true,
     cancelText: options.cancelText ?? '取消',
     confirmText: options.confirmText ?? '确定',
+    closeOnClickOverlay: options.closeOnClickOverlay ?? false,
   }
 }
 

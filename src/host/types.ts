@@ -20,6 +20,8 @@ export interface ModalOptions {
   showCancel?: boolean
   cancelText?: string
   confirmText?: string
+  /** a tap outside closes it, answering cancel; default false */
+  closeOnClickOverlay?: boolean
 }
 
 export interface ModalResult {

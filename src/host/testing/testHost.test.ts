@@ -31,8 +31,8 @@ describe('test host feedback', () => {
     await testHost.answerModal(true)
     await expect(second).resolves.toEqual({ confirm: true, cancel: false })
     expect(testHost.modals).toEqual([
-      { title: '提示', content: '一', showCancel: true, cancelText: '取消', confirmText: '确定', answer: false },
-      { title: '提示', content: '二', showCancel: false, cancelText: '取消', confirmText: '确定', answer: true },
+      { title: '提示', content: '一', showCancel: true, cancelText: '取消', confirmText: '确定', closeOnClickOverlay: false, answer: false },
+      { title: '提示', content: '二', showCancel: false, cancelText: '取消', confirmText: '确定', closeOnClickOverlay: false, answer: true },
     ])
     await expect(testHost.answerModal(true)).rejects.toThrow(/no modal is open/)
   })

@@ -35,6 +35,7 @@ export interface ModalRecord {
   title: string
   content: string
   showCancel: boolean
+  closeOnClickOverlay: boolean
   cancelText: string
   confirmText: string
   /** true: confirmed, false: cancelled, undefined: still open */
