@@ -8,7 +8,7 @@ import RichText from '@/components/RichText.vue'
 import { sanitizeHtml, type RichTextProfile } from './richText'
 
 // the shared payload lists sit beside the repository
-const XSS_LISTS = resolve(process.cwd(), '../shared/data/xss')
+const XSS_LISTS = resolve(import.meta.dirname, 'testdata/xss')
 const PROFILES: RichTextProfile[] = ['document', 'terms', 'bubble']
 
 function payloads(file: string): string[] {
