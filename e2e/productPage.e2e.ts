@@ -1,20 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { signIn } from './session'
 
 // verified identity, no cart, orders or collects; may comment (README "Demo accounts")
 const VERIFIED_MEMBER = '13800000007'
-const SMS_CODE = '123456'
-
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await page.goto('/#/pages/logon/logon')
-  // the demo build opens the one-tap sheet first; this way signs in with the SMS code
-  await page.getByRole('button', { name: '其他登录方式' }).tap()
-  await page.getByPlaceholder('请输入手机号码').fill(mobile)
-  await page.getByText('使用手机号登录并同意').tap()
-  await page.getByText('获取短信验证码').tap()
-  await page.locator('.one-input-field').fill(SMS_CODE)
-  await expect(page).toHaveURL(/#\/pages\/home\/homePage\/homePage/)
-}
 
 /** Opens the first work of the feed that is for sale and not bought, and waits for its page. */
 async function openWorkForSale(page: Page): Promise<void> {

@@ -1,24 +1,11 @@
-import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { signIn } from './session'
 
 // verified identity, no limits (README "Demo accounts")
 const MEMBER = '13800000001'
-const SMS_CODE = '123456'
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/#/pages/logon/logon')
-  // the demo build offers the one-tap sheet first; this journey signs in with the SMS code
-  const otherWay = page.getByRole('button', { name: '其他登录方式' })
-  await otherWay.tap({ timeout: 5000 }).catch(() => undefined)
-  await page.getByPlaceholder('请输入手机号码').fill(MEMBER)
-  await page.getByText('使用手机号登录并同意').tap()
-  await page.getByText('获取短信验证码').tap()
-  await page.locator('.one-input-field').fill(SMS_CODE)
-  await expect(page).toHaveURL(/#\/pages\/home\/homePage\/homePage/)
-}
 
 test('a member searches from the feed, filters to free works, opens a tag from a product page and collects it', async ({ page }) => {
-  await signIn(page)
+  await signIn(page, MEMBER)
 
   await page.locator('.search-field').tap()
   await expect(page).toHaveURL(/homepageSearch\/homepageSearch/)
