@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { op } from './define'
 import { Amount, Any, Bool, Id, Int, Maybe, Nothing, Paged, Text } from './common'
-import { AccountRow, AlbumRecord, CartGroup, PictureRecord, PictureRow, ReleaseRow, SaleWayLabels, TagRow, WordRecord } from './rows'
+import { AccountRow, AlbumRecord, CartGroup, PictureRecord, PictureRow, ReleaseRow, SaleWayLabels, ShootingParameters, TagRow, WordRecord } from './rows'
 
 /** the fields of a work that the publish form sends, new or edited */
 const workFields = {
@@ -45,7 +45,7 @@ export const picm = {
   cancelCar: op('GET', 'picm/api/picm/cancelCar?mark_id=', 'value', Id, Any),
   /** offShelf true puts the work back on sale, false takes it off */
   offShelf: op('GET', 'picm/api/picm/offShelf', 'query', Type.Object({ mark_id: Id, offShelf: Bool }), Any),
-  getExif: op('GET', 'picm/api/picm/getExif?file_id=', 'value', Id, Any),
+  getExif: op('GET', 'picm/api/picm/getExif?file_id=', 'value', Id, ShootingParameters),
   likePicm: op('GET', 'picm/api/picm/likePicm?mark_id=', 'value', Id, Any),
   cancelLikePicm: op('GET', 'picm/api/picm/cancelLikePicm?mark_id=', 'value', Id, Any),
   collPicm: op('GET', 'picm/api/picm/collPicm', 'query', Type.Object({ mark_id: Id, favo_id: Id }), Any),

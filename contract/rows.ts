@@ -102,6 +102,22 @@ export const WorkRow = Row({ Id, pichead: Text, titles: Text, postCard: Text, pr
 export const AccountRow = Row({ Id, avatar: Text, nick_name: Text, pic_count: Int, fans_count: Int, is_fans: Type.Union([Int, Type.Boolean()]) })
 export const FansRow = Row({ id: Id, member_id: Id, avatar: Text, nick_name: Text, fans_count: Int, status: Int })
 
+/** shooting parameters of one picture: texts, "" when unknown */
+export const ShootingParameters = Row({
+  make: Text,
+  model: Text,
+  aperture: Text,
+  focal_length: Text,
+  shutter_speed: Text,
+  white_balance: Text,
+  ISO: Text,
+  height: Int,
+  width: Int,
+  size: Text,
+  GPS_latitude: Text,
+  GPS_longitude: Text,
+})
+
 export const AuthInfo = Row({ status: Int, user_name: Text, mobile: Text, cert_number: Text })
 
 export const OrderLine = Row({

@@ -1,20 +1,9 @@
+import type { Static } from '@sinclair/typebox'
 import exifr from 'exifr'
+import type * as rows from '../../contract/rows'
 
 /** The shooting parameters of a picture, as picm.getExif answers them (texts, "" when unknown). */
-export interface ShootingParameters {
-  make: string
-  model: string
-  aperture: string
-  focal_length: string
-  shutter_speed: string
-  white_balance: string
-  ISO: string
-  height: number
-  width: number
-  size: string
-  GPS_latitude: string
-  GPS_longitude: string
-}
+export type ShootingParameters = Static<typeof rows.ShootingParameters>
 
 /** The EXIF fields read; names as exifr gives them. */
 export interface RawExif {

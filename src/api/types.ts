@@ -32,6 +32,7 @@ export type WorkRow = Static<typeof rows.WorkRow>
 export type AccountRow = Static<typeof rows.AccountRow>
 export type FansRow = Static<typeof rows.FansRow>
 export type AuthInfo = Static<typeof rows.AuthInfo>
+export type ShootingParameters = Static<typeof rows.ShootingParameters>
 export type OrderLine = Static<typeof rows.OrderLine>
 export type OrderLineInput = Static<typeof rows.OrderLineInput>
 export type OrderRow = Static<typeof rows.OrderRow>

@@ -1,5 +1,3 @@
-import type { Id } from '@/api/types'
-
 export type TabIndex = 0 | 1 | 2
 
 /** tab index = the list's `type_Id` on the service */
@@ -8,16 +6,6 @@ export const FAN_TABS = [
   { label: '已关注', empty: '关注列表为空' },
   { label: '推荐', empty: '推荐列表为空' },
 ] as const
-
-export interface FanRow {
-  id?: Id
-  member_id: Id
-  avatar: string
-  nick_name: string
-  fans_count: number
-  /** 0: the signed-in member does not follow this member; 1: follows */
-  status: number
-}
 
 /** type 1: the signed-in member's own lists; type 2: another member's */
 export function listOwner(type: string, userId: string, byviewId: string): string {
