@@ -71,6 +71,18 @@ describe('search entry', () => {
     expect(top.query).toEqual({ searchText: 'a&b=c?d#e%f g+h' })
   })
 
+  it('should keep a blank typed between words key by key', async () => {
+    const { host, tapText, wrapper } = await openEntry()
+    const input = wrapper.find('input')
+    for (const key of 'a b') {
+      const field = input.element as HTMLInputElement
+      field.value += key
+      await input.trigger('input')
+    }
+    await tapText('搜索')
+    expect(history(host)).toEqual(['a b'])
+  })
+
   it('should put a hot word first in the history without changing its length or the shown list', async () => {
     const { host, wrapper, opened, flush } = await openEntry(['a', 'b', '城市', 'd'])
     await wrapper.findAll('.search-entry__hot')[2].trigger('click')
