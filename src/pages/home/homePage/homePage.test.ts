@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createTestHost, mountPage, unmountAll, type TestHost } from '@/host/testing'
+import { createTestHost, mountPage, type MountedPage, unmountAll, type TestHost } from '@/host/testing'
 import { setHost } from '@/host'
 import { BASE_URL } from '@/app/settings'
 import { useAppStore } from '@/app/store'
@@ -99,15 +99,15 @@ describe('home feed', () => {
     expect(useAppStore(pinia).isSignedIn).toBe(true)
   })
 
-  it('should open the picture page of a tapped cell and the search entry from the header', async () => {
+  it.each([
+    ['a tapped cell', (view: MountedPage) => view.wrapper.find('.picture-cell').trigger('click'), 'pages/home/homePage/picProducts/picProducts'],
+    ['the header', (view: MountedPage) => view.tapText('搜索'), 'pages/home/homePage/homepageSearch/homepageSearch'],
+  ])('should open the page of %s relative to the feed', async (_what, tap, opened) => {
     const host = hostWithFeed(() => ({ code: 200, message: '', data: { Rows: [row(42)], TotalRows: 1 } }))
-    const { wrapper, tapText, flush } = await mountPage(ROUTE, {}, { host })
-    await wrapper.find('.picture-cell').trigger('click')
-    await flush()
-    await tapText('搜索')
-    expect(host.navigations.map((navigation) => navigation.url)).toEqual([
-      'picProducts/picProducts?id=42',
-      'homepageSearch/homepageSearch',
-    ])
+    const view = await mountPage(ROUTE, {}, { host })
+    await tap(view)
+    await view.flush()
+    expect(host.topRoute()).toBe(opened)
+    if (opened.endsWith('picProducts')) expect(host.pages().at(-1)?.query).toEqual({ id: '42' })
   })
 })

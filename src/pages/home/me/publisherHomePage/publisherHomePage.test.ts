@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestHost, mountPage, unmountAll, type TestHost } from '@/host/testing'
+import LazyImage from '@/components/LazyImage.vue'
 
 const ROUTE = 'pages/home/me/publisherHomePage/publisherHomePage'
 const PUBLISHER = '27260311829005311'
@@ -84,6 +85,31 @@ describe('publisher home page', () => {
       `/pages/home/me/publisherHomePage/fans/fans?count=0&name=%E9%9D%92%E5%B1%B1&byview_id=${PUBLISHER}&type=2`,
       `/pages/home/me/publisherHomePage/fans/fans?count=1&name=%E9%9D%92%E5%B1%B1&byview_id=${PUBLISHER}&type=2`,
     ])
+  })
+
+  it('should hand a nickname with blanks to the fans list unchanged', async () => {
+    const { host, tapText } = await open(page({ nick_name: 'Blue Sky' }))
+    await tapText('粉丝')
+    expect(host.topRoute()).toBe('pages/home/me/publisherHomePage/fans/fans')
+    expect(host.stackModel.top()?.record.query.name).toBe('Blue Sky')
+  })
+
+  it('should place the next work once a picture loads, and lay the columns out afresh on pull-down', async () => {
+    const { host, wrapper, fire, flush } = await open()
+    const loadFirstPicture = async () => {
+      wrapper.findComponent(LazyImage).vm.$emit('load', { width: 344, height: 300 })
+      await flush()
+    }
+    await loadFirstPicture()
+    expect(wrapper.findAll('.column').map((column) => column.findAll('.card').length)).toEqual([1, 1])
+
+    const stops = host.pullDownRefreshStops
+    await fire('pullDownRefresh')
+    expect(host.requests.filter((r) => r.path.endsWith('GetPicmList'))).toHaveLength(2)
+    expect(host.pullDownRefreshStops).toBe(stops + 1)
+    expect(wrapper.findAll('.card')).toHaveLength(1)
+    await loadFirstPicture()
+    expect(wrapper.findAll('.card')).toHaveLength(2)
   })
 
   it.each([
