@@ -13,7 +13,8 @@ import { startService, type RunningService } from '../../e2e/service'
 const PAGES = 100
 const PAGE_SIZE = 20
 const CPU_SLOWDOWN = 4
-const SCROLL_STEP_PX = Number(process.env.BENCH_STEP ?? 300)
+/** px per frame: a brisk fling of 6,000 px/s */
+const SCROLL_STEP_PX = Number(process.env.BENCH_STEP ?? 100)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const PLAIN_BASE = '/bench-plain/'
 const FEED_PATH = '/picm/api/picm/picmPage'
@@ -109,16 +110,26 @@ async function loadAllPages(page: Page): Promise<void> {
   }
 }
 
-/** Scrolls the list from top to bottom a step per frame; answers the frame times. */
+/**
+ * Scrolls the list from top to bottom a step per frame and answers each frame's main-thread
+ * time: from its scroll event until its rendering is done (a message posted from the frame's
+ * animation callback runs after style, layout and paint). Intervals between frames would only
+ * show the display's 16.7 ms beat.
+ */
 const scrollThrough = (step: number) => `new Promise((resolve) => {
   const list = document.querySelector('.paged-list')
   list.scrollTop = 0
   const frames = []
-  let last = 0
-  const tick = (now) => {
-    if (last > 0) frames.push(now - last)
-    last = now
-    if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return resolve(frames)
+  let scrolledAt = 0
+  const afterRendering = new MessageChannel()
+  afterRendering.port1.onmessage = () => {
+    if (scrolledAt > 0) frames.push(performance.now() - scrolledAt)
+    scrolledAt = 0
+  }
+  addEventListener('scroll', () => { if (scrolledAt === 0) scrolledAt = performance.now() }, true)
+  const tick = () => {
+    afterRendering.port2.postMessage(0)
+    if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return setTimeout(() => resolve(frames), 100)
     list.scrollTop += ${step}
     requestAnimationFrame(tick)
   }
@@ -175,13 +186,13 @@ function report(virtual: Figures, plain: Figures, entryFiles: Map<string, number
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
   const line = (label: string, a: number, b: number, digits = 0) =>
     console.log(`${label.padEnd(30)}${a.toFixed(digits).padStart(12)}${b.toFixed(digits).padStart(12)}${(b / a).toFixed(1).padStart(10)}x`)
-  console.log(`\nfeed: ${PAGES} pages of ${PAGE_SIZE} rows, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} run(s)`)
+  console.log(`\nfeed: ${PAGES} pages of ${PAGE_SIZE} rows, CPU slowed ${CPU_SLOWDOWN}x, scrolled ${SCROLL_STEP_PX} px a frame, median of ${RUNS} run(s)`)
   console.log(`${''.padEnd(30)}${'virtualised'.padStart(12)}${'plain'.padStart(12)}${'plain/virt'.padStart(11)}`)
   line('first painted cells (ms)', virtual.firstCellsMs, plain.firstCellsMs)
   line('mounted cells at the end', virtual.mountedCells, plain.mountedCells)
   line('DOM nodes at the end', virtual.domNodes, plain.domNodes)
-  line('frame time p50 (ms)', virtual.frameP50Ms, plain.frameP50Ms, 1)
-  line('frame time p95 (ms)', virtual.frameP95Ms, plain.frameP95Ms, 1)
+  line('frame main-thread p50 (ms)', virtual.frameP50Ms, plain.frameP50Ms, 1)
+  line('frame main-thread p95 (ms)', virtual.frameP95Ms, plain.frameP95Ms, 1)
   console.log(`entry route (gzip): JS ${kb(gzipBytes(entryFiles, '.js'))}, CSS ${kb(gzipBytes(entryFiles, '.css'))} in ${entryFiles.size} files`)
   const checks: [string, boolean][] = [
     ['DOM under 1,500 nodes at 2,000 rows', virtual.domNodes < 1500],

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
-import { DISPLAY_SIZE } from '../files/store'
+import { coverOf, coverName, DISPLAY_SIZE } from '../files/store'
 import { shootingParameters, type RawExif, type ShootingParameters } from '../files/exif'
 import { seededRandom, type Random } from './random'
 
@@ -20,6 +20,8 @@ const cameras: [string, string][] = [
 export interface PoolPicture {
   /** file names inside the cache folder */
   display: string
+  /** the small picture that lists show */
+  cover: string
   original: string
   width: number
   height: number
@@ -133,6 +135,7 @@ async function makePool(dir: string): Promise<void> {
     jobs.push(async () => {
       const original = `work-${i}.jpg`
       const display = `work-${i}-display.jpg`
+      const cover = coverName(display)
       const info = await sharp(Buffer.from(svg))
         .composite([{ input: await noise, blend: 'soft-light' }])
         .withExif({ IFD0: { Make: make, Model: model } })
@@ -142,7 +145,8 @@ async function makePool(dir: string): Promise<void> {
         .resize({ width: DISPLAY_SIZE, height: DISPLAY_SIZE, fit: 'inside' })
         .jpeg({ quality: 80 })
         .toFile(path.join(dir, display))
-      return { display, original, width, height, bytes: info.size, exif: shootingParameters(raw, { width, height, bytes: info.size }) }
+      fs.writeFileSync(path.join(dir, cover), await coverOf(path.join(dir, display)))
+      return { display, cover, original, width, height, bytes: info.size, exif: shootingParameters(raw, { width, height, bytes: info.size }) }
     })
   }
   const works = await inParallel(jobs, Math.max(2, os.availableParallelism() - 1))
@@ -160,8 +164,11 @@ function cacheRoot(): string {
   return fs.existsSync(modules) ? path.join(modules, '.cache', 'ovlira-demo') : path.join(os.tmpdir(), 'ovlira-demo')
 }
 
-/** The generated demo pictures, made once and kept in a cache folder for later first starts. */
-export async function demoPicturePool(dir = path.join(cacheRoot(), 'v1')): Promise<PicturePool> {
+/**
+ * The generated demo pictures, made once and kept in a cache folder for later first starts. The folder's
+ * version names what a pool holds: a pool made before covers existed sits under an older one.
+ */
+export async function demoPicturePool(dir = path.join(cacheRoot(), 'v2')): Promise<PicturePool> {
   const index = path.join(dir, 'pool.json')
   if (!fs.existsSync(index)) {
     const building = `${dir}.${process.pid}.tmp`

@@ -17,5 +17,6 @@ it('should fill an empty database with the demo once', async () => {
   expect(one<{ n: bigint }>("SELECT count(*) AS n FROM words WHERE code IN ('PrivacyPolicy_Login', 'UseAgreement_Login', 'originalityClause', 'scopeOfAuthority', 'shenfenrenzhen', 'Standard', 'Exclusive', 'free')").n).toBe(8n)
 
   const row = (await app.inject({ url: '/picm/api/picm/picmPage?pageIndex=1&pageSize=1' })).json().data.Rows[0]
+  expect(row.pichead).toMatch(/\.cover\.jpg$/)
   expect((await app.inject({ url: row.pichead })).statusCode).toBe(200)
 }, 60_000)

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { type Db, now, sql } from '../db/database'
-import type { FileStore } from '../files/store'
+import { coverName, type FileStore } from '../files/store'
 import { demoMemberId, NOTICE_ACCOUNT_ID, PUBLISHER_COUNT, storyAccounts } from './accounts'
 import { demoPicturePool, placeFile, type PicturePool } from './pictures'
 import { seededRandom } from './random'
@@ -101,10 +101,12 @@ function fill(db: Db, files: FileStore, pool: PicturePool): void {
     for (let sort = 0; sort < pictureCount; sort++) {
       const picture = pool.works[random.int(0, pool.works.length - 1)]
       const name = randomBytes(16).toString('hex')
-      placeFile(path.join(pool.dir, picture.display), path.join(files.displayDir, 'picm', `${name}.jpg`))
-      placeFile(path.join(pool.dir, picture.original), path.join(files.originalsDir, `${name}.jpg`))
-      run(`INSERT INTO pictures (member_id, kind, work_id, sort, display_path, original_name, width, height, size, exif, created_at)
-           VALUES (?, 'picm', ?, ?, ?, ?, ?, ?, ?, ?, ?)`, member.id, workId, sort, `/files/picm/${name}.jpg`, `${name}.jpg`,
+      const displayName = `${name}.jpg`
+      placeFile(path.join(pool.dir, picture.display), path.join(files.displayDir, 'picm', displayName))
+      placeFile(path.join(pool.dir, picture.cover), path.join(files.displayDir, 'picm', coverName(displayName)))
+      placeFile(path.join(pool.dir, picture.original), path.join(files.originalsDir, displayName))
+      run(`INSERT INTO pictures (member_id, kind, work_id, sort, display_path, cover_path, original_name, width, height, size, exif, created_at)
+           VALUES (?, 'picm', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, member.id, workId, sort, `/files/picm/${displayName}`, `/files/picm/${coverName(displayName)}`, displayName,
       picture.width, picture.height, picture.bytes, JSON.stringify(picture.exif), at - age)
     }
     return workId

@@ -63,6 +63,28 @@ describe('picture uploads', () => {
   })
 })
 
+describe('covers', () => {
+  it('should store a small cover with an uploaded picture, list it as the work\'s pichead and keep the display picture for the product page', async () => {
+    const { app, call, member, signIn, work, db } = await build()
+    const publisher = member()
+    const { token } = await signIn(publisher)
+    const upload = await call({ method: 'POST', url: '/picm/api/picm/upload', token, ...multipart('image-0', await photo()) })
+    const [{ thumb, file_id }] = upload.data
+    const workId = work(publisher, { pictures: 0 })
+    sql(db, 'UPDATE pictures SET work_id = ? WHERE id = ?').run(workId, file_id)
+
+    const feed = await call({ url: '/picm/api/picm/picmPage?pageIndex=1&pageSize=20' })
+    const { pichead } = feed.data.Rows[0]
+    expect(pichead).toBe(thumb.replace(/\.jpg$/, '.cover.jpg'))
+    const cover = await app.inject({ url: pichead })
+    expect(cover.headers['content-type']).toBe('image/jpeg')
+    expect(await sharp(cover.rawPayload).metadata()).toMatchObject({ width: 480, height: 320 })
+
+    const product = await call({ url: `/picm/api/picm/getModel?Id=${workId}` })
+    expect(product.data).toMatchObject({ pichead: thumb, albums: [{ thumb_path: thumb }] })
+  })
+})
+
 describe('original files', () => {
   it('should go to the publisher, licence holders and, for free works, any member; to nobody else', async () => {
     const { app, member, signIn, work, licence, dataDir, db } = await build()

@@ -33,9 +33,9 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
         throw error
       }
       const { id } = sql<unknown[], { id: bigint }>(app.db, `
-        INSERT INTO pictures (member_id, kind, display_path, original_name, width, height, size, exif, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
-        .get(auth.member.id, kind, stored.displayPath, stored.originalName, stored.width, stored.height, stored.bytes,
+        INSERT INTO pictures (member_id, kind, display_path, cover_path, original_name, width, height, size, exif, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
+        .get(auth.member.id, kind, stored.displayPath, stored.coverPath, stored.originalName, stored.width, stored.height, stored.bytes,
           JSON.stringify(stored.exif), now())!
       return ok([{ thumb: stored.displayPath, file_id: id }], '上传成功')
     })

@@ -16,6 +16,22 @@ export const DISPLAY_PREFIX = '/files/'
 export const ORIGINALS_PREFIX = '/originals/'
 /** longest side of a display picture */
 export const DISPLAY_SIZE = 1080
+/** width of a cover: list cells show covers about 170 px wide, on screens of up to 3 device pixels a px */
+export const COVER_WIDTH = 480
+const COVER_QUALITY = 75
+
+/** The small JPEG that lists show in place of a display picture. */
+export function coverOf(picture: Buffer | string): Promise<Buffer> {
+  return sharp(picture)
+    .resize({ width: COVER_WIDTH, withoutEnlargement: true })
+    .jpeg({ quality: COVER_QUALITY })
+    .toBuffer()
+}
+
+/** The cover's file name beside its display picture's. */
+export function coverName(displayName: string): string {
+  return displayName.replace(/\.jpg$/, '.cover.jpg')
+}
 
 export function fileStore(dataDir: string): FileStore {
   const store = { displayDir: path.join(dataDir, 'files'), originalsDir: path.join(dataDir, 'originals') }
@@ -30,6 +46,7 @@ export class NotAPicture extends Error {}
 
 export interface StoredPicture {
   displayPath: string
+  coverPath: string
   originalName: string | null
   width: number
   height: number
@@ -48,7 +65,7 @@ export function isStoredName(name: string): boolean {
 
 /**
  * Checks that the bytes are a picture (by content, not by name), writes a display-size JPEG for everyone
- * and, when asked, keeps the uploaded file as the original.
+ * and a cover for lists, and, when asked, keeps the uploaded file as the original.
  */
 // a 15 MB file can still unpack into a huge bitmap; no camera takes more than this
 const MAX_PIXELS = 100_000_000
@@ -77,10 +94,13 @@ export async function storePicture(store: FileStore, kind: PictureKind, buffer: 
   const width = turned ? metadata.height : metadata.width
   const height = turned ? metadata.width : metadata.height
 
+  const cover = await coverOf(display)
   const name = generatedName()
+  const displayName = `${name}.jpg`
   const folder = path.join(store.displayDir, kind)
   fs.mkdirSync(folder, { recursive: true })
-  fs.writeFileSync(path.join(folder, `${name}.jpg`), display)
+  fs.writeFileSync(path.join(folder, displayName), display)
+  fs.writeFileSync(path.join(folder, coverName(displayName)), cover)
 
   let originalName: string | null = null
   if (keepOriginal) {
@@ -88,5 +108,13 @@ export async function storePicture(store: FileStore, kind: PictureKind, buffer: 
     fs.writeFileSync(path.join(store.originalsDir, originalName), buffer)
   }
   const exif = shootingParameters(await readExif(buffer), { width, height, bytes: buffer.length })
-  return { displayPath: `${DISPLAY_PREFIX}${kind}/${name}.jpg`, originalName, width, height, bytes: buffer.length, exif }
+  return {
+    displayPath: `${DISPLAY_PREFIX}${kind}/${displayName}`,
+    coverPath: `${DISPLAY_PREFIX}${kind}/${coverName(displayName)}`,
+    originalName,
+    width,
+    height,
+    bytes: buffer.length,
+    exif,
+  }
 }

@@ -72,7 +72,7 @@ export const handlers: Handlers<'picm'> = {
       const { total } = sql<[typeof params], { total: bigint }>(db, `SELECT count(*) AS total FROM works w WHERE ${filter}`).get(params)!
       const rows = sql<[Record<string, unknown>], Record<string, unknown>>(db, `
         SELECT w.id AS Id,
-          coalesce(p.display_path, '') AS pichead, coalesce(p.width, 0) AS width, coalesce(p.height, 0) AS height,
+          coalesce(p.cover_path, p.display_path, '') AS pichead, coalesce(p.width, 0) AS width, coalesce(p.height, 0) AS height,
           w.titles,
           coalesce((SELECT group_concat(t.title, ',' ORDER BY wt.sort) FROM work_tags wt JOIN tags t ON t.id = wt.tag_id
                     WHERE wt.work_id = w.id), '') AS postCard,

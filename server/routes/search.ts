@@ -121,7 +121,7 @@ export const searchListHandlers = {
       // a tag's picture: the cover of its newest published work
       const rows = sql<[string, number, number], TagListRow>(db, `
         SELECT tag.*, (
-          SELECT p.display_path FROM work_tags wt
+          SELECT coalesce(p.cover_path, p.display_path) FROM work_tags wt
           JOIN works w ON w.id = wt.work_id AND w.status = 0
           JOIN pictures p ON p.work_id = w.id
           WHERE wt.tag_id = tag.id ORDER BY w.created_at DESC, w.id DESC, p.sort LIMIT 1

@@ -109,7 +109,7 @@ export const handlers: Handlers<'user'> = {
       const page = pageOf(arg.pageIndex, arg.pageSize, MAX_LIST)
       const rows = sql<[bigint, number, number], Record<string, unknown>>(db, `
         SELECT w.id AS Id,
-          coalesce((SELECT display_path FROM pictures WHERE work_id = w.id ORDER BY sort, id LIMIT 1), '') AS pichead,
+          coalesce((SELECT coalesce(cover_path, display_path) FROM pictures WHERE work_id = w.id ORDER BY sort, id LIMIT 1), '') AS pichead,
           w.titles,
           coalesce((SELECT group_concat(t.title, ',' ORDER BY wt.sort) FROM work_tags wt JOIN tags t ON t.id = wt.tag_id
                     WHERE wt.work_id = w.id), '') AS postCard,
