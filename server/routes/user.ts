@@ -4,7 +4,7 @@ import { toId } from '../db/ids'
 import type { Handlers } from '../operations'
 import { pageOf } from '../paging'
 
-const MAX_LIST = 200
+const MAX_LIST = 1000
 
 // Which members each fans list holds; fixed fragments only, the ids are bound parameters.
 const fanLists: Record<number, string> = {
