@@ -1,3 +1,4 @@
+import { markRaw } from 'vue'
 import { myApi } from '@/api'
 import type { PictureRow } from '@/api/types'
 import { withBase } from '@/app/settings'
@@ -29,7 +30,8 @@ export async function getPicList(pageNo: number, pageSize: number): Promise<Page
   } catch {
     return 'failed'
   }
-  if (answer.code === 200) return { rows: (answer.data?.Rows ?? []).map((row) => ({ ...row, pichead: withBase(row.pichead) })) }
+  // the feed never changes a row in place: left unproxied, the cells read them at plain-object cost
+  if (answer.code === 200) return { rows: (answer.data?.Rows ?? []).map((row) => markRaw({ ...row, pichead: withBase(row.pichead) })) }
   if (answer.code === 500) return 'failed'
   return 'waiting'
 }
