@@ -4,6 +4,8 @@ import { host } from '@/host'
 import type { HttpAnswer, HttpMethod, HttpRequest, TransportFailure } from '@/host'
 import { api_base_url } from '@/app/settings'
 import { StorageKeys, type MemberRecord } from '@/app/storageKeys'
+// the store reaches the service through this client; it is only read inside functions, after both have loaded
+import { useAppStore } from '@/app/store'
 import { hideload, tip } from './feedback'
 import { parseJson, stringifyJson } from './json'
 
@@ -99,7 +101,6 @@ function endRenewal(outcome: (entry: WaitingRequest) => void): void {
 }
 
 async function renewalBody(): Promise<Record<string, unknown>> {
-  const { useAppStore } = await import('@/app/store')
   const store = useAppStore()
   const member = host().storage.get<MemberRecord>(StorageKeys.memberInfo)
   return definedFields({ id: member?.id, app_type: member?.app_type, mac: '', device: store.deviceInfo, cid: store.cid })
