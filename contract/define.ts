@@ -28,7 +28,6 @@ export function op<F extends Form, A extends TSchema, D extends TSchema>(method:
 
 /** The argument type a caller passes; none takes nothing. */
 export type ArgOf<O> = O extends Operation<infer F, infer A, TSchema> ? (F extends 'none' ? void : Static<A>) : never
-export type DataOf<O> = O extends Operation<Form, TSchema, infer D> ? Static<D> : never
 
 /** Route of an operation on the service: the path without its "?name=" tail, with one leading "/". */
 export function routeOf(operation: Operation): { url: string; valueName?: string } {

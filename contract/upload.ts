@@ -1,6 +1,3 @@
-import { Type } from '@sinclair/typebox'
-import { UploadedFile } from './rows'
-
 /** Multipart picture uploads: one file per request under this field, beside the form field `user`. */
 export const UPLOAD_FILE_FIELD = 'image-0'
 export const UPLOAD_USER_FIELD = 'user'
@@ -15,6 +12,3 @@ export const uploadPaths = {
 } as const
 
 export type UploadKind = keyof typeof uploadPaths
-
-/** data of an upload answer */
-export const UploadAnswerData = Type.Array(UploadedFile)

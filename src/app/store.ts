@@ -71,5 +71,3 @@ export const useAppStore = defineStore('app', {
     },
   },
 })
-
-export type AppStore = ReturnType<typeof useAppStore>
