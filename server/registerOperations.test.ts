@@ -17,7 +17,7 @@ describe('operation arguments', () => {
     ['a member id too long for any stored id', '/picm/api/user/GetMemberPage?member_id=999999999999999999999999', '参数格式不正确'],
   ])('should answer 500 with a message for %s', async (_case, url, message) => {
     const { call } = await build()
-    expect(await call({ url })).toEqual({ status: 200, code: 500, message, data: null })
+    expect(await call({ url })).toEqual({ httpStatus: 200, code: 500, message, data: null })
   })
 
   it.each([
@@ -58,6 +58,6 @@ describe('operation arguments', () => {
   it('should hide the inner message of a fault', async () => {
     const { call, db } = await build()
     db.exec('DROP TABLE works')
-    expect(await call({ url: `${feed}?pageIndex=1&pageSize=10&${unfiltered}` })).toEqual({ status: 200, code: 500, message: '服务繁忙，请稍后再试', data: null })
+    expect(await call({ url: `${feed}?pageIndex=1&pageSize=10&${unfiltered}` })).toEqual({ httpStatus: 200, code: 500, message: '服务繁忙，请稍后再试', data: null })
   })
 })

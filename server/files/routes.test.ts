@@ -49,7 +49,7 @@ describe('picture uploads', () => {
     ['a picture under another field', async () => multipart('file', await photo()), '缺少图片（字段 image-0）'],
     ['a picture above the size limit', async () => multipart('image-0', Buffer.concat([await photo(), Buffer.alloc(64 * 1024)])), '文件不能超过 32KB'],
   ])('should refuse %s and store nothing', async (_case, body, message) => {
-    const { call, member, signIn, db } = await build({ maxUploadBytes: 32 * 1024 })
+    const { call, member, signIn, db } = await build({ settings: { maxUploadBytes: 32 * 1024 } })
     const { token } = await signIn(member())
     const answer = await call({ method: 'POST', url: '/picm/api/user/upload', token, ...(await body()) })
     expect(answer).toMatchObject({ code: 500, message })
