@@ -118,4 +118,18 @@ describe('original files', () => {
     expect(await status(freeUrl, 'stranger')).toBe(200)
     expect(await status('/originals/..%2Fovlira.db', 'publisher')).toBe(404)
   })
+
+  it.each([
+    ['an expired token', 'UPDATE tokens SET expires_at = 0', 401, 401],
+    ['a barred member', "UPDATE members SET barred_reason = '违规'", 403, 402],
+    ['a token replaced by a sign-in elsewhere', "UPDATE tokens SET revoked = 'replaced'", 403, 403],
+  ])('should refuse the file to %s with the HTTP status and the envelope', async (_case, change, httpStatus, code) => {
+    const { app, signedInMember, work, db } = await build()
+    const publisher = await signedInMember()
+    const { original_name } = sql<[bigint], { original_name: string }>(db, 'SELECT original_name FROM pictures WHERE work_id = ?').get(work(publisher.id))!
+    sql(db, change).run()
+    const answer = await app.inject({ url: `/originals/${original_name}`, headers: { authorization: `Bearer ${publisher.token}` } })
+    expect(answer.statusCode).toBe(httpStatus)
+    expect(answer.json()).toMatchObject({ code, data: null })
+  })
 })
