@@ -10,7 +10,7 @@ import { type Db, openDatabase } from './db/database'
 import { seedDemo } from './demo/seed'
 import { formatBytes } from './files/exif'
 import { registerFileRoutes } from './files/routes'
-import { DISPLAY_PREFIX, type FileStore, fileStore } from './files/store'
+import { DISPLAY_PREFIX, type FileStore, fileStore, SHIPPED_FILES_DIR } from './files/store'
 import { parseRequestJson, stringifyAnswer } from './json'
 import { createPlatform, type Platform } from './platform/platform'
 import { registerStandIns } from './platform/standIns'
@@ -106,7 +106,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   registerAuthentication(app)
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 2, fields: 10, parts: 12 } })
-  await app.register(fastifyStatic, { root: files.displayDir, prefix: DISPLAY_PREFIX, maxAge: '7d', immutable: true })
+  await app.register(fastifyStatic, { root: [files.displayDir, SHIPPED_FILES_DIR], prefix: DISPLAY_PREFIX, maxAge: '7d', immutable: true })
   await registerFileRoutes(app)
   if (settings.demo) await registerStandIns(app)
   registerOperations(app, catalogue, handlerModules)

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sql } from '../db/database'
+import { DEFAULT_AVATAR } from '../files/store'
 import { type Answered, build, type World } from '../testing/build'
 
 const CODE = '123456'
@@ -53,6 +54,16 @@ describe('SMS codes', () => {
     expect((await call({ url: '/picm/api/login/checkLoginDay', token })).data).toBe(true)
     // the code is used up
     expect((await phoneLogin('16612345678', CODE)).code).toBe(500)
+  })
+
+  it('should give a member made by the first sign-in the default avatar, which the service serves', async () => {
+    const { sendCode, phoneLogin, tokenAfter, call, app } = await signInWorld()
+    await sendCode('16612345678')
+    const token = await tokenAfter(await phoneLogin('16612345678', CODE))
+    const { data } = await call({ url: '/picm/api/user/GetMemberPage?member_id=0', token })
+    expect(data.avatar).toBe(DEFAULT_AVATAR)
+    const picture = await app.inject({ url: data.avatar })
+    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png'])
   })
 
   it('should allow one code per number per minute', async () => {

@@ -3,6 +3,7 @@ import { clearRenewalCookie, renewalSecret, signIn } from '../auth/signIn'
 import { endSignIn, renewToken } from '../auth/tokens'
 import { type Db, now, sql } from '../db/database'
 import { newMemberId, toId } from '../db/ids'
+import { DEFAULT_AVATAR } from '../files/store'
 import type { Handlers } from '../operations'
 import { checkSmsCode, sendSmsCode } from '../platform/sms'
 import { providerSubject } from '../platform/standIns'
@@ -23,7 +24,8 @@ function memberByMobile(db: Db, mobile: string): bigint {
   const taken = sql<[bigint], { id: bigint }>(db, 'SELECT id FROM members WHERE id = ?')
   let id = newMemberId()
   while (taken.get(id)) id = newMemberId()
-  sql(db, 'INSERT INTO members (id, mobile, nick_name, created_at) VALUES (?, ?, ?, ?)').run(id, mobile, `用户${mobile.slice(-4)}`, now())
+  sql(db, 'INSERT INTO members (id, mobile, nick_name, avatar, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(id, mobile, `用户${mobile.slice(-4)}`, DEFAULT_AVATAR, now())
   return id
 }
 

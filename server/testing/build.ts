@@ -44,6 +44,8 @@ export interface MemberOptions {
   mobile?: string
   barred?: string
   avatar?: string
+  /** one of the service's notice accounts, such as "Ovlira通知" */
+  notice?: boolean
 }
 
 export interface WorkOptions {
@@ -77,8 +79,8 @@ function fixtures(app: FastifyInstance) {
 
   function member(options: MemberOptions = {}): bigint {
     const id = newMemberId()
-    sql(db, 'INSERT INTO members (id, mobile, nick_name, avatar, barred_reason, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(id, options.mobile ?? null, options.nick ?? '会员', options.avatar ?? '', options.barred ?? null, now())
+    sql(db, 'INSERT INTO members (id, mobile, nick_name, avatar, barred_reason, notice_account, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(id, options.mobile ?? null, options.nick ?? '会员', options.avatar ?? '', options.barred ?? null, options.notice ? 1 : 0, now())
     return id
   }
 
