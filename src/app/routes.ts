@@ -44,5 +44,29 @@ export const routes = {
   /** the category form opened from a work's category chooser */
   newCategory: () => route('pages/home/me/collection/ManageCategories/addClass/addClass', { type: 2, returnType: 1 }),
   identityVerification: () => route('pages/home/me/authentication/authentication'),
+  identityRecord: () => route('pages/home/me/authentication/authSuccess/authSuccess'),
+  identityAgreement: () => route('pages/home/me/authentication/authAgreement/authAgreement'),
   camera: () => route('pages/home/camera/camera'),
+
+  /** the signed-in member's own fans (`count` 0) or follows (1) */
+  myFans: (count: 0 | 1, name: string) => route('pages/home/me/publisherHomePage/fans/fans', { count, name, type: 1 }),
+  /** `status`: the tab to open, 0 awaiting payment, 1 completed, 3 sold */
+  orders: (status: 0 | 1 | 3) => route('pages/home/order/order', { status }),
+  releases: () => route('pages/home/me/releasePage/releasePage'),
+  collection: () => route('pages/home/me/collection/collection'),
+  myResources: () => route('pages/home/me/myResources/myResources'),
+  contracts: () => route('pages/home/me/agreement/agreement'),
+  withdrawal: () => route('pages/home/me/withdrawal/withdrawal'),
+  bindingAlipay: () => route('pages/home/me/withdrawal/bindingAlipay/bindingAlipay'),
+
+  settings: () => route('pages/home/me/setUp/setUp'),
+  profile: () => route('pages/home/me/setUp/personalitySetUp/personalitySetUp'),
+  accountSettings: () => route('pages/home/me/setUp/accountSetUp/accountSetUp'),
+  accountCancel: () => route('pages/home/me/setUp/accountSetUp/accountCancel/accountCancel'),
+  payPassword: () => route('pages/home/me/setUp/payPwd/payPwd'),
+  about: () => route('pages/home/me/setUp/about/about'),
+
+  customerCenter: () => route('pages/home/me/customerCenter/customerCenter'),
+  helpAnswer: (code: string) => route('pages/home/me/customerCenter/viewAnswers/viewAnswers', { code }),
+  feedback: () => route('pages/home/me/customerCenter/feedback/feedback'),
 }

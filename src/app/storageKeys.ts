@@ -24,6 +24,12 @@ export const StorageKeys = {
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]
 
+/** What a login leaves in storage; removed when the service ends it and when the account is cancelled. */
+export const LOGIN_KEYS: readonly StorageKey[] = [StorageKeys.AccountPassword, StorageKeys.TOKEN, StorageKeys.memberInfo]
+
+/** Removed on signing out: the login's keys and the member page key. */
+export const SIGN_OUT_KEYS: readonly StorageKey[] = [...LOGIN_KEYS, StorageKeys.userInfo]
+
 /** Sign-in method codes of `login_type` and `app_type`. */
 export type SignInMethod = 1 | 2 | 3 | 4 | 5 | 7 | 99
 
