@@ -1,4 +1,5 @@
 import { myApi } from '@/api'
+import { quiet } from '@/api/quiet'
 import { host } from '@/host'
 import { tip } from '@/utils/feedback'
 import { routes } from './routes'
@@ -16,10 +17,8 @@ function forget(keys: readonly StorageKey[]): void {
 export async function signOut(): Promise<void> {
   const relaunch = host().reLaunch(routes.login())
   try {
-    const res = await myApi.login.loginOut()
-    if (res.code === 200) tip('您已成功退出登录')
-  } catch {
-    // the HTTP client has reported the failure; the member is signed out here all the same
+    const res = await quiet(myApi.login.loginOut())
+    if (res?.code === 200) tip('您已成功退出登录')
   } finally {
     forget(SIGN_OUT_KEYS)
   }
