@@ -97,9 +97,10 @@ function fill(db: Db, files: FileStore, pool: PicturePool): void {
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, member.id, title, body, priceFen, saleWay, status,
     status === 4 ? '作品包含水印，请去除后重新提交' : '', index % 5 === 0 ? 1 : 0, index % 5 === 0 ? random.pick(places) : '', at - age, at - age)
     random.sample(tagIds, random.int(1, 5)).forEach((tag, sort) => run('INSERT INTO work_tags (work_id, tag_id, sort) VALUES (?, ?, ?)', workId, tag, sort))
-    const pictureCount = random.int(1, 4)
-    for (let sort = 0; sort < pictureCount; sort++) {
-      const picture = pool.works[random.int(0, pool.works.length - 1)]
+    // the first pictures go round the pool, so neighbours in a list differ; no work shows one twice
+    const first = pool.works[index % pool.works.length]
+    const pictures = [first, ...random.sample(pool.works.filter((picture) => picture !== first), random.int(0, 3))]
+    for (const [sort, picture] of pictures.entries()) {
       const name = randomBytes(16).toString('hex')
       const displayName = `${name}.jpg`
       placeFile(path.join(pool.dir, picture.display), path.join(files.displayDir, 'picm', displayName))
