@@ -13,10 +13,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { readExif, type RawExif } from '../files/exif'
+import { PHOTOS_DIR } from './pictures'
 
 const LONG_SIDE = 1600
 const QUALITY = 80
-const PHOTOS_DIR = path.join(import.meta.dirname, 'photos')
 
 const packages = {
   'plasma-workspace-wallpapers': '4:5.27.5-2',
