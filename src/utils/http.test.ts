@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setHost } from '@/host'
-import { createTestHost, type ServiceCall, type ServiceReply } from '@/host/testing'
+import { createTestHost, type ServiceCall, type ServiceReply } from '@/app/testing'
 import { api_base_url } from '@/app/settings'
 import { useAppStore } from '@/app/store'
 import { mainHttp } from './http'
