@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, ref, type Component } from 'vue'
 import { host, setHost } from '..'
 import type { AppPages, PageEntry } from '../appPages'
 import { onLoad, onReachBottom, onShow } from '../page'
@@ -9,7 +9,7 @@ import { createTestHost, mountComponent, mountPage, unmountAll } from '.'
 const entry = (route: string, tab = false): PageEntry => ({ route, titleBar: null, pullDownRefresh: false, reachBottomDistance: 50, tab })
 
 /** A screen that shows the query it was opened with. */
-const QueryScreen = defineComponent({
+const QueryScreen: Component = {
   setup() {
     const shown = ref('')
     onLoad((query) => {
@@ -17,7 +17,7 @@ const QueryScreen = defineComponent({
     })
     return () => h('p', shown.value)
   },
-})
+}
 
 const pages: AppPages = {
   entries: [entry('pages/home/homePage/homePage', true), entry('pages/logon/logon'), entry('pages/work/work')],
