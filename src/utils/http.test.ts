@@ -232,4 +232,18 @@ describe('eviction', () => {
     await testHost.flush()
     expect(testHost.pages().map((page) => page.route)).toEqual(['pages/home/me/me', LOGIN_PAGE])
   })
+
+  it('opens no second login screen for 403s arriving after the first has opened, until the member leaves it', async () => {
+    const testHost = serviceHost(() => envelope(403))
+    await testHost.reLaunch('/pages/home/me/me')
+    for (const path of ['a', 'b', 'c']) {
+      await mainHttp.get(path)
+      await testHost.flush()
+    }
+    expect(testHost.pages().map((page) => page.route)).toEqual(['pages/home/me/me', LOGIN_PAGE])
+    await testHost.navigateBack()
+    await mainHttp.get('d')
+    await testHost.flush()
+    expect(testHost.pages().map((page) => page.route)).toEqual(['pages/home/me/me', LOGIN_PAGE])
+  })
 })
