@@ -1,6 +1,7 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
-import { entryRoute } from '@/app/pages'
+import { appPages, entryRoute } from '@/app/pages'
+import { api_base_url, demoMode } from '@/app/settings'
 import { runStartup } from '@/app/startup'
 import { StorageKeys } from '@/app/storageKeys'
 import { useAppStore } from '@/app/store'
@@ -9,7 +10,7 @@ import HostRoot from '@/host/web/HostRoot.vue'
 import { createWebHost } from '@/host/web/webHost'
 import '@/host/web/base.css'
 
-const webHost = createWebHost()
+const webHost = createWebHost({ pages: appPages, demoServiceUrl: demoMode ? api_base_url : undefined })
 setHost(webHost)
 const pinia = createPinia()
 createApp(HostRoot, { host: webHost }).use(pinia).mount('#app')

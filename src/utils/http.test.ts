@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setHost } from '@/host'
-import { createTestHost, type ServiceCall, type ServiceReply } from '@/host/testing'
+import { createTestHost, type ServiceCall, type ServiceReply } from '@/app/testing'
 import { api_base_url } from '@/app/settings'
 import { useAppStore } from '@/app/store'
 import { mainHttp } from './http'
@@ -229,6 +229,20 @@ describe('eviction', () => {
     const testHost = serviceHost(() => envelope(code))
     await testHost.reLaunch('/pages/home/me/me')
     await Promise.all([mainHttp.get('a'), mainHttp.get('b'), mainHttp.get('c')])
+    await testHost.flush()
+    expect(testHost.pages().map((page) => page.route)).toEqual(['pages/home/me/me', LOGIN_PAGE])
+  })
+
+  it('opens no second login screen for 403s arriving after the first has opened, until the member leaves it', async () => {
+    const testHost = serviceHost(() => envelope(403))
+    await testHost.reLaunch('/pages/home/me/me')
+    for (const path of ['a', 'b', 'c']) {
+      await mainHttp.get(path)
+      await testHost.flush()
+    }
+    expect(testHost.pages().map((page) => page.route)).toEqual(['pages/home/me/me', LOGIN_PAGE])
+    await testHost.navigateBack()
+    await mainHttp.get('d')
     await testHost.flush()
     expect(testHost.pages().map((page) => page.route)).toEqual(['pages/home/me/me', LOGIN_PAGE])
   })

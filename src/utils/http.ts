@@ -168,16 +168,37 @@ function loginOnTop(): boolean {
   return pages[pages.length - 1]?.route === LOGIN_ROUTE
 }
 
-// Navigations take effect later: overlapping 402s or 403s would each open a login screen of their own.
-let openingLogin: Promise<void> | undefined
+// A page's requests are answered a few milliseconds apart: the login screen opened for the first
+// 402 or 403 is the one for all of them, from the moment it is asked for until the member leaves it.
+interface LoginOpening {
+  /** the login page once it is open */
+  key?: number
+}
+
+let loginOpening: LoginOpening | undefined
+
+function loginStillOpen(): boolean {
+  const opening = loginOpening
+  if (!opening) return false
+  if (opening.key === undefined) return true
+  if (host().pages().some((page) => page.key === opening.key && page.route === LOGIN_ROUTE)) return true
+  loginOpening = undefined
+  return false
+}
 
 /** 402 leaves a login screen that is already on top alone; 403 opens one on any page. */
 function openLogin(evenOnTop: boolean): void {
-  if (openingLogin || (!evenOnTop && loginOnTop())) return
-  openingLogin = host().navigateTo(`/${LOGIN_ROUTE}`).finally(() => {
-    openingLogin = undefined
-  })
-  openingLogin.catch(() => undefined)
+  if (loginStillOpen() || (!evenOnTop && loginOnTop())) return
+  const opening: LoginOpening = {}
+  loginOpening = opening
+  const forget = () => {
+    if (loginOpening === opening) loginOpening = undefined
+  }
+  host().navigateTo(`/${LOGIN_ROUTE}`).then(() => {
+    const top = host().pages().at(-1)
+    if (top?.route === LOGIN_ROUTE) opening.key = top.key
+    else forget()
+  }, forget)
 }
 
 /**

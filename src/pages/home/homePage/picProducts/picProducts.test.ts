@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { createTestHost, mountPage, unmountAll, type ServiceHandler, type TestHost } from '@/host/testing'
+import { createTestHost, mountPage, unmountAll, type ServiceHandler, type TestHost } from '@/app/testing'
 import { useAppStore } from '@/app/store'
 import { StorageKeys } from '@/app/storageKeys'
 import CategoryChooser from '@/components/CategoryChooser.vue'
