@@ -11,5 +11,9 @@ export default mergeConfig(viteConfig, defineConfig({
     hookTimeout: 30000,
     // Vant's components import their CSS; inlined, Vite handles those imports
     server: { deps: { inline: ['vant'] } },
+    // Vant's bars measure their height 100 ms after mounting, with no way to cancel it; on a loaded
+    // machine that can come after a file's DOM is torn down, where there is nothing left to measure.
+    onUnhandledError: (error) =>
+      !(error.name === 'ReferenceError' && error.message === 'window is not defined' && String(error.stack).includes('composables/use-height')),
   },
 }))

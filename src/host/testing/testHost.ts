@@ -1,5 +1,5 @@
 import { version } from '../../../package.json'
-import { parseJson } from '@/utils/json'
+import { parseJson, stringifyJson } from '@/utils/json'
 import { PageDirectory, type AppPages } from '../appPages'
 import { modalDefaults, ToastPlaceState, type ShownLoading } from '../feedbackState'
 import { PageStackModel, type PageEvent } from '../stack'
@@ -198,7 +198,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     },
     set(key, value) {
       if (value === undefined) rawStorage.delete(key)
-      else rawStorage.set(key, JSON.stringify(value))
+      else rawStorage.set(key, stringifyJson(value))
     },
     remove(key) {
       rawStorage.delete(key)
