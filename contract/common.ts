@@ -2,10 +2,11 @@ import { Type, type TObject, type TProperties, type TSchema } from '@sinclair/ty
 
 /**
  * Ids reach 17 digits, beyond a double. The service sends them as JSON numbers; the client keeps
- * those beyond the safe range as text and sends them back as text, so both forms are accepted.
+ * those beyond the safe range as text and sends them back as text, so both forms are accepted: text of
+ * decimal digits only, or a whole number a double holds exactly.
  * Text comes first so that coercing a query value keeps every digit instead of rounding it to a double.
  */
-export const Id = Type.Union([Type.String({ pattern: '^-?\\d+$' }), Type.Integer()])
+export const Id = Type.Union([Type.String({ pattern: '^\\d+$' }), Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })])
 
 /** Numbers that travel in a query arrive as text; the service coerces them (Value.Convert). */
 export const Int = Type.Integer()

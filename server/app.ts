@@ -3,17 +3,21 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { catalogue } from '../contract/index'
-import { fail } from './answers'
+import { fail, Refusal } from './answers'
+import { limitSmsSending } from './auth/smsLimits'
 import { type Db, openDatabase } from './db/database'
 import { seedDemo } from './demo/seed'
 import { formatBytes } from './files/exif'
 import { registerFileRoutes } from './files/routes'
+import { scheduleUploadSweep } from './files/sweep'
+import { registerSecurityHeaders } from './headers'
+import { type SmsSender, smsSenderFor } from './platform/smsSender'
 import { registerStandIns } from './platform/standIns'
 import { DISPLAY_PREFIX, type FileStore, fileStore } from './files/store'
 import { parseRequestJson, stringifyAnswer } from './json'
 import { registerOperations } from './registerOperations'
 import { handlerModules } from './routes/index'
-import { defaultSettings, type Settings } from './settings'
+import { checkSettings, defaultSettings, type Settings } from './settings'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,6 +35,8 @@ export interface AppOptions {
   settings?: Partial<Settings>
   /** fill an empty database with the demo data */
   demo?: boolean
+  /** delivers SMS codes; by default the one the settings choose */
+  smsSender?: SmsSender
   logger?: FastifyServerOptions['logger']
 }
 
@@ -56,6 +62,7 @@ function clientErrorMessage(code: string | undefined, settings: Settings): strin
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings, ...options.settings }
   if (options.dataDir) settings.dataDir = path.resolve(options.dataDir)
+  checkSettings(settings)
   const files = fileStore(settings.dataDir)
   const db = options.db ?? openDatabase(path.join(settings.dataDir, 'ovlira.db'))
   if (options.demo) await seedDemo(db, files)
@@ -68,9 +75,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('files', files)
+  app.decorate('smsSender', options.smsSender ?? smsSenderFor(settings))
   app.addHook('onClose', async () => {
     if (!options.db) db.close()
   })
+  scheduleUploadSweep(app)
 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body)
@@ -86,6 +95,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Every answer, a refused request included, is the envelope with HTTP 200; a fault's inner message
   // stays in the log.
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(error.answer)
     const status = error.statusCode ?? 500
     if (status >= 500) {
       request.log.error(error)
@@ -95,6 +105,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return reply.code(200).send(fail(clientErrorMessage(error.code, settings)))
   })
 
+  await registerSecurityHeaders(app)
+  await limitSmsSending(app)
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 2, fields: 10, parts: 12 } })
   await app.register(fastifyStatic, { root: files.displayDir, prefix: DISPLAY_PREFIX, maxAge: '7d', immutable: true })
   await registerFileRoutes(app)

@@ -2,15 +2,16 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import { buildApp } from './app'
+import { STAND_IN_PREFIX } from './platform/standIns'
 import { settingsFromEnv } from './settings'
 
 const distDir = path.resolve('dist')
-const servicePrefixes = ['/picm/', '/files/', '/originals/']
+const servicePrefixes = ['/picm/', '/files/', '/originals/', `${STAND_IN_PREFIX}/`]
 
 async function start(): Promise<void> {
   const settings = settingsFromEnv()
   fs.mkdirSync(settings.dataDir, { recursive: true })
-  const app = await buildApp({ settings, demo: true, logger: { level: 'info' } })
+  const app = await buildApp({ settings, demo: settings.demo, logger: { level: 'info' } })
 
   if (fs.existsSync(path.join(distDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: false, index: 'index.html' })
@@ -36,6 +37,10 @@ async function start(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host })
   console.log(`Ovlira is running at http://localhost:${settings.port}/ (data in ${settings.dataDir})`)
+  const smsCodes = settings.smsSender === 'console' ? 'printed on this console' : 'sent through the SMS gateway'
+  console.log(settings.demo
+    ? `Demo mode: demo data and stand-ins for one-tap sign-in, WeChat and payment that sign in the demo accounts; SMS codes ${smsCodes}. Not for an open network.`
+    : `Demo mode off: no stand-ins; SMS codes ${smsCodes}.`)
 }
 
 start().catch((error: unknown) => {

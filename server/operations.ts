@@ -4,6 +4,7 @@ import type { Answer } from './answers'
 import type { SignedInMember } from './auth/tokens'
 import type { Db } from './db/database'
 import type { FileStore } from './files/store'
+import type { SmsSender } from './platform/smsSender'
 import type { Settings } from './settings'
 
 export interface HandlerContext<A, M extends SignedInMember | null = SignedInMember | null> {
@@ -17,6 +18,13 @@ export interface HandlerContext<A, M extends SignedInMember | null = SignedInMem
   log: FastifyBaseLogger
   /** for the few operations that set a header or cookie */
   reply: FastifyReply
+  sms: SmsSender
+  /**
+   * Runs the task once the operation's writes are committed (work outside the database, such as
+   * delivering an SMS); an answer it returns replaces the operation's. Dropped when the operation
+   * refuses or fails.
+   */
+  afterCommit(task: () => Promise<Answer | void>): void
 }
 
 /**

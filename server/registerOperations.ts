@@ -53,8 +53,16 @@ export function registerOperations(app: FastifyInstance, catalogue: Catalogue, m
           if (handler.auth === 'required' && !auth.member) return fail('请先登录', Codes.expired)
           const arg = readArgument(operation, request)
           if (!arg.ok) return fail(arg.message)
-          const ctx = { db: app.db, member: auth.member, arg: arg.value, settings: app.settings, files: app.files, log: request.log, reply }
-          return inTransaction(app, () => (handler.handle as (c: typeof ctx) => Answer)(ctx))
+          const afterCommit: (() => Promise<Answer | void>)[] = []
+          const ctx = { db: app.db, member: auth.member, arg: arg.value, settings: app.settings, files: app.files, log: request.log, reply,
+            sms: app.smsSender, afterCommit: (task: () => Promise<Answer | void>) => void afterCommit.push(task) }
+          const result = inTransaction(app, () => (handler.handle as (c: typeof ctx) => Answer)(ctx))
+          if (!result.committed) return result.answer
+          for (const task of afterCommit) {
+            const replaced = await task()
+            if (replaced) return replaced
+          }
+          return result.answer
         },
       })
     }
@@ -62,11 +70,11 @@ export function registerOperations(app: FastifyInstance, catalogue: Catalogue, m
 }
 
 /** Runs a handler in one transaction; a refusal rolls back what it wrote and becomes its answer. */
-function inTransaction(app: FastifyInstance, run: () => Answer): Answer {
+function inTransaction(app: FastifyInstance, run: () => Answer): { answer: Answer; committed: boolean } {
   try {
-    return app.db.transaction(run)()
+    return { answer: app.db.transaction(run)(), committed: true }
   } catch (error) {
-    if (error instanceof Refusal) return error.answer
+    if (error instanceof Refusal) return { answer: error.answer, committed: false }
     throw error
   }
 }

@@ -1,9 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { UPLOAD_FILE_FIELD, uploadPaths, type UploadKind } from '../../contract/index'
-import { Codes, fail, ok } from '../answers'
+import { type Answer, Codes, fail, ok } from '../answers'
 import { now, sql } from '../db/database'
 import { authenticate } from '../registerOperations'
-import { isStoredName, NotAPicture, ORIGINALS_PREFIX, storePicture } from './store'
+import { isStoredName, NotAPicture, ORIGINALS_PREFIX, removeStoredFiles, storePicture } from './store'
+import { type UploadLimits, uploadLimits } from './uploadLimits'
+
+/** Access-checked files, and the refusals of them, stay out of every cache. */
+const UNCACHED = 'private, no-store'
 
 async function readPictureField(request: FastifyRequest): Promise<Buffer | undefined> {
   let picture: Buffer | undefined
@@ -15,29 +19,49 @@ async function readPictureField(request: FastifyRequest): Promise<Buffer | undef
   return picture
 }
 
-/** The five picture uploads (signed-in members only) and the guarded originals. */
+/** Checks and stores one picture; the upload's place is taken and released by the caller. */
+async function storeUpload(app: FastifyInstance, limits: UploadLimits, request: FastifyRequest, kind: UploadKind, memberId: bigint): Promise<Answer> {
+  const buffer = await readPictureField(request)
+  if (!buffer) return fail(`缺少图片（字段 ${UPLOAD_FILE_FIELD}）`)
+  const overVolume = limits.volumeRefusal(memberId, buffer.length)
+  if (overVolume) return fail(overVolume)
+  let stored
+  try {
+    stored = await storePicture(app.files, kind, buffer, kind === 'picm')
+  } catch (error) {
+    if (error instanceof NotAPicture) return fail('请上传 JPG、PNG、WEBP 等格式的图片')
+    throw error
+  }
+  // checked again in the step that records it: uploads of the member ran alongside
+  const refusal = limits.volumeRefusal(memberId, buffer.length)
+  if (refusal) {
+    removeStoredFiles(app.files, stored)
+    return fail(refusal)
+  }
+  const { id } = sql<unknown[], { id: bigint }>(app.db, `
+    INSERT INTO pictures (member_id, kind, display_path, cover_path, original_name, width, height, size, exif, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
+    .get(memberId, kind, stored.displayPath, stored.coverPath, stored.originalName, stored.width, stored.height, stored.bytes,
+      JSON.stringify(stored.exif), now())!
+  return ok([{ thumb: stored.displayPath, file_id: id }], '上传成功')
+}
+
+/** The five picture uploads (signed-in members only, within their limits) and the guarded originals. */
 export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
+  const limits = uploadLimits(app.db, app.settings)
   for (const [kind, url] of Object.entries(uploadPaths) as [UploadKind, string][]) {
     app.post(url, async (request) => {
       const auth = authenticate(app, request)
       if ('refused' in auth) return auth.refused
       if (!auth.member) return fail('请先登录', Codes.expired)
       if (!request.isMultipart()) return fail(`请以表单上传图片（字段 ${UPLOAD_FILE_FIELD}）`)
-      const buffer = await readPictureField(request)
-      if (!buffer) return fail(`缺少图片（字段 ${UPLOAD_FILE_FIELD}）`)
-      let stored
+      const place = limits.reserve(auth.member.id)
+      if ('refused' in place) return fail(place.refused)
       try {
-        stored = await storePicture(app.files, kind, buffer, kind === 'picm')
-      } catch (error) {
-        if (error instanceof NotAPicture) return fail('请上传 JPG、PNG、WEBP 等格式的图片')
-        throw error
+        return await storeUpload(app, limits, request, kind, auth.member.id)
+      } finally {
+        place.release()
       }
-      const { id } = sql<unknown[], { id: bigint }>(app.db, `
-        INSERT INTO pictures (member_id, kind, display_path, cover_path, original_name, width, height, size, exif, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
-        .get(auth.member.id, kind, stored.displayPath, stored.coverPath, stored.originalName, stored.width, stored.height, stored.bytes,
-          JSON.stringify(stored.exif), now())!
-      return ok([{ thumb: stored.displayPath, file_id: id }], '上传成功')
     })
   }
 
@@ -45,6 +69,7 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
   // every signed-in member.
   app.get(`${ORIGINALS_PREFIX}:name`, async (request, reply) => {
     const { name } = request.params as { name: string }
+    reply.header('cache-control', UNCACHED)
     const auth = authenticate(app, request)
     if ('refused' in auth) return reply.code(403).send(auth.refused)
     if (!auth.member) return reply.code(401).send(fail('请先登录', Codes.expired))
@@ -56,6 +81,7 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
              OR EXISTS (SELECT 1 FROM resources r WHERE r.work_id = w.id AND r.member_id = @member))
       LIMIT 1`).get({ name, member: auth.member.id })
     if (!allowed) return reply.code(403).send(fail('购买后才能下载原图'))
-    return reply.header('cache-control', 'private, max-age=3600').sendFile(name, app.files.originalsDir)
+    // the static plugin's own cache headers are for public pictures
+    return reply.sendFile(name, app.files.originalsDir, { cacheControl: false })
   })
 }

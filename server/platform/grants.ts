@@ -4,7 +4,7 @@
 import type { Db } from '../db/database'
 import { now } from '../db/database'
 
-export type GrantKind = 'carrierAuthorisation' | 'oneTapNumber' | 'providerSignIn'
+export type GrantKind = 'offeredNumber' | 'carrierAuthorisation' | 'oneTapNumber' | 'providerSignIn'
 
 interface Grant {
   value: string

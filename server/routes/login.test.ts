@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
 import { now, sql } from '../db/database'
 import { newMemberId } from '../db/ids'
+import { demoMemberId, demoMobile } from '../demo/accounts'
 
 const CODE = '123456'
 let app: FastifyInstance
@@ -47,11 +48,13 @@ async function tokenAfter(signIn: Reply): Promise<string> {
 }
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
 
-function addMember(mobile: string, barred: string | null = null): bigint {
-  const id = newMemberId()
+function addMember(mobile: string, barred: string | null = null, id = newMemberId()): bigint {
   sql(app.db, 'INSERT INTO members (id, mobile, nick_name, barred_reason, created_at) VALUES (?, ?, ?, ?, ?)').run(id, mobile, '会员', barred, now())
   return id
 }
+
+/** A member of the demo data, which the stand-ins sign in. */
+const addDemoMember = (barred: string | null = null) => addMember(demoMobile(1), barred, demoMemberId(1))
 
 async function oneTapNumber(mobile: string): Promise<void> {
   const authorised = await call('POST', '/platform/oneTap/authorize', { mobile })
@@ -121,24 +124,26 @@ describe('SMS codes', () => {
 
 describe('one-tap sign-in', () => {
   it('should sign in only a number the lookup has just vouched for, once', async () => {
-    const id = addMember('13912345678')
-    expect((await call('POST', '/picm/api/login/oneKeyLogin', { mobile: '13912345678', login_type: 5, ...device })).code).toBe(400)
-    await oneTapNumber('13912345678')
-    const signedIn = await call('POST', '/picm/api/login/oneKeyLogin', { mobile: '13912345678', login_type: 5, ...device })
+    const id = addDemoMember()
+    const mobile = demoMobile(1)
+    expect((await call('POST', '/picm/api/login/oneKeyLogin', { mobile, login_type: 5, ...device })).code).toBe(400)
+    await oneTapNumber(mobile)
+    const signedIn = await call('POST', '/picm/api/login/oneKeyLogin', { mobile, login_type: 5, ...device })
     expect(signedIn).toMatchObject({ code: 200, data: { Id: String(id) } })
-    expect((await call('POST', '/picm/api/login/oneKeyLogin', { mobile: '13912345678', login_type: 5, ...device })).code).toBe(400)
+    expect((await call('POST', '/picm/api/login/oneKeyLogin', { mobile, login_type: 5, ...device })).code).toBe(400)
   })
 
   it('should answer an authorisation only once', async () => {
-    const authorised = await call('POST', '/platform/oneTap/authorize', { mobile: '13912345678' })
+    addDemoMember()
+    const authorised = await call('POST', '/platform/oneTap/authorize', { mobile: demoMobile(1) })
     expect((await call('POST', '/platform/oneTap/getPhoneNumber', authorised.data)).code).toBe(0)
     expect((await call('POST', '/platform/oneTap/getPhoneNumber', authorised.data)).code).not.toBe(0)
   })
 
   it('should refuse a barred member with 402', async () => {
-    addMember('13912345678', '因违规已被禁用')
-    await oneTapNumber('13912345678')
-    expect((await call('POST', '/picm/api/login/oneKeyLogin', { mobile: '13912345678', login_type: 5, ...device })).code).toBe(402)
+    addDemoMember('因违规已被禁用')
+    await oneTapNumber(demoMobile(1))
+    expect((await call('POST', '/picm/api/login/oneKeyLogin', { mobile: demoMobile(1), login_type: 5, ...device })).code).toBe(402)
   })
 })
 
@@ -147,12 +152,13 @@ describe('WeChat sign-in and binding', () => {
   const byOpenId = (openId: string) => call('POST', '/picm/api/login/checkMobileByOpenId', { openId, login_type: 2, ...device })
 
   it('should bind an account without phone through the SMS way and then sign it in directly', async () => {
+    addDemoMember()
     expect((await byOpenId('demo-wechat-0002')).code).toBe(400)
     await wechatSignIn('demo-wechat-0002')
     expect((await byOpenId('demo-wechat-0002')).code).toBe(500)
 
-    await sendCode('13712345678')
-    const bound = await phoneLogin('13712345678', CODE, { openId: 'demo-wechat-0002', login_type: 2 })
+    await sendCode(demoMobile(1))
+    const bound = await phoneLogin(demoMobile(1), CODE, { openId: 'demo-wechat-0002', login_type: 2 })
     expect(bound.code).toBe(200)
 
     await wechatSignIn('demo-wechat-0002')

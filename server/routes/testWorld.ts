@@ -24,7 +24,7 @@ export async function testWorld() {
     const id = newMemberId()
     sql(db, 'INSERT INTO members (id, nick_name, created_at) VALUES (?, ?, ?)').run(id, nick, now())
     const secret = startSignIn(db, id, 1, '')
-    const renewal = renewToken(db, id, secret, '', 3600)
+    const renewal = renewToken(db, id, secret, '', { tokenTtlSeconds: 3600, signInTtlSeconds: 3600 })
     if (renewal.kind !== 'token') throw new Error('no token')
     return { id, token: renewal.token }
   }

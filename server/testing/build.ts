@@ -49,11 +49,20 @@ function fixtures(app: FastifyInstance) {
     return id
   }
 
-  /** signs the member in on a device and asks login.getToken for the token, as the client does */
+  /**
+   * Signs the member in on a device and asks login.getToken for the token, as the client does; renew()
+   * renews with the cookie the last renewal handed over, `cookie` is the one of the sign-in.
+   */
   async function signIn(id: bigint, device = 'Phone(A1)') {
     const cookie = `${RENEWAL_COOKIE}=${startSignIn(db, id, 1, device)}`
-    const renew = () => call({ method: 'POST', url: '/picm/api/login/getToken', headers: { cookie },
-      payload: { id: String(id), app_type: 1, device, cid: '', mac: '' } })
+    let latest = cookie
+    const renew = async () => {
+      const response = await app.inject({ method: 'POST', url: '/picm/api/login/getToken', headers: { cookie: latest },
+        payload: { id: String(id), app_type: 1, device, cid: '', mac: '' } })
+      const handedOver = String(response.headers['set-cookie'] ?? '').split(';')[0]
+      if (handedOver.startsWith(`${RENEWAL_COOKIE}=`)) latest = handedOver
+      return parseRequestJson(response.body) as Envelope
+    }
     const answer = await renew()
     if (answer.code !== 200) throw new Error(`no token: ${answer.message}`)
     return { token: answer.data as string, cookie, renew }
