@@ -5,13 +5,13 @@ import { cleanTexts } from './memberText'
 export type Checked = { ok: true; value: unknown } | { ok: false; message: string }
 
 /**
- * Value.Convert reads "0x10", " 12" and "1e3" as numbers, rounds "1.5" to 1 and turns 21 digits into an
- * inexact double; a number coerced from text must be written in plain decimal digits, equal the text
- * and be exact.
+ * Value.Convert reads "0x10", " 12", "1e3" and "16.0" as numbers, rounds "1.5" to 1 and turns 21 digits
+ * into an inexact double; a number coerced from text must be written in plain decimal digits (a whole
+ * number without a fraction), equal the text and be exact.
  */
 function roundedAway(raw: unknown, converted: unknown): boolean {
   if (typeof raw !== 'string' || typeof converted !== 'number') return false
-  if (!/^-?\d+(\.\d+)?$/.test(raw)) return true
+  if (!(Number.isInteger(converted) ? /^-?\d+$/ : /^-?\d+\.\d+$/).test(raw)) return true
   return Number(raw) !== converted || (Number.isInteger(converted) && !Number.isSafeInteger(converted))
 }
 

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { onTestFinished } from 'vitest'
-import { buildApp } from '../app'
+import { type AppOptions, buildApp } from '../app'
 import { RENEWAL_COOKIE } from '../auth/signIn'
 import { startSignIn } from '../auth/tokens'
 import { now, sql } from '../db/database'
@@ -18,15 +18,36 @@ export interface Envelope {
   data: any
 }
 
-/** A fresh service with an empty database in its own folder, closed and removed when the test ends. */
-export async function build(settings: Partial<Settings> = {}) {
+/** An SMS sender that keeps what it was handed, so a test can type the code a member would receive. */
+export function recordingSmsSender() {
+  const sent: { mobile: string; code: string }[] = []
+  return {
+    sent,
+    async send(mobile: string, code: string) {
+      sent.push({ mobile, code })
+    },
+    /** the last code sent to the number */
+    codeFor(mobile: string): string {
+      const last = sent.filter((message) => message.mobile === mobile).at(-1)
+      if (!last) throw new Error(`no SMS code went to ${mobile}`)
+      return last.code
+    },
+  }
+}
+
+/**
+ * A fresh service with an empty database in its own folder, closed and removed when the test ends.
+ * SMS codes go to `sms` unless another sender is given.
+ */
+export async function build(settings: Partial<Settings> = {}, options: Pick<AppOptions, 'smsSender' | 'logger'> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovlira-test-'))
-  const app = await buildApp({ dataDir, settings })
+  const sms = recordingSmsSender()
+  const app = await buildApp({ dataDir, settings, smsSender: sms, ...options })
   onTestFinished(async () => {
     await app.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
-  return { app, db: app.db, dataDir, ...fixtures(app) }
+  return { app, db: app.db, dataDir, sms, ...fixtures(app) }
 }
 
 function fixtures(app: FastifyInstance) {
