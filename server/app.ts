@@ -37,6 +37,8 @@ export interface AppOptions {
   demo?: boolean
   /** delivers SMS codes; by default the one the settings choose */
   smsSender?: SmsSender
+  /** CSP sources for the inline styles of the pages served (see inlineStyleSources) */
+  styleSources?: string[]
   logger?: FastifyServerOptions['logger']
 }
 
@@ -105,7 +107,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return reply.code(200).send(fail(clientErrorMessage(error.code, settings)))
   })
 
-  await registerSecurityHeaders(app)
+  await registerSecurityHeaders(app, options.styleSources)
   await limitSmsSending(app)
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 2, fields: 10, parts: 12 } })
   await app.register(fastifyStatic, { root: files.displayDir, prefix: DISPLAY_PREFIX, maxAge: '7d', immutable: true })

@@ -1,4 +1,5 @@
 // Security headers on every answer: the app's pages, the API and the files.
+import { createHash } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
@@ -18,7 +19,16 @@ function framedBy(request: IncomingMessage): string {
   return (request.url ?? '').split('?')[0] === VIEWER_PAGE ? "'self'" : "'none'"
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+/**
+ * The CSP sources allowing the page's own inline <style> blocks (index.html has one), by hash. The app's
+ * other styles come from its own origin; Vue and Vant set style attributes through the CSSOM, which the
+ * policy does not govern, so styles need no 'unsafe-inline'.
+ */
+export function inlineStyleSources(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`)
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, styleSources: string[] = []): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -26,9 +36,11 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
         'default-src': ["'self'"],
         'script-src': ["'self'"],
         'script-src-attr': ["'none'"],
-        'style-src': ["'self'"],
+        'style-src': ["'self'", ...styleSources],
         'img-src': ["'self'", 'data:', 'blob:'],
-        'font-src': ["'self'", 'data:'],
+        // Vant names its CDN as the icon font's fallback after the inline copy; Chromium checks the
+        // policy for it even though it loads the inline copy and never asks the CDN
+        'font-src': ["'self'", 'data:', 'at.alicdn.com'],
         'connect-src': ["'self'", ownSockets],
         // the PDF viewer's worker
         'worker-src': ["'self'", 'blob:'],

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import { buildApp } from './app'
+import { inlineStyleSources } from './headers'
 import { STAND_IN_PREFIX } from './platform/standIns'
 import { settingsFromEnv } from './settings'
 
@@ -11,9 +12,11 @@ const servicePrefixes = ['/picm/', '/files/', '/originals/', `${STAND_IN_PREFIX}
 async function start(): Promise<void> {
   const settings = settingsFromEnv()
   fs.mkdirSync(settings.dataDir, { recursive: true })
-  const app = await buildApp({ settings, demo: settings.demo, logger: { level: 'info' } })
+  const page = path.join(distDir, 'index.html')
+  const styleSources = fs.existsSync(page) ? inlineStyleSources(fs.readFileSync(page, 'utf8')) : []
+  const app = await buildApp({ settings, demo: settings.demo, styleSources, logger: { level: 'info' } })
 
-  if (fs.existsSync(path.join(distDir, 'index.html'))) {
+  if (fs.existsSync(page)) {
     await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: false, index: 'index.html' })
     // the client routes in the page itself: every other page address gets the app
     app.setNotFoundHandler((request, reply) => {
