@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { UPLOAD_FILE_FIELD, uploadPaths, type UploadKind } from '../../contract/index'
-import { fail, ok } from '../answers'
+import { type Answer, fail, ok } from '../answers'
+import { UNCACHED } from '../auth/authenticate'
 import { now, sql } from '../db/database'
-import { CERTIFICATES_PREFIX, isStoredName, NotAPicture, ORIGINALS_PREFIX, storeCertificate, storePicture, type PictureKind } from './store'
+import { CERTIFICATES_PREFIX, isStoredName, NotAPicture, ORIGINALS_PREFIX, removeStoredFiles, storeCertificate, storePicture, type PictureKind, type StoredPicture } from './store'
+import { type UploadLimits, uploadLimits } from './uploadLimits'
 
 async function readPictureField(request: FastifyRequest): Promise<Buffer | undefined> {
   let picture: Buffer | undefined
@@ -14,59 +16,77 @@ async function readPictureField(request: FastifyRequest): Promise<Buffer | undef
   return picture
 }
 
-/** Stores an upload: certificates apart in their own folder, every other picture as a display picture. */
-async function storeUpload(app: FastifyInstance, member: bigint, kind: UploadKind, buffer: Buffer): Promise<UploadedFile> {
-  if (kind === 'cert') {
-    const name = await storeCertificate(app.files, buffer)
-    sql(app.db, 'INSERT INTO certificate_photos (name, member_id, created_at) VALUES (?, ?, ?)').run(name, member, now())
-    return { thumb: `${CERTIFICATES_PREFIX}${name}`, file_id: 0n }
+/** Checks and stores one picture; the upload's place is taken and released by the caller. */
+async function storeUpload(app: FastifyInstance, limits: UploadLimits, request: FastifyRequest, kind: UploadKind, memberId: bigint): Promise<Answer> {
+  const buffer = await readPictureField(request)
+  if (!buffer) return fail(`缺少图片（字段 ${UPLOAD_FILE_FIELD}）`)
+  const overVolume = limits.volumeRefusal(memberId, buffer.length)
+  if (overVolume) return fail(overVolume)
+  try {
+    return kind === 'cert' ? await recordCertificate(app, buffer, memberId) : await recordPicture(app, limits, buffer, kind, memberId)
+  } catch (error) {
+    if (error instanceof NotAPicture) return fail('请上传 JPG、PNG、WEBP 等格式的图片')
+    throw error
   }
-  const stored = await storePicture(app.files, kind satisfies PictureKind, buffer, kind === 'picm')
+}
+
+/** A certificate photo goes apart from every public picture, into the certificates folder. */
+async function recordCertificate(app: FastifyInstance, buffer: Buffer, memberId: bigint): Promise<Answer> {
+  const name = await storeCertificate(app.files, buffer)
+  sql(app.db, 'INSERT INTO certificate_photos (name, member_id, created_at) VALUES (?, ?, ?)').run(name, memberId, now())
+  return ok([{ thumb: `${CERTIFICATES_PREFIX}${name}`, file_id: 0 }], '上传成功')
+}
+
+async function recordPicture(app: FastifyInstance, limits: UploadLimits, buffer: Buffer, kind: PictureKind, memberId: bigint): Promise<Answer> {
+  const stored: StoredPicture = await storePicture(app.files, kind, buffer, kind === 'picm')
+  // checked again in the step that records it: uploads of the member ran alongside
+  const refusal = limits.volumeRefusal(memberId, buffer.length)
+  if (refusal) {
+    removeStoredFiles(app.files, stored)
+    return fail(refusal)
+  }
   const { id } = sql<unknown[], { id: bigint }>(app.db, `
     INSERT INTO pictures (member_id, kind, display_path, cover_path, original_name, width, height, size, exif, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
-    .get(member, kind, stored.displayPath, stored.coverPath, stored.originalName, stored.width, stored.height, stored.bytes,
+    .get(memberId, kind, stored.displayPath, stored.coverPath, stored.originalName, stored.width, stored.height, stored.bytes,
       JSON.stringify(stored.exif), now())!
-  return { thumb: stored.displayPath, file_id: id }
+  return ok([{ thumb: stored.displayPath, file_id: id }], '上传成功')
 }
 
-interface UploadedFile {
-  thumb: string
-  file_id: bigint
-}
-
-/** The picture uploads (signed-in members only), the guarded originals and the owner-only certificates. */
+/** The picture uploads (signed-in members only, within their limits), the guarded originals and the owner-only certificates. */
 export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
+  const limits = uploadLimits(app.db, app.settings)
   for (const [kind, url] of Object.entries(uploadPaths) as [UploadKind, string][]) {
     app.post(url, { config: { auth: 'required' } }, async (request) => {
       const member = request.member!
       if (!request.isMultipart()) return fail(`请以表单上传图片（字段 ${UPLOAD_FILE_FIELD}）`)
-      const buffer = await readPictureField(request)
-      if (!buffer) return fail(`缺少图片（字段 ${UPLOAD_FILE_FIELD}）`)
+      const place = limits.reserve(member.id)
+      if ('refused' in place) return fail(place.refused)
       try {
-        return ok([await storeUpload(app, member.id, kind, buffer)], '上传成功')
-      } catch (error) {
-        if (error instanceof NotAPicture) return fail('请上传 JPG、PNG、WEBP 等格式的图片')
-        throw error
+        return await storeUpload(app, limits, request, kind, member.id)
+      } finally {
+        place.release()
       }
     })
   }
 
   // A certificate photo goes to the member who uploaded it and nobody else; the reviewer reads the file
-  // on the service's side. Never kept by a cache.
+  // on the service's side.
   app.get(`${CERTIFICATES_PREFIX}:name`, { config: { auth: 'required', refuseWithHttpStatus: true } }, async (request, reply) => {
     const { name } = request.params as { name: string }
+    reply.header('cache-control', UNCACHED)
     if (!isStoredName(name)) return reply.code(404).send(fail('文件不存在'))
     const owned = sql<[string, bigint], { ok: bigint }>(app.db,
       'SELECT 1 AS ok FROM certificate_photos WHERE name = ? AND member_id = ?').get(name, request.member!.id)
     if (!owned) return reply.code(404).send(fail('文件不存在'))
-    return reply.header('cache-control', 'private, no-store').sendFile(name, app.files.certificatesDir, { cacheControl: false })
+    return reply.sendFile(name, app.files.certificatesDir, { cacheControl: false })
   })
 
   // An original goes to its work's publisher, to members holding a licence for it, and for free works to
   // every signed-in member.
   app.get(`${ORIGINALS_PREFIX}:name`, { config: { auth: 'required', refuseWithHttpStatus: true } }, async (request, reply) => {
     const { name } = request.params as { name: string }
+    reply.header('cache-control', UNCACHED)
     if (!isStoredName(name)) return reply.code(404).send(fail('文件不存在'))
     const allowed = sql<[{ name: string; member: bigint }], { ok: bigint }>(app.db, `
       SELECT 1 AS ok FROM pictures p JOIN works w ON w.id = p.work_id
@@ -75,6 +95,7 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
              OR EXISTS (SELECT 1 FROM resources r WHERE r.work_id = w.id AND r.member_id = @member))
       LIMIT 1`).get({ name, member: request.member!.id })
     if (!allowed) return reply.code(403).send(fail('购买后才能下载原图'))
-    return reply.header('cache-control', 'private, max-age=3600').sendFile(name, app.files.originalsDir)
+    // the static plugin's own cache headers are for public pictures
+    return reply.sendFile(name, app.files.originalsDir, { cacheControl: false })
   })
 }

@@ -1,6 +1,7 @@
+import type { Settings } from '../settings'
 import { type Grants, memoryGrants } from './grants'
 import { type IdentityReview, standInIdentityReview } from './identityReview'
-import { consoleSmsSender, type SmsSender } from './smsSender'
+import { type SmsSender, smsSenderFor } from './smsSender'
 
 /** The outside facilities the service relies on; buildApp takes replacements, so a test can play any of them. */
 export interface Platform {
@@ -11,6 +12,6 @@ export interface Platform {
   identityReview: IdentityReview
 }
 
-export function createPlatform(replacements: Partial<Platform> = {}): Platform {
-  return { sms: consoleSmsSender, grants: memoryGrants(), identityReview: standInIdentityReview(), ...replacements }
+export function createPlatform(settings: Settings, replacements: Partial<Platform> = {}): Platform {
+  return { sms: smsSenderFor(settings), grants: memoryGrants(), identityReview: standInIdentityReview(), ...replacements }
 }

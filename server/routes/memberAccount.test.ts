@@ -114,8 +114,18 @@ describe('profile', () => {
 })
 
 describe('account cancellation', () => {
-  it('should refuse the sign-in afterwards, leave public lists and keep the other party\'s records', async () => {
-    const { call, signedInMember, member, signIn, work, licence, db } = await world()
+  async function cancellationWorld() {
+    const built = await build({ settings: { smsCode: '246810' } })
+    const phoneLogin = async (mobile: string) => {
+      await built.call({ url: `/picm/api/login/getMobileCode?mobile=${mobile}` })
+      return built.call({ method: 'POST', url: '/picm/api/login/mobileLogin',
+        payload: { mobile, mobile_code: '246810', login_type: 1, device: 'Brand(M1)', cid: '', mac: '' } })
+    }
+    return { ...built, phoneLogin }
+  }
+
+  it("should end the sign-in, take the member out of public lists and keep the other party's records", async () => {
+    const { call, signedInMember, member, signIn, work, licence, db } = await cancellationWorld()
     const seller = member({ mobile: '13800000009', nick: '将注销' })
     const buyer = await signedInMember()
     const sold = work(seller)
@@ -123,18 +133,32 @@ describe('account cancellation', () => {
     await call({ url: `/picm/api/user/changeFans?member_id=${seller}`, token: buyer.token })
     const session = await signIn(seller)
     const searchSeller = () => call({ url: `/picm/api/picm/getUserList?search=${encodeURIComponent('将注销')}&pageindex=1&pagesize=10`, token: buyer.token })
+    const follows = () => call({ url: `/picm/api/user/getFansList?member_id=${buyer.id}&type_Id=1&pagesize=10&pageindex=1`, token: buyer.token })
     expect((await searchSeller()).data.Rows).toHaveLength(1)
+    expect((await follows()).data).toHaveLength(1)
 
     expect(await call({ url: '/picm/api/user/accountCancel?Content-Type=', token: session.token })).toMatchObject({ code: 200 })
     expect((await call({ url: '/picm/api/user/GetMemberPage?member_id=0', token: session.token })).code).not.toBe(200)
     expect((await session.renew()).code).not.toBe(200)
-    expect((await call({ url: '/picm/api/login/getMobileCode?mobile=13800000009' })).code).toBe(402)
-
     expect((await call({ url: `/picm/api/user/GetMemberPage?member_id=${seller}`, token: buyer.token })).code).toBe(500)
-    expect((await call({ url: '/picm/api/user/GetMemberPage?member_id=0', token: buyer.token })).data.follow_count).toBe(0)
+    expect((await follows()).data).toEqual([])
     expect((await searchSeller()).data.Rows).toHaveLength(0)
     expect(sql<[bigint], { status: bigint }>(db, 'SELECT status FROM works WHERE id = ?').get(sold)!.status).toBe(1n)
     expect(sql<[bigint], { n: bigint }>(db, 'SELECT count(*) AS n FROM resources WHERE member_id = ?').get(buyer.id)!.n).toBe(1n)
+  })
+
+  it.each([
+    ['within the grace days withdraws the request', 6, 200],
+    ['after the grace days is refused: the account is closed', 8, 402],
+  ])('a sign-in %s', async (_case, daysAgo, code) => {
+    const { call, member, signIn, phoneLogin, db } = await cancellationWorld()
+    const id = member({ mobile: '13800000010', nick: '犹豫' })
+    const { token } = await signIn(id)
+    await call({ url: '/picm/api/user/accountCancel?Content-Type=', token })
+    sql(db, 'UPDATE members SET cancel_requested_at = unixepoch() - ? WHERE id = ?').run(daysAgo * 24 * 3600, id)
+    expect(await phoneLogin('13800000010')).toMatchObject({ code })
+    const listed = await call({ url: `/picm/api/user/GetMemberPage?member_id=${id}` })
+    expect(listed.code).toBe(code === 200 ? 200 : 500)
   })
 })
 

@@ -1,5 +1,6 @@
 import { isIdentityNumber } from '../../contract/identityNumber'
 import { Codes, fail, ok, refuse } from '../answers'
+import { clearRenewalCookie } from '../auth/signIn'
 import { type Db, now, sql } from '../db/database'
 import { toId } from '../db/ids'
 import { CERTIFICATES_PREFIX, DEFAULT_AVATAR } from '../files/store'
@@ -7,7 +8,7 @@ import type { Handlers } from '../operations'
 import { pageOf } from '../paging'
 import { providerSubject } from '../platform/standIns'
 import type { IdentityVerdict } from '../platform/identityReview'
-import { closeAccount, LISTED_MEMBER } from './accounts'
+import { LISTED_MEMBER, requestCancellation } from './accounts'
 
 const MAX_LIST = 1000
 
@@ -110,6 +111,17 @@ export const handlers: Handlers<'user'> = {
     },
   },
 
+  // A request to cancel the account: it ends every sign-in of the member at once; signing in again
+  // within the grace days withdraws it.
+  accountCancel: {
+    auth: 'required',
+    handle(ctx) {
+      requestCancellation(ctx.db, ctx.member.id)
+      clearRenewalCookie(ctx)
+      return ok(null, '注销申请已提交')
+    },
+  },
+
   getAuthInfo: {
     auth: 'required',
     handle({ db, member }) {
@@ -186,13 +198,6 @@ export const handlers: Handlers<'user'> = {
     },
   },
 
-  accountCancel: {
-    auth: 'required',
-    handle({ db, member }) {
-      closeAccount(db, member.id)
-      return ok(null, '注销成功')
-    },
-  },
 
   changeFans: {
     auth: 'required',

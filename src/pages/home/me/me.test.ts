@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createPinia } from 'pinia'
 import { useAppStore, type UserInfo } from '@/app/store'
-import { createTestHost, mountPage, unmountAll } from '@/host/testing'
+import { createTestHost, mountPage, unmountAll } from '@/app/testing'
 
 const ROUTE = 'pages/home/me/me'
 

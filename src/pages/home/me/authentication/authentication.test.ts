@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia } from 'pinia'
 import { useAppStore } from '@/app/store'
-import { createTestHost, mountPage, unmountAll, type Mounted, type TestHost } from '@/host/testing'
+import { createTestHost, mountPage, unmountAll, type Mounted, type TestHost } from '@/app/testing'
 import { firstRefusal, type IdentityForm } from './authentication'
 
 const ROUTE = 'pages/home/me/authentication/authentication'

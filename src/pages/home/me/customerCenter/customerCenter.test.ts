@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestHost, mountPage, unmountAll, type TestHost } from '@/host/testing'
+import { createTestHost, mountPage, unmountAll, type TestHost } from '@/app/testing'
 
 const CENTRE = 'pages/home/me/customerCenter/customerCenter'
 const questionRows = (wrapper: { findAll(selector: string): { text(): string }[] }) => wrapper.findAll('.van-cell').map((row) => row.text())

@@ -4,7 +4,7 @@ import { createPinia } from 'pinia'
 import { installLoginSession } from '@/api/http'
 import { createAppSession } from '@/app/session'
 import { useAppStore } from '@/app/store'
-import { createTestHost, mountPage, unmountAll, type TestHost } from '@/host/testing'
+import { createTestHost, mountPage, unmountAll, type TestHost } from '@/app/testing'
 
 const KEYS = ['AccountPassword', 'TOKEN', 'memberInfo', 'userInfo']
 

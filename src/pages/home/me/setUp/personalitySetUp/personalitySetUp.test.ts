@@ -3,13 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { useAppStore } from '@/app/store'
-import { createTestHost, mountPage, unmountAll, type TestHost } from '@/host/testing'
+import { createTestHost, mountPage, unmountAll, type TestHost } from '@/app/testing'
 
 const ROUTE = 'pages/home/me/setUp/personalitySetUp/personalitySetUp'
 
 // the cropper draws on a canvas; here "确定" hands back a fixed crop
 const CropperStub = defineComponent({
-  props: { src: String, aspectRatio: Number, label: String },
+  props: { src: { type: String, required: true }, aspectRatio: { type: Number, required: true }, label: { type: String, required: true } },
   emits: ['confirm', 'cancel'],
   setup(props, { emit }) {
     return () => h('div', { class: 'cropper-stub', 'data-aspect': props.aspectRatio }, [

@@ -24,6 +24,3 @@ CREATE TABLE feedbacks (
   message        TEXT NOT NULL,
   created_at     INTEGER NOT NULL
 );
-
--- A cancelled account keeps its row (orders and contracts still name it) but signs in no more.
-ALTER TABLE members ADD COLUMN cancelled_at INTEGER;
