@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
+import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
-import { callAs, signIn, SMS_CODE } from './session'
+import { callAs, signIn, signInAsNewMember } from './session'
 
 const VALID_ID_NUMBER = '11010519491231002X'
 
@@ -16,19 +17,6 @@ async function pickPhoto(page: Page, opener: () => Promise<void>, colour: string
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await photo(colour) })
 }
 
-/** A first sign-in with a number the service has never seen; the interests are skipped. */
-async function signInAsNewMember(page: Page, mobile: string): Promise<void> {
-  await page.goto('/#/pages/logon/logon')
-  await page.getByRole('button', { name: '其他登录方式' }).tap()
-  await page.getByPlaceholder('请输入手机号码').fill(mobile)
-  await page.getByText('使用手机号登录并同意').tap()
-  await page.getByText('获取短信验证码').tap()
-  await page.locator('.one-input-field').fill(SMS_CODE)
-  await expect(page).toHaveURL(/preference|homePage/)
-  if (page.url().includes('preference')) await page.getByText('跳过').tap()
-  await expect(page).toHaveURL(/homePage\/homePage/)
-}
-
 async function openMeTab(page: Page): Promise<void> {
   await page.getByRole('button', { name: '我的' }).tap()
   await expect(page).toHaveURL(/pages\/home\/me\/me$/)
@@ -38,15 +26,21 @@ test('a new member edits the profile, verifies identity and may then buy a work'
   await signInAsNewMember(page, '13912345678')
   await openMeTab(page)
   await expect(page.getByText('我的交易')).toBeVisible()
+  await expectAccessible(page)
 
   // profile: a cropped avatar and a new nickname, saved at once
   await page.getByText('设置', { exact: true }).tap()
+  await expectAccessible(page)
   await page.getByText('个性设置').tap()
+  await expect(page.getByPlaceholder('请输入昵称')).toBeVisible()
+  await expectAccessible(page)
   // a new member starts with the default avatar: it goes first
   await page.getByRole('button', { name: '删除头像' }).tap()
   await page.getByRole('button', { name: '确定' }).tap()
   await pickPhoto(page, () => page.getByRole('button', { name: '修改头像' }).tap(), '#3a7bd5')
   await expect(page.getByRole('dialog', { name: '裁剪头像' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '确定' })).toBeEnabled()
+  await expectAccessible(page)
   const upload = page.waitForResponse((response) => response.url().includes('/picm/api/user/upload'))
   await page.getByRole('button', { name: '确定' }).tap()
   expect(await (await upload).json()).toMatchObject({ code: 200 })
@@ -65,6 +59,7 @@ test('a new member edits the profile, verifies identity and may then buy a work'
   await expect(page.getByText('未提交过审核！')).toBeVisible()
   await expect(page).toHaveURL(/authentication\/authentication$/)
   await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('13912345678')
+  await expectAccessible(page)
   await page.getByPlaceholder('请输入姓名').fill('王小明')
   await page.getByPlaceholder('请选择证件类型').tap()
   await page.getByRole('button', { name: '居民身份证' }).tap()
@@ -81,6 +76,7 @@ test('a new member edits the profile, verifies identity and may then buy a work'
   await expect(page.getByText('身份信息认证中')).toBeVisible()
   await expect(page.getByText('请耐心等待')).toBeVisible()
   await expect(page.getByRole('button', { name: '重新认证' })).toHaveCount(0)
+  await expectAccessible(page)
 
   // the review stand-in decides after a few seconds
   await expect.poll(async () => (await callAs<{ status: number }>(page, '/picm/api/user/getAuthInfo')).data.status, { timeout: 15_000 }).toBe(0)
@@ -93,6 +89,8 @@ test('a new member edits the profile, verifies identity and may then buy a work'
   const feed = await callAs<{ Rows: { Id: string; saleWay: number }[] }>(page,
     '/picm/api/picm/picmPage?pageIndex=1&pageSize=20&search=&TimeRange=99&SaleWay=0&PriceRange=99&TimeOrderBy=99')
   await page.goto(`/#/pages/home/homePage/picProducts/picProducts?id=${feed.data.Rows[0].Id}`)
+  await expect(page.getByText('立即购买')).toBeVisible()
+  await expectAccessible(page)
   const order = page.waitForResponse((response) => response.url().includes('/picm/api/order/AddOrder'))
   await page.getByText('立即购买').tap()
   expect(await (await order).json()).toMatchObject({ code: 200 })
@@ -104,9 +102,13 @@ test('a new member edits the profile, verifies identity and may then buy a work'
 test('a member signs out from the settings and lands on the login screen', async ({ page, consoleErrors }) => {
   await signIn(page, '13800000001')
   await openMeTab(page)
+  await expectAccessible(page)
   await page.getByText('设置', { exact: true }).tap()
+  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible()
+  await expectAccessible(page)
   await page.getByRole('button', { name: '退出登录' }).tap()
   await expect(page).toHaveURL(/pages\/logon\/logon$/)
+  await expectAccessible(page)
   await expect(page.getByText('您已成功退出登录')).toBeVisible()
   expect(await page.evaluate(() => ['TOKEN', 'memberInfo', 'AccountPassword', 'userInfo'].map((key) => localStorage.getItem(key)))).toEqual([null, null, null, null])
   expect(consoleErrors).toEqual([])
