@@ -11,6 +11,8 @@ export default mergeConfig(viteConfig, defineConfig({
     hookTimeout: 30000,
     // Vant's components import their CSS; inlined, Vite handles those imports
     server: { deps: { inline: ['vant'] } },
+    // the screens' own styles are applied, so a test can read what a rule does to an element
+    css: { include: [/\.vue\?vue&type=style/] },
     // Vant's bars measure their height 100 ms after mounting, with no way to cancel it; on a loaded
     // machine that can come after a file's DOM is torn down, where there is nothing left to measure.
     onUnhandledError: (error) =>

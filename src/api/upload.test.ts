@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { setHost } from '@/host'
 import { createTestHost } from '@/host/testing'
 import { BASE_URL } from '@/app/settings'
+import { installLoginSession } from './http'
 import { uploadPicture, type UploadKind } from './upload'
 
 function uploadingHost(body: string, token?: string) {
-  const testHost = createTestHost({ storage: token ? { TOKEN: token } : {} })
+  const testHost = createTestHost()
   testHost.service.on('POST', '/picm/api', () => ({ body }))
   setHost(testHost)
+  installLoginSession({ readToken: () => token, saveToken: () => undefined, renewalBody: () => ({}), endLogin: () => undefined })
   return testHost.requests
 }
 

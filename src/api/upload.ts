@@ -1,9 +1,8 @@
 import { UPLOAD_FILE_FIELD, UPLOAD_USER_FIELD, uploadPaths, type UploadKind } from '~contract/upload'
 import { BASE_URL } from '@/app/settings'
-import { StorageKeys } from '@/app/storageKeys'
 import { host } from '@/host'
-import { joinUrl } from '@/utils/http'
 import { parseJson } from '@/utils/json'
+import { authorizationHeader, joinUrl } from './http'
 import type { ServiceResponse, UploadedFile } from './types'
 
 export type { UploadKind }
@@ -14,13 +13,12 @@ export type { UploadKind }
  * The bearer token goes along: the service ties every stored file to a member.
  */
 export async function uploadPicture(kind: UploadKind, filePath: string): Promise<ServiceResponse<UploadedFile[]> | undefined> {
-  const token = host().storage.get<string>(StorageKeys.TOKEN)
   const answer = await host().network.uploadFile({
     url: joinUrl(BASE_URL, uploadPaths[kind]),
     filePath,
     name: UPLOAD_FILE_FIELD,
     formData: { [UPLOAD_USER_FIELD]: 'test' },
-    ...(token ? { headers: { Authorization: `Bearer ${token}` } } : {}),
+    headers: authorizationHeader(),
   })
   try {
     const envelope = parseJson<ServiceResponse<UploadedFile[]> | null>(answer.body)

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestHost, mountPage, unmountAll, type TestHost } from '@/app/testing'
 import type { OneTapFailure } from '@/host'
 import { StorageKeys } from '@/app/storageKeys'
+import { unnamedControls } from '@/components/testing/unnamedControls'
 
 const LOGON = 'pages/logon/logon'
 const NO_SIM = '请检查是否插入有效sim卡及开启蜂窝数据网络'
@@ -47,6 +48,13 @@ afterEach(() => {
 describe('login screen, phone number and SMS code', () => {
   beforeEach(() => oneTapEnds({ stage: 'preLogin' }))
 
+  it('should name every control, and give the consent box a tap area of 24 px', async () => {
+    const screen = await mountPage(LOGON, {}, { host })
+    expect(unnamedControls(screen.wrapper.element)).toEqual([])
+    const consent = getComputedStyle(screen.wrapper.find('[role="checkbox"]').element)
+    expect([consent.width, consent.height]).toEqual(['24px', '24px'])
+  })
+
   // the button turns orange at eleven characters, whatever they are
   it.each([
     ['ten digits', '1380000000', false],
@@ -55,7 +63,7 @@ describe('login screen, phone number and SMS code', () => {
     const screen = await mountPage(LOGON, {}, { host })
     await screen.fill('请输入手机号码', mobile)
     await screen.tapText('使用手机号登录并同意')
-    expect(screen.wrapper.find('.logon-code-button').classes().includes('ready')).toBe(orange)
+    expect(screen.wrapper.find('.sign-in-button').classes().includes('ready')).toBe(orange)
     await screen.tapText('获取短信验证码')
     expect(toastTitles()).toContain('请输入正确的手机号格式')
     expect(sent('/picm/api/login/getMobileCode')).toHaveLength(0)
@@ -64,7 +72,7 @@ describe('login screen, phone number and SMS code', () => {
   it('should ask for consent before sending a valid number', async () => {
     const screen = await mountPage(LOGON, {}, { host })
     await screen.fill('请输入手机号码', '13800000000')
-    expect(screen.wrapper.find('.logon-code-button').classes()).toContain('ready')
+    expect(screen.wrapper.find('.sign-in-button').classes()).toContain('ready')
     await screen.tapText('获取短信验证码')
     expect(toastTitles()).toContain('请仔细阅读并同意隐私政策与协议')
     expect(sent('/picm/api/login/getMobileCode')).toHaveLength(0)
@@ -78,7 +86,7 @@ describe('login screen, phone number and SMS code', () => {
     await screen.tapText('获取短信验证码')
     expect(sent('/picm/api/login/getMobileCode').map((call) => call.query)).toEqual([{ mobile }])
     const opened = host.navigations.at(-1)!
-    expect(String(opened.url)).toMatch(/^\/pages\/logon\/captcha\/captcha\?/)
+    expect(String(opened.url)).toMatch(/^pages\/logon\/captcha\/captcha\?/)
     expect(personInfoOf(opened.url)).toEqual({ isOtherLogin: false, otherPhoneNumber: mobile })
   })
 
@@ -117,8 +125,8 @@ describe('login screen, one-tap sign-in', () => {
   })
 
   it.each([
-    ['has interests', [{ Id: 1, title: '风景' }], 'switchTab', '/pages/home/homePage/homePage'],
-    ['has none yet', null, 'navigateTo', '/pages/preference/preference'],
+    ['has interests', [{ Id: 1, title: '风景' }], 'switchTab', 'pages/home/homePage/homePage'],
+    ['has none yet', null, 'navigateTo', 'pages/preference/preference'],
   ])('should sign in with the number on load and go on when the member %s', async (_case, hobbies, kind, url) => {
     oneTapEnds('13912345678')
     answer('POST', '/picm/api/login/oneKeyLogin', { code: 200, message: '', data: { Id: MEMBER_ID } })
@@ -151,7 +159,7 @@ describe('login screen, one-tap sign-in', () => {
     oneTapEnds({ stage: 'authorise', code: 3002 })
     const screen = await mountPage(LOGON, {}, { host })
     await screen.fill('请输入手机号码', '13800000000')
-    expect(screen.wrapper.find('.logon-code-button').classes()).toContain('ready')
+    expect(screen.wrapper.find('.sign-in-button').classes()).toContain('ready')
   })
 })
 
@@ -177,7 +185,7 @@ describe('login screen, WeChat', () => {
     expect(sent('/picm/api/login/checkMobileByOpenId')[0].body).toEqual({ openId: 'wx-open-1', login_type: 2, cid: '', mac: '', device: '' })
     expect(toastTitles().at(-1)).toBe('第三方登录未绑定手机,请进行认证操作')
     const opened = host.navigations.at(-1)!
-    expect(String(opened.url)).toMatch(/^\/pages\/logon\/bindAccount\/bindAccount\?/)
+    expect(String(opened.url)).toMatch(/^pages\/logon\/bindAccount\/bindAccount\?/)
     expect(personInfoOf(opened.url)).toEqual({
       isOtherLogin: true, otherPhoneNumber: '138', nickName: '山间的风', avatarUrl: 'https://img.test/a.png', openId: 'wx-open-1', loginCode: 2,
     })
@@ -190,7 +198,7 @@ describe('login screen, WeChat', () => {
     await screen.tapText('使用手机号登录并同意')
     await screen.tapText('微信登录')
     expect(host.storage.get(StorageKeys.memberInfo)).toEqual({ id: MEMBER_ID, login_type: 2 })
-    expect(host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/home/homePage/homePage' }])
+    expect(host.navigations).toEqual([{ kind: 'switchTab', url: 'pages/home/homePage/homePage' }])
     expect(sent('/picm/api/tags/getUserHobby')).toHaveLength(0)
   })
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createTestHost, mountPage, type TestHost } from '@/app/testing'
+import { unnamedControls } from '@/components/testing/unnamedControls'
 
 const ROUTE = 'pages/home/homePage/homepageSearch/homepageSearch'
 const hotWords = ['风景', '人像', '城市', '夜景'].map((title, index) => ({ Id: index + 1, title, show_sort: 100 - index }))
@@ -25,6 +26,12 @@ async function openEntry(history?: string[]) {
 const history = (host: TestHost) => host.storage.get<string[]>('searchList')
 
 describe('search entry', () => {
+  it('should name every control, the icon-only ones included', async () => {
+    const { wrapper, fill } = await openEntry(['a'])
+    await fill('搜索', '海')
+    expect(unnamedControls(wrapper.element)).toEqual([])
+  })
+
   it('should keep the eight newest searches, newest first, and open the results for each', async () => {
     const { host, searchFor, opened } = await openEntry()
     const texts = ['t1', 't2', 't3', 't4', 't5', 't6', 't7', 't8', 't9']
@@ -41,7 +48,7 @@ describe('search entry', () => {
 
     expect(history(host)).toEqual(['c', 'a', 'b'])
     expect(host.toasts).toEqual([expect.objectContaining({ title: '不能重复添加', icon: 'success' })])
-    expect(opened()).toEqual(['/pages/home/homePage/homepageSearch/searchDetails/searchDetails?searchText=c'])
+    expect(opened()).toEqual(['pages/home/homePage/homepageSearch/searchDetails/searchDetails?searchText=c'])
     expect(wrapper.findAll('.search-entry__chip').map((chip) => chip.text())).toEqual(['c', 'a', 'b'])
   })
 
@@ -89,7 +96,7 @@ describe('search entry', () => {
 
     expect(history(host)).toEqual(['城市', 'a', 'b', 'd'])
     expect(wrapper.findAll('.search-entry__chip').map((chip) => chip.text())).toEqual(['a', 'b', '城市', 'd'])
-    expect(opened()).toEqual([`/pages/home/homePage/homepageSearch/searchDetails/searchDetails?searchText=${encodeURIComponent('城市')}`])
+    expect(opened()).toEqual([`pages/home/homePage/homepageSearch/searchDetails/searchDetails?searchText=${encodeURIComponent('城市')}`])
   })
 
   it('should drop the oldest entry when a new hot word joins a full history', async () => {
@@ -103,7 +110,7 @@ describe('search entry', () => {
     const { host, tapText, opened } = await openEntry(['a', 'b'])
     await tapText('b')
     expect(history(host)).toEqual(['a', 'b'])
-    expect(opened()).toEqual(['/pages/home/homePage/homepageSearch/searchDetails/searchDetails?searchText=b'])
+    expect(opened()).toEqual(['pages/home/homePage/homepageSearch/searchDetails/searchDetails?searchText=b'])
   })
 
   it('should colour the first three hot words and clear the history but keep them', async () => {

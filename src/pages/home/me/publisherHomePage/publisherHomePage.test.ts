@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestHost, mountPage, unmountAll, type TestHost } from '@/app/testing'
 import LazyImage from '@/components/LazyImage.vue'
+import { unnamedControls } from '@/components/testing/unnamedControls'
 
 const ROUTE = 'pages/home/me/publisherHomePage/publisherHomePage'
 const PUBLISHER = '27260311829005311'
@@ -29,6 +30,11 @@ async function open(memberPage?: object) {
 afterEach(unmountAll)
 
 describe('publisher home page', () => {
+  it('should name every control and picture', async () => {
+    const { wrapper } = await open()
+    expect(unnamedControls(wrapper.element)).toEqual([])
+  })
+
   it('should ask for the member page and the whole work list of byview_id', async () => {
     const { host, wrapper } = await open()
     expect(host.requests.map((r) => r.url)).toEqual([
@@ -82,8 +88,8 @@ describe('publisher home page', () => {
     await host.navigateBack()
     await tapText('关注')
     expect(host.navigations.filter((n) => n.kind === 'navigateTo').map((n) => n.url)).toEqual([
-      `/pages/home/me/publisherHomePage/fans/fans?count=0&name=%E9%9D%92%E5%B1%B1&byview_id=${PUBLISHER}&type=2`,
-      `/pages/home/me/publisherHomePage/fans/fans?count=1&name=%E9%9D%92%E5%B1%B1&byview_id=${PUBLISHER}&type=2`,
+      `pages/home/me/publisherHomePage/fans/fans?count=0&name=%E9%9D%92%E5%B1%B1&byview_id=${PUBLISHER}&type=2`,
+      `pages/home/me/publisherHomePage/fans/fans?count=1&name=%E9%9D%92%E5%B1%B1&byview_id=${PUBLISHER}&type=2`,
     ])
   })
 
@@ -113,7 +119,7 @@ describe('publisher home page', () => {
   })
 
   it.each([
-    [{ code: 200, message: '', data: null }, `/pages/home/news/newsDetail/newsDetail?to_member_id=${PUBLISHER}`, undefined],
+    [{ code: 200, message: '', data: null }, `pages/home/news/newsDetail/newsDetail?to_member_id=${PUBLISHER}`, undefined],
     [{ code: 501, message: '您的账号已被限制私信', data: null }, undefined, '您的账号已被限制私信'],
   ])('should open a chat only when the account is not limited (%o)', async (limit, opened, modal) => {
     const { host, wrapper } = await open()

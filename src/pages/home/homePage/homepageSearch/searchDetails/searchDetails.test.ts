@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestHost, mountPage, type TestHost } from '@/app/testing'
 import type { ServiceCall } from '@/host/testing/service'
+import { unnamedControls } from '@/components/testing/unnamedControls'
 import { defineComponent, h, type PropType } from 'vue'
 
 const ROUTE = 'pages/home/homePage/homepageSearch/searchDetails/searchDetails'
@@ -30,6 +31,14 @@ async function openResults(searchText: string, host = serviceHost()) {
 }
 
 describe('search results: pictures', () => {
+  it('should name every control and picture, with the filters applied', async () => {
+    const { tapText, wrapper, flush } = await openResults('海')
+    await tapText('筛选')
+    await wrapper.find('.filter-panel__apply').trigger('click')
+    await flush()
+    expect(unnamedControls(wrapper.element)).toEqual([])
+  })
+
   it('should list the matching pictures at once, unfiltered, with their covers below the base address', async () => {
     const { lastQuery, wrapper } = await openResults('海 & 山')
     expect(lastQuery('picmPage')).toEqual({
@@ -125,7 +134,7 @@ describe('search results: accounts and tags', () => {
     expect(wrapper.find('.account-row__follow').text()).toBe('关注')
 
     await tapText('山海')
-    expect(host.navigations.map((n) => n.url)).toEqual(['/pages/home/me/publisherHomePage/publisherHomePage?byview_id=27260311829005311'])
+    expect(host.navigations.map((n) => n.url)).toEqual(['pages/home/me/publisherHomePage/publisherHomePage?byview_id=27260311829005311'])
   })
 
   it('should keep the button when the service refuses the follow', async () => {
