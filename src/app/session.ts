@@ -19,36 +19,40 @@ export function createAppSession(): AppSession {
   let firstPage: Promise<unknown> = Promise.resolve()
   // A page's requests are answered a few milliseconds apart: the login screen opened for the first
   // 402 or 403 is the one for all of them, from the moment it is asked for until the member leaves it.
-  let openingLogin: Promise<void> | undefined
-  let openLoginKey: number | undefined
+  // `key` is that page's once it is open.
+  let loginOpening: { key?: number } | undefined
 
   function loginOnTop(): boolean {
     return host().pages().at(-1)?.route === routes.login()
   }
 
   function loginStillOpen(): boolean {
-    if (openingLogin) return true
-    if (openLoginKey === undefined) return false
-    if (host().pages().some((page) => page.key === openLoginKey && page.route === routes.login())) return true
-    openLoginKey = undefined
+    const opening = loginOpening
+    if (!opening) return false
+    if (opening.key === undefined) return true
+    if (host().pages().some((page) => page.key === opening.key && page.route === routes.login())) return true
+    loginOpening = undefined
     return false
-  }
-
-  async function navigateToLogin(): Promise<void> {
-    await host().navigateTo(routes.login())
-    const top = host().pages().at(-1)
-    if (top?.route === routes.login()) openLoginKey = top.key
   }
 
   /** 402 leaves a login screen that is already on top alone; 403 and a refused renewal open one on any page. */
   function openLogin(evenOnTop: boolean): void {
     if (loginStillOpen()) return
-    openingLogin = firstPage
-      .then(() => (evenOnTop || !loginOnTop() ? navigateToLogin() : undefined))
-      .catch((reason: unknown) => console.error('the login screen could not open', reason))
-      .finally(() => {
-        openingLogin = undefined
-      })
+    const opening: { key?: number } = {}
+    loginOpening = opening
+    const forget = () => {
+      if (loginOpening === opening) loginOpening = undefined
+    }
+    void firstPage.then(async () => {
+      if (!evenOnTop && loginOnTop()) return forget()
+      await host().navigateTo(routes.login())
+      const top = host().pages().at(-1)
+      if (top?.route === routes.login()) opening.key = top.key
+      else forget()
+    }).catch((reason: unknown) => {
+      console.error('the login screen could not open', reason)
+      forget()
+    })
   }
 
   function removeLoginKeys(): void {
