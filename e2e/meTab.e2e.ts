@@ -61,7 +61,7 @@ test('a new member edits the profile, verifies identity and may then buy a work'
   await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('13912345678')
   await expectAccessible(page)
   await page.getByPlaceholder('请输入姓名').fill('王小明')
-  await page.getByPlaceholder('请选择证件类型').tap()
+  await page.getByText('证件类型', { exact: true }).tap()
   await page.getByRole('button', { name: '居民身份证' }).tap()
   await page.getByPlaceholder('请输入证件号').fill(VALID_ID_NUMBER)
   await pickPhoto(page, () => page.getByRole('button', { name: '上传正面照' }).tap(), '#cc8844')
