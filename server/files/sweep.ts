@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { type Db, now, sql } from '../db/database'
-import { type FileStore, removeStoredFiles } from './store'
+import fs from 'node:fs'
+import path from 'node:path'
+import { CERTIFICATES_PREFIX, type FileStore, removeStoredFiles } from './store'
 
 /** An upload nothing took up within this time is removed. */
 export const UNUSED_UPLOAD_SECONDS = 24 * 3600
@@ -32,7 +34,22 @@ export function sweepUnusedUploads(db: Db, files: FileStore, at = now()): number
     return rows
   })()
   for (const row of unused) removeStoredFiles(files, { displayPath: row.display_path, coverPath: row.cover_path, originalName: row.original_name })
-  return unused.length
+  return unused.length + sweepUnusedCertificates(db, files, at)
+}
+
+/** Certificate photos no verification record holds (a form left, a record replaced) go as well: nobody keeps them. */
+function sweepUnusedCertificates(db: Db, files: FileStore, at: number): number {
+  const names = db.transaction(() => {
+    const rows = sql<[number, string], { name: string }>(db, `
+      SELECT name FROM certificate_photos
+      WHERE created_at <= ? AND (? || name) NOT IN (SELECT cert_front FROM identity_auths UNION ALL SELECT cert_revers FROM identity_auths)`)
+      .all(at - UNUSED_UPLOAD_SECONDS, CERTIFICATES_PREFIX)
+    const remove = sql<[string]>(db, 'DELETE FROM certificate_photos WHERE name = ?')
+    for (const row of rows) remove.run(row.name)
+    return rows.map((row) => row.name)
+  })()
+  for (const name of names) fs.rmSync(path.join(files.certificatesDir, name), { force: true })
+  return names.length
 }
 
 /** Sweeps at start and then every hour while the app runs. */

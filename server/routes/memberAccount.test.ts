@@ -1,6 +1,9 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { sql } from '../db/database'
+import { sweepUnusedUploads } from '../files/sweep'
 import type { IdentityReview, IdentityVerdict } from '../platform/identityReview'
 import { build, multipart } from '../testing/build'
 
@@ -46,6 +49,20 @@ describe('certificate photos', () => {
 })
 
 describe('identity verification', () => {
+  it('should sweep day-old certificate photos that no record holds, and keep those that one does', async () => {
+    const { submission, submit, signedInMember, upload, db, app, dataDir } = await world()
+    const { token } = await signedInMember()
+    const sent = await submission(token)
+    await submit(token, sent)
+    const left = await upload(token, '/picm/api/user/uploadCert')
+    sql(db, 'UPDATE certificate_photos SET created_at = created_at - 2 * 24 * 3600').run()
+    const onDisk = (shown: string) => fs.existsSync(path.join(dataDir, shown))
+
+    expect(sweepUnusedUploads(db, app.files)).toBe(1)
+    expect(onDisk(left)).toBe(false)
+    expect([sent.cert_front, sent.cert_revers].map(onDisk)).toEqual([true, true])
+  })
+
   it('should take one submission at a time, with the member\'s own phone, until the review settles', async () => {
     const { submission, submit, authInfo, settleNext, signedInMember, db } = await world()
     const { id, token } = await signedInMember({ mobile: '13800000001' })
