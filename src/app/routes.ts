@@ -51,7 +51,7 @@ export const routes = {
   /** the signed-in member's own fans (`count` 0) or follows (1) */
   myFans: (count: 0 | 1, name: string) => route('pages/home/me/publisherHomePage/fans/fans', { count, name, type: 1 }),
   /** `status`: the tab to open, 0 awaiting payment, 1 completed, 3 sold */
-  orders: (status: 0 | 1 | 3) => route('pages/home/order/order', { status }),
+  orders: (status: 0 | 1 | 2 | 3) => route('pages/home/order/order', { status }),
   releases: () => route('pages/home/me/releasePage/releasePage'),
   collection: () => route('pages/home/me/collection/collection'),
   myResources: () => route('pages/home/me/myResources/myResources'),
@@ -67,6 +67,6 @@ export const routes = {
   about: () => route('pages/home/me/setUp/about/about'),
 
   customerCenter: () => route('pages/home/me/customerCenter/customerCenter'),
-  helpAnswer: (code: string) => route('pages/home/me/customerCenter/viewAnswers/viewAnswers', { code }),
+  helpArticle: (code: string) => route('pages/home/me/customerCenter/viewAnswers/viewAnswers', { code }),
   feedback: () => route('pages/home/me/customerCenter/feedback/feedback'),
 }
