@@ -70,6 +70,22 @@ describe('identity form', () => {
     expect(host.navigations.at(-1)).toEqual({ kind: 'switchTab', url: 'pages/home/me/me' })
   })
 
+  it('should tell the service\'s refusal of a submission', async () => {
+    const { host, wrapper, fill, tapText, flush } = await open()
+    host.service.on('POST', '/picm/api/user/userAuth', () => ({ code: 500, message: '身份信息认证中，请勿重复提交', data: null }))
+    await fill('请输入姓名', '张三')
+    await tapText('证件类型')
+    await tapText('居民身份证')
+    await fill('请输入证件号', VALID)
+    await wrapper.find('[aria-label="上传正面照"]').trigger('click')
+    await wrapper.find('[aria-label="上传反面照"]').trigger('click')
+    await flush()
+    await wrapper.find('[aria-label="同意协议"]').trigger('click')
+    await tapText('提交认证')
+    expect(host.toasts.at(-1)).toMatchObject({ title: '身份信息认证中，请勿重复提交', duration: 500 })
+    expect(host.navigations.some((navigation) => navigation.kind === 'switchTab')).toBe(false)
+  })
+
   it('should empty a photo after the delete dialog is confirmed', async () => {
     const { host, wrapper, flush } = await open()
     await wrapper.find('[aria-label="上传正面照"]').trigger('click')
