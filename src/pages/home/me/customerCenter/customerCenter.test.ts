@@ -82,8 +82,9 @@ describe('feedback form', () => {
     expect(sent(host)).toEqual([])
     await fill('请告诉我们您的相关问题和建议，关于订单问题，可填入您的订单编号，以~', '订单 123')
     await tapText('提交')
-    expect(sent(host)).toEqual([{ feedback_type: '', path: '', message: '订单 123' }])
     expect(host.toasts.at(-1)?.title).toBe('提交成功！')
+    await tapText('提交')
+    expect(sent(host)).toEqual([{ feedback_type: '', path: '', message: '订单 123' }])
   })
 
   it('should send the chosen type and the uploaded screenshot, kept when the picture is removed from the grid', async () => {
