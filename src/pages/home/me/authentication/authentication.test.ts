@@ -44,18 +44,24 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+/** Fills every field but the agreement, as the member does: name, type, number and both photos. */
+async function fillForm({ wrapper, fill, tapText, flush }: Mounted, type: string): Promise<void> {
+  await fill('请输入姓名', '张三')
+  await tapText('证件类型')
+  await tapText(type)
+  await fill('请输入证件号', VALID)
+  await wrapper.find('[aria-label="上传正面照"]').trigger('click')
+  await wrapper.find('[aria-label="上传反面照"]').trigger('click')
+  await flush()
+}
+
 describe('identity form', () => {
   it('should send the filled form with the member\'s phone and both photos, then go to the Me tab', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
-    const { host, wrapper, fill, tapText, flush } = await open()
+    const form = await open()
+    const { host, wrapper, tapText, flush } = form
     expect(wrapper.find('input[placeholder="请输入手机号"]').attributes('readonly')).toBeDefined()
-    await fill('请输入姓名', '张三')
-    await tapText('证件类型')
-    await tapText('军官证')
-    await fill('请输入证件号', VALID)
-    await wrapper.find('[aria-label="上传正面照"]').trigger('click')
-    await wrapper.find('[aria-label="上传反面照"]').trigger('click')
-    await flush()
+    await fillForm(form, '军官证')
     expect(host.calls.filter((call) => call.name === 'media.compressImage').map((call) => (call.args[0] as { quality: number }).quality)).toEqual([50, 50])
     await tapText('提交认证')
     expect(host.toasts.at(-1)?.title).toBe('请阅读并勾选协议')
@@ -71,15 +77,10 @@ describe('identity form', () => {
   })
 
   it('should tell the service\'s refusal of a submission', async () => {
-    const { host, wrapper, fill, tapText, flush } = await open()
+    const form = await open()
+    const { host, wrapper, tapText } = form
     host.service.on('POST', '/picm/api/user/userAuth', () => ({ code: 500, message: '身份信息认证中，请勿重复提交', data: null }))
-    await fill('请输入姓名', '张三')
-    await tapText('证件类型')
-    await tapText('居民身份证')
-    await fill('请输入证件号', VALID)
-    await wrapper.find('[aria-label="上传正面照"]').trigger('click')
-    await wrapper.find('[aria-label="上传反面照"]').trigger('click')
-    await flush()
+    await fillForm(form, '居民身份证')
     await wrapper.find('[aria-label="同意协议"]').trigger('click')
     await tapText('提交认证')
     expect(host.toasts.at(-1)).toMatchObject({ title: '身份信息认证中，请勿重复提交', duration: 500 })
