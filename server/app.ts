@@ -8,11 +8,13 @@ import { type Db, openDatabase } from './db/database'
 import { seedDemo } from './demo/seed'
 import { formatBytes } from './files/exif'
 import { registerFileRoutes } from './files/routes'
+import { registerReviewDesk, reviewStandIn, type ReviewDesk } from './platform/review'
 import { registerStandIns } from './platform/standIns'
 import { DISPLAY_PREFIX, type FileStore, fileStore } from './files/store'
 import { parseRequestJson, stringifyAnswer } from './json'
 import { registerOperations } from './registerOperations'
 import { handlerModules } from './routes/index'
+import { runReviews } from './routes/workReview'
 import { defaultSettings, type Settings } from './settings'
 
 declare module 'fastify' {
@@ -32,7 +34,11 @@ export interface AppOptions {
   /** fill an empty database with the demo data */
   demo?: boolean
   logger?: FastifyServerOptions['logger']
+  /** judges works and appeals; the stand-in by default */
+  review?: ReviewDesk
 }
+
+const REVIEW_POLL_MS = 1000
 
 /** Messages for what Fastify refuses before a handler runs (the request is malformed or too large). */
 function clientErrorMessage(code: string | undefined, settings: Settings): string {
@@ -68,7 +74,20 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('files', files)
+  registerReviewDesk(app, options.review ?? reviewStandIn(settings.reviewDelaySeconds))
+  let reviewPoll: ReturnType<typeof setInterval> | undefined
+  app.addHook('onReady', async () => {
+    reviewPoll = setInterval(() => {
+      try {
+        runReviews(db, (review, nowSeconds) => app.review.judge(review, nowSeconds))
+      } catch (error) {
+        app.log.error(error)
+      }
+    }, REVIEW_POLL_MS)
+    reviewPoll.unref()
+  })
   app.addHook('onClose', async () => {
+    clearInterval(reviewPoll)
     if (!options.db) db.close()
   })
 

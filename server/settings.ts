@@ -13,6 +13,8 @@ export interface Settings {
   demo: boolean
   /** largest accepted picture upload, in bytes */
   maxUploadBytes: number
+  /** seconds the review stand-in takes before it decides on a work or an appeal */
+  reviewDelaySeconds: number
 }
 
 const SEVEN_DAYS = 7 * 24 * 3600
@@ -25,6 +27,7 @@ export const defaultSettings: Settings = {
   tokenTtlSeconds: SEVEN_DAYS,
   demo: true,
   maxUploadBytes: 15 * 1024 * 1024,
+  reviewDelaySeconds: 3,
 }
 
 function positiveInteger(name: string, text: string, max: number): number {
@@ -52,6 +55,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     settings.smsCode = env.OVLIRA_SMS_CODE
   }
   if (env.OVLIRA_TOKEN_TTL) settings.tokenTtlSeconds = positiveInteger('OVLIRA_TOKEN_TTL', env.OVLIRA_TOKEN_TTL, 10 * 365 * 24 * 3600)
+  if (env.OVLIRA_REVIEW_DELAY) settings.reviewDelaySeconds = positiveInteger('OVLIRA_REVIEW_DELAY', env.OVLIRA_REVIEW_DELAY, 24 * 3600)
   if (env.OVLIRA_DEMO) settings.demo = flag('OVLIRA_DEMO', env.OVLIRA_DEMO)
   return settings
 }
