@@ -34,7 +34,7 @@ async function publishingWorld(settings = {}) {
     }
   }
 
-  const post = (token: string, name: string, payload: unknown) => world.call({ method: 'POST', url: `/picm/api/picm/${name}`, token, payload })
+  const post = (token: string, name: string, payload: object) => world.call({ method: 'POST', url: `/picm/api/picm/${name}`, token, payload })
   const get = (token: string | undefined, url: string) => world.call({ method: 'GET', url, token })
   const status = (workId: unknown) => Number(sql<[string], { status: bigint }>(db, 'SELECT status FROM works WHERE id = ?').get(String(workId))!.status)
   const feedIds = async () => ((await get(undefined, FEED)).data.Rows as { Id: unknown }[]).map((row) => String(row.Id))

@@ -1,3 +1,4 @@
+import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it } from 'vitest'
 import { setHost } from '@/host'
 import { createTestHost } from '@/host/testing'
@@ -48,5 +49,19 @@ describe('uploadPicture', () => {
   it.each(['<html>413</html>', '', 'null'])('resolves with nothing when the answer is %j', async (body) => {
     uploadingHost(body)
     await expect(uploadPicture('picm', 'f')).resolves.toBeUndefined()
+  })
+
+  it('renews an expired token like any request and sends the picture again with the new one', async () => {
+    setActivePinia(createPinia())
+    const testHost = createTestHost({ storage: { TOKEN: 'old', memberInfo: { id: '12345678901234567', app_type: 1 } } })
+    testHost.service.on('POST', '/picm/api/login/getToken', () => ({ code: 200, message: '', data: 'new' }))
+    testHost.service.on('POST', '/picm/api/picm/upload', (call) => call.headers.Authorization === 'Bearer new'
+      ? { code: 200, message: '', data: [{ thumb: '/files/a.jpg', file_id: 5 }] }
+      : { code: 401, message: 'expired', data: null })
+    setHost(testHost)
+    const progress: number[] = []
+    await expect(uploadPicture('picm', 'f', ({ sent }) => progress.push(sent))).resolves.toMatchObject({ code: 200, data: [{ file_id: 5 }] })
+    expect(testHost.requests.map((call) => call.path)).toEqual(['/picm/api/picm/upload', '/picm/api/login/getToken', '/picm/api/picm/upload'])
+    expect(progress.length).toBeGreaterThan(0)
   })
 })
