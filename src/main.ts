@@ -1,9 +1,6 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
-import { entryRoute } from '@/app/pages'
-import { runStartup } from '@/app/startup'
-import { StorageKeys } from '@/app/storageKeys'
-import { useAppStore } from '@/app/store'
+import { openFirstPage, runStartup } from '@/app/startup'
 import { setHost } from '@/host'
 import HostRoot from '@/host/web/HostRoot.vue'
 import { createWebHost } from '@/host/web/webHost'
@@ -13,12 +10,4 @@ const webHost = createWebHost()
 setHost(webHost)
 const pinia = createPinia()
 createApp(HostRoot, { host: webHost }).use(pinia).mount('#app')
-runStartup()
-
-// A reload reopens the page in the address, not the feed that normally learns who is signed in: with a
-// stored token, ask once before that page loads (briefly, so a slow network does not hold the start).
-const RESTORE_WAIT_MS = 2000
-const restored = webHost.storage.get(StorageKeys.TOKEN)
-  ? Promise.race([useAppStore(pinia).GETUSERINFO(0), new Promise((resolve) => setTimeout(resolve, RESTORE_WAIT_MS))])
-  : Promise.resolve()
-void restored.then(() => webHost.start(entryRoute))
+void openFirstPage(runStartup(), (fallbackUrl) => webHost.start(fallbackUrl))

@@ -1,6 +1,6 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 import { catalogue, type Catalogue, type Form, type Operation } from '~contract/index'
-import { mainHttp, withQuery, type QueryFields } from '@/utils/http'
+import { mainHttp, withQuery, type QueryFields } from './http'
 import type { ServiceResponse } from './types'
 
 type Answer<D extends TSchema> = Promise<ServiceResponse<Static<D>>>

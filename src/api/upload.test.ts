@@ -1,14 +1,15 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it } from 'vitest'
 import { setHost } from '@/host'
 import { createTestHost } from '@/host/testing'
 import { BASE_URL } from '@/app/settings'
+import { installLoginSession } from './http'
 import { uploadPicture, type UploadKind } from './upload'
 
 function uploadingHost(body: string, token?: string) {
-  const testHost = createTestHost({ storage: token ? { TOKEN: token } : {} })
+  const testHost = createTestHost()
   testHost.service.on('POST', '/picm/api', () => ({ body }))
   setHost(testHost)
+  installLoginSession({ readToken: () => token, saveToken: () => undefined, renewalBody: () => ({}), endLogin: () => undefined })
   return testHost.requests
 }
 
@@ -52,13 +53,18 @@ describe('uploadPicture', () => {
   })
 
   it('renews an expired token like any request and sends the picture again with the new one', async () => {
-    setActivePinia(createPinia())
-    const testHost = createTestHost({ storage: { TOKEN: 'old', memberInfo: { id: '12345678901234567', app_type: 1 } } })
+    const testHost = createTestHost({ storage: { TOKEN: 'old' } })
     testHost.service.on('POST', '/picm/api/login/getToken', () => ({ code: 200, message: '', data: 'new' }))
     testHost.service.on('POST', '/picm/api/picm/upload', (call) => call.headers.Authorization === 'Bearer new'
       ? { code: 200, message: '', data: [{ thumb: '/files/a.jpg', file_id: 5 }] }
       : { code: 401, message: 'expired', data: null })
     setHost(testHost)
+    installLoginSession({
+      readToken: () => testHost.storage.get<string>('TOKEN'),
+      saveToken: (token) => testHost.storage.set('TOKEN', token),
+      renewalBody: () => ({ id: '12345678901234567', app_type: 1 }),
+      endLogin: () => undefined,
+    })
     const progress: number[] = []
     await expect(uploadPicture('picm', 'f', ({ sent }) => progress.push(sent))).resolves.toMatchObject({ code: 200, data: [{ file_id: 5 }] })
     expect(testHost.requests.map((call) => call.path)).toEqual(['/picm/api/picm/upload', '/picm/api/login/getToken', '/picm/api/picm/upload'])

@@ -1,9 +1,8 @@
 import { UPLOAD_FILE_FIELD, UPLOAD_USER_FIELD, uploadPaths, type UploadKind } from '~contract/upload'
 import { BASE_URL } from '@/app/settings'
-import { StorageKeys } from '@/app/storageKeys'
 import { host, type UploadProgress } from '@/host'
-import { joinUrl, renewLogin } from '@/utils/http'
 import { parseJson } from '@/utils/json'
+import { authorizationHeader, joinUrl, renewLogin } from './http'
 import type { ServiceResponse, UploadedFile } from './types'
 
 export type { UploadKind }
@@ -11,13 +10,12 @@ export type { UploadKind }
 const EXPIRED = 401
 
 async function send(kind: UploadKind, filePath: string, onProgress?: (progress: UploadProgress) => void): Promise<ServiceResponse<UploadedFile[]> | undefined> {
-  const token = host().storage.get<string>(StorageKeys.TOKEN)
   const answer = await host().network.uploadFile({
     url: joinUrl(BASE_URL, uploadPaths[kind]),
     filePath,
     name: UPLOAD_FILE_FIELD,
     formData: { [UPLOAD_USER_FIELD]: 'test' },
-    ...(token ? { headers: { Authorization: `Bearer ${token}` } } : {}),
+    headers: authorizationHeader(),
     ...(onProgress ? { onProgress } : {}),
   })
   try {

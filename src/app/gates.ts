@@ -1,11 +1,8 @@
 import { myApi } from '@/api'
 import type { ServiceResponse } from '@/api/types'
 import { host } from '@/host'
+import { routes } from './routes'
 import { useAppStore } from './store'
-
-const LOGON_ROUTE = 'pages/logon/logon'
-const AUTHENTICATION_ROUTE = 'pages/home/me/authentication/authentication'
-const CAMERA_ROUTE = 'pages/home/camera/camera'
 
 /** Sign-in gate: offers the login screen; the feature that asked does not run either way. */
 export async function handleNotLogin(): Promise<void> {
@@ -15,7 +12,7 @@ export async function handleNotLogin(): Promise<void> {
     cancelText: '继续浏览',
     confirmText: '前往登录',
   })
-  if (confirm) await host().navigateTo(LOGON_ROUTE)
+  if (confirm) await host().navigateTo(routes.login())
 }
 
 /** True when signed in; otherwise shows the sign-in gate and returns false. */
@@ -32,7 +29,7 @@ async function showIdentityGate(): Promise<void> {
     cancelText: '继续浏览',
     confirmText: '前往认证',
   })
-  if (confirm) await host().navigateTo(AUTHENTICATION_ROUTE)
+  if (confirm) await host().navigateTo(routes.identityVerification())
 }
 
 /**
@@ -67,5 +64,5 @@ export async function middleButtonTap(): Promise<void> {
   if (!requireSignIn()) return
   const identity = await checkIdentity()
   if (identity?.code !== 200) return
-  if (await checkAccountLimit(2)) await host().navigateTo(CAMERA_ROUTE)
+  if (await checkAccountLimit(2)) await host().navigateTo(routes.camera())
 }

@@ -1,24 +1,56 @@
-// Every route a screen opens is built here, with its query.
-import { urlOf } from '@/host/stack'
+// Every route the app opens, built in one place. Query values are encoded here, once; the host
+// decodes them once before they reach the page's onLoad, so "&", "#", "%" and blanks arrive whole.
 import type { Id } from '@/api/types'
+import { stringifyJson } from '@/utils/json'
 
-function route(path: string, query: Record<string, string | number> = {}): string {
-  return `/${urlOf({ route: path, query: Object.fromEntries(Object.entries(query).map(([name, value]) => [name, String(value)])) })}`
+type QueryValue = string | number | boolean
+
+function route(path: string, query: Record<string, QueryValue> = {}): string {
+  const pairs = Object.entries(query).map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
+  return pairs.length === 0 ? path : `${path}?${pairs.join('&')}`
 }
 
-export const homeTabRoute = () => route('pages/home/homePage/homePage')
+/** The fans and follows lists: `count` 0 opens the fans, 1 the follows; `type` 1 the member's own lists, 2 another's. */
+export interface FansListOptions {
+  count: 0 | 1
+  name: string
+  byview_id: Id
+  type: 1 | 2
+}
 
-export const cameraRoute = () => route('pages/home/camera/camera')
+export const routes = {
+  homeTab: () => route('pages/home/homePage/homePage'),
+  meTab: () => route('pages/home/me/me'),
 
-/** the publish form: a new work (no query), an edit (type 1) or a one-key publish (type 2, is_stock 0) */
-export const publishWorksRoute = (query: { type: 1; id: Id } | { type: 2; id: Id; is_stock: 0 } | Record<string, never> = {}) =>
-  route('pages/home/camera/publishWorks/publishWorks', query)
+  login: () => route('pages/logon/logon'),
+  /** the sign-in record travels as JSON text */
+  smsCode: (personInfo: object) => route('pages/logon/captcha/captcha', { personInfo: stringifyJson(personInfo) }),
+  bindAccount: (personInfo: object) => route('pages/logon/bindAccount/bindAccount', { personInfo: stringifyJson(personInfo) }),
+  preference: () => route('pages/preference/preference'),
+  privacyPolicy: () => route('pages/logon/policy/policy'),
+  usageAgreement: () => route('pages/logon/agreement/agreement'),
 
-export const originalityClauseRoute = () => route('pages/home/camera/originalityClause/originalityClause')
+  searchEntry: () => route('pages/home/homePage/homepageSearch/homepageSearch'),
+  searchResults: (searchText: string) => route('pages/home/homePage/homepageSearch/searchDetails/searchDetails', { searchText }),
+  product: (id: Id) => route('pages/home/homePage/picProducts/picProducts', { id }),
+  shootingParameters: (file_id: Id, mark_id: Id) => route('common/viewPicDetails/viewPicDetails', { id: file_id, mark_id }),
+  /** `tags`: the tag's text without its "#" */
+  tag: (tags: string) => route('pages/home/homePage/tagsDetails/tagsDetails', { tags }),
+  publisher: (byview_id: Id) => route('pages/home/me/publisherHomePage/publisherHomePage', { byview_id }),
+  fans: ({ count, name, byview_id, type }: FansListOptions) => route('pages/home/me/publisherHomePage/fans/fans', { count, name, byview_id, type }),
+  conversation: (to_member_id: Id) => route('pages/home/news/newsDetail/newsDetail', { to_member_id }),
 
-export const scopeOfAuthorityRoute = () => route('pages/home/camera/scopeOfAuthority/scopeOfAuthority')
-
-export const releasePageRoute = () => route('pages/home/me/releasePage/releasePage')
-
-export const viewDetailsRoute = (work: { member_id: Id; status: number }) =>
-  route('pages/home/me/releasePage/ViewDetails/ViewDetails', work)
+  orderPayment: (orderId: Id, mark_id: Id) => route('pages/home/order/orderPayment/orderPayment', { orderId, mark_id }),
+  /** the category form opened from a work's category chooser */
+  newCategory: () => route('pages/home/me/collection/ManageCategories/addClass/addClass', { type: 2, returnType: 1 }),
+  identityVerification: () => route('pages/home/me/authentication/authentication'),
+  camera: () => route('pages/home/camera/camera'),
+  /** the publish form: a new work (no query), an edit (type 1) or a one-key publish (type 2, is_stock 0) */
+  publishWorks: (query: { type: 1; id: Id } | { type: 2; id: Id; is_stock: 0 } | Record<string, never> = {}) =>
+    route('pages/home/camera/publishWorks/publishWorks', query),
+  originalityClause: () => route('pages/home/camera/originalityClause/originalityClause'),
+  scopeOfAuthority: () => route('pages/home/camera/scopeOfAuthority/scopeOfAuthority'),
+  releases: () => route('pages/home/me/releasePage/releasePage'),
+  /** review details and appeal of a work: `member_id` is the work's id */
+  reviewDetails: (work: { member_id: Id; status: number }) => route('pages/home/me/releasePage/ViewDetails/ViewDetails', work),
+}

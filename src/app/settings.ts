@@ -1,3 +1,6 @@
+import { belowBase } from '@/utils/addresses'
+import { routes } from './routes'
+
 // Build-time settings. Every default reaches the local service on the page's own origin, because
 // `npm start` serves the app and the service from one address.
 
@@ -31,18 +34,13 @@ export const signalrUrl = withoutTrailingSlash(env.VITE_SIGNALR_URL || `${new UR
 /** The app's kit identifier, sent by the update check. */
 export const appId = env.VITE_APP_ID || 'ovlira'
 
-export const privacyPolicyUrl = env.VITE_PRIVACY_URL || `${origin}/#/pages/logon/policy/policy`
-export const usageAgreementUrl = env.VITE_AGREEMENT_URL || `${origin}/#/pages/logon/agreement/agreement`
+export const privacyPolicyUrl = env.VITE_PRIVACY_URL || `${origin}/#/${routes.privacyPolicy()}`
+export const usageAgreementUrl = env.VITE_AGREEMENT_URL || `${origin}/#/${routes.usageAgreement()}`
 
 /** Plays the phone-only facilities (one-tap sign-in, WeChat, payment, push) against the local service. */
 export const demoMode = flag(env.VITE_DEMO, true)
 
-/**
- * A path from the service, shown below BASE_URL with exactly one "/" between them.
- * Absent or empty paths stay as they are (nothing to show); full http(s) addresses are kept.
- */
+/** A path from the service below BASE_URL (see belowBase). */
 export function withBase<T extends string | null | undefined>(path: T): T | string {
-  if (!path) return path
-  if (/^https?:\/\//i.test(path)) return path
-  return `${BASE_URL}/${path.replace(/^\/+/, '')}`
+  return belowBase(BASE_URL, path)
 }

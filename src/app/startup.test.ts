@@ -2,22 +2,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setHost } from '@/host'
 import { createTestHost, type TestHost, type TestHostOptions } from '@/host/testing'
-import { myApi } from '@/api'
 import { globalData } from './globalData'
-import { BASE_URL } from './settings'
-import { runStartup } from './startup'
+import { withBase } from './settings'
+import type { AppSession } from './session'
+import { openFirstPage, runStartup } from './startup'
 import { useAppStore } from './store'
 
 let host: TestHost
 let consoleError: ReturnType<typeof vi.spyOn>
 
-async function launch(options: TestHostOptions = {}, prepare?: (host: TestHost) => void): Promise<void> {
+async function launch(options: TestHostOptions = {}, prepare?: (host: TestHost) => void): Promise<AppSession> {
   host = createTestHost(options)
   prepare?.(host)
   setHost(host)
   setActivePinia(createPinia())
-  runStartup()
+  const session = runStartup()
   await host.flush()
+  return session
 }
 
 beforeEach(() => {
@@ -29,9 +30,18 @@ afterEach(() => {
 })
 
 describe('runStartup', () => {
-  it('should share myApi and BASE_URL and fill the client id and device description', async () => {
+  it('should hand the natively rendered screens a working service and the base of its pictures', async () => {
+    await launch({ storage: { TOKEN: 'tok-1' } }, (double) => {
+      double.service.on('GET', '/picm/api/picm/getModel', () => ({ code: 200, message: '', data: { Id: 3 } }))
+    })
+    const { myApi, BASE_URL } = globalData()
+    await expect(myApi.picm.getModel(3)).resolves.toMatchObject({ code: 200, data: { Id: 3 } })
+    expect(host.requests[0].headers.Authorization).toBe('Bearer tok-1')
+    expect(`${BASE_URL}/files/a.jpg`).toBe(withBase('/files/a.jpg'))
+  })
+
+  it('should fill the client id and the device description', async () => {
     await launch({ systemInfo: { brand: 'HUAWEI', model: 'P40' } })
-    expect(globalData()).toEqual({ myApi, BASE_URL })
     const store = useAppStore()
     expect(store.cid).toBe('test-client-id')
     expect(store.deviceInfo).toBe('HUAWEI(P40)')
@@ -78,5 +88,41 @@ describe('push messages', () => {
     await host.deliverPush({ payload: { pagePath } })
     expect(host.navigations).toEqual([])
     expect(consoleError).toHaveBeenCalled()
+  })
+})
+
+describe('the first page', () => {
+  const ADDRESS_PAGE = 'pages/home/me/publisherHomePage/publisherHomePage?byview_id=9'
+  const memberPage = '/picm/api/user/GetMemberPage'
+
+  /** Opens the first page as the web host does after a reload: a relaunch of the page in the address. */
+  async function reload(prepare: (host: TestHost) => void): Promise<string[]> {
+    const session = await launch({ storage: { TOKEN: 'stale' } }, prepare)
+    await openFirstPage(session, () => host.reLaunch(ADDRESS_PAGE))
+    await host.flush()
+    return host.pages().map((page) => page.route)
+  }
+
+  it.each([402, 403])('should leave one login screen on top when the restoring request answers %i', async (code) => {
+    const routes = await reload((double) => double.service.on('GET', memberPage, () => ({ code, message: '', data: null })))
+    expect(routes).toEqual(['pages/home/me/publisherHomePage/publisherHomePage', 'pages/logon/logon'])
+    expect(host.storage.get('TOKEN')).toBeUndefined()
+  })
+
+  it('should know the member before the page in the address loads', async () => {
+    const routes = await reload((double) => double.service.on('GET', memberPage, () => ({ code: 200, message: '', data: { Id: 9 } })))
+    expect(routes).toEqual(['pages/home/me/publisherHomePage/publisherHomePage'])
+    expect(host.requests.map((request) => request.path)).toEqual([memberPage])
+    expect(useAppStore().isSignedIn).toBe(true)
+  })
+
+  it('should open the entry page at once when no login is stored', async () => {
+    const session = await launch()
+    let opened: string | undefined
+    await openFirstPage(session, async (fallbackUrl) => {
+      opened = fallbackUrl
+    })
+    expect(opened).toBe('pages/home/homePage/homePage')
+    expect(host.requests).toEqual([])
   })
 })

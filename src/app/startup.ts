@@ -1,10 +1,13 @@
 import { myApi } from '@/api'
+import { installLoginSession } from '@/api/http'
 import { host } from '@/host'
 import type { PushMessage, SystemInfo } from '@/host'
 import { middleButtonTap } from './gates'
 import { setGlobalData } from './globalData'
-import { findPage } from './pages'
+import { entryRoute, findPage } from './pages'
+import { createAppSession, type AppSession } from './session'
 import { BASE_URL } from './settings'
+import { StorageKeys } from './storageKeys'
 import { useAppStore, type IosSystemVersion } from './store'
 
 /** System name and major version on iOS, read by the login screen to offer the Apple sign-in. */
@@ -34,9 +37,11 @@ function onPushMessage(message: PushMessage): void {
   void host().reLaunch(pagePath)
 }
 
-/** Launch: shared data, push client id, device description, middle button, push messages. */
-export function runStartup(): void {
+/** Launch: the login session, shared data, push client id, device description, middle button, push messages. */
+export function runStartup(): AppSession {
   const store = useAppStore()
+  const session = createAppSession()
+  installLoginSession(session)
   setGlobalData({ myApi, BASE_URL })
 
   host().push.getClientInfo().then(
@@ -55,4 +60,26 @@ export function runStartup(): void {
 
   host().tabBar.onMidButtonTap(() => void middleButtonTap())
   host().push.onMessage(onPushMessage)
+  return session
+}
+
+const RESTORE_WAIT_MS = 2000
+
+/**
+ * A reload reopens the page in the address, not the feed that normally learns who is signed in:
+ * with a stored token, ask once before that page loads (briefly, so a slow network does not hold the start).
+ */
+function restoreSignIn(): Promise<unknown> {
+  if (!host().storage.get(StorageKeys.TOKEN)) return Promise.resolve()
+  return Promise.race([useAppStore().GETUSERINFO(0), new Promise((resolve) => setTimeout(resolve, RESTORE_WAIT_MS))])
+}
+
+/**
+ * Opens the first page through `start` (the page in the address, or the entry page). When the
+ * restoring request ends the login (402, 403), the login screen opens over that page.
+ */
+export function openFirstPage(session: AppSession, start: (fallbackUrl: string) => Promise<void>): Promise<void> {
+  const opening = restoreSignIn().then(() => start(entryRoute))
+  session.openingFirstPage(opening)
+  return opening
 }

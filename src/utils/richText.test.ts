@@ -3,11 +3,12 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { BASE_URL } from '@/app/settings'
 import RichText from '@/components/RichText.vue'
 import { sanitizeHtml, type RichTextProfile } from './richText'
 
 // the shared payload lists sit beside the repository
+/** the service whose pictures the sanitised markup may show */
+const SERVICE = 'https://pictures.example'
 const XSS_LISTS = resolve(import.meta.dirname, 'testdata/xss')
 const PROFILES: RichTextProfile[] = ['document', 'terms', 'bubble']
 
@@ -42,7 +43,7 @@ describe('sanitizeHtml', () => {
 
   it.each(PROFILES)('should leave every known payload inert under the %s profile', (profile) => {
     const offenders = lists
-      .map((payload) => ({ payload, parts: activeParts(sanitizeHtml(payload, profile)) }))
+      .map((payload) => ({ payload, parts: activeParts(sanitizeHtml(payload, profile, SERVICE)) }))
       .filter(({ parts }) => parts.length > 0)
     expect(offenders).toEqual([])
   })
@@ -54,23 +55,23 @@ describe('sanitizeHtml', () => {
       '<a href="https://example.com/a" target="_blank" rel="noopener noreferrer">a</a>'],
     ['drops a javascript link but keeps its text', 'document', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['drops a relative link', 'terms', '<a href="/pages/logon/logon">x</a>', '<a>x</a>'],
-    ['puts relative pictures below the service', 'document', '<img src="/upload/a.png">', `<img src="${BASE_URL}/upload/a.png">`],
+    ['puts relative pictures below the service', 'document', '<img src="/upload/a.png">', `<img src="${SERVICE}/upload/a.png">`],
     ['keeps full http pictures', 'document', '<img src="http://cdn.example/a.png">', '<img src="http://cdn.example/a.png">'],
     ['removes data pictures', 'document', '<p><img src="data:image/png;base64,AAAA">x</p>', '<p>x</p>'],
     ['removes styles and handlers', 'document', '<p style="color:red" onclick="x()" class="c">t</p>', '<p>t</p>'],
     ['shows no pictures in terms', 'terms', '<p>a<img src="/a.png"></p>', '<p>a</p>'],
     ['keeps emoticons from the service in bubbles', 'bubble', '你好<img src="static/face/1.png">',
-      `你好<img src="${BASE_URL}/static/face/1.png">`],
+      `你好<img src="${SERVICE}/static/face/1.png">`],
     ['removes foreign pictures from bubbles', 'bubble', 'a<img src="https://evil.example/x.png">', 'a'],
     ['keeps only text and line breaks in bubbles', 'bubble', '<p>a<b>b</b><br>c</p>', 'ab<br>c'],
     ['removes forms, frames, scripts and svg', 'document',
       '<form><input></form><iframe src="https://a"></iframe><script>x()</script><svg><circle r="1"/></svg>ok', 'ok'],
   ] as const)('%s', (_name, profile, html, expected) => {
-    expect(sanitizeHtml(html, profile)).toBe(expected)
+    expect(sanitizeHtml(html, profile, SERVICE)).toBe(expected)
   })
 
   it.each([null, undefined, ''])('should give empty markup for %s', (html) => {
-    expect(sanitizeHtml(html, 'document')).toBe('')
+    expect(sanitizeHtml(html, 'document', SERVICE)).toBe('')
   })
 })
 

@@ -1,5 +1,5 @@
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify'
-import { BASE_URL, withBase } from '@/app/settings'
+import { belowBase } from './addresses'
 
 /**
  * document: articles and notices (headings, paragraphs, lists, links, pictures, emphasis, tables);
@@ -34,16 +34,16 @@ function configOf(profile: RichTextProfile): Config {
 }
 
 /** Full address of a picture, or undefined when it may not be shown under this profile. */
-function pictureAddress(src: string, profile: RichTextProfile): string | undefined {
+function pictureAddress(src: string, profile: RichTextProfile, serviceBase: string): string | undefined {
   const value = src.trim()
   if (!value) return undefined
-  const address = HTTP.test(value) ? value : ANY_SCHEME.test(value) ? undefined : withBase(value)
+  const address = HTTP.test(value) ? value : ANY_SCHEME.test(value) ? undefined : belowBase(serviceBase, value)
   if (!address) return undefined
-  if (profile === 'bubble' && !address.startsWith(`${BASE_URL}/`)) return undefined
+  if (profile === 'bubble' && !address.startsWith(`${serviceBase}/`)) return undefined
   return address
 }
 
-function createPurifier(profile: RichTextProfile): Purifier {
+function createPurifier(profile: RichTextProfile, serviceBase: string): Purifier {
   const purifier = DOMPurify(window)
   purifier.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'A') {
@@ -55,7 +55,7 @@ function createPurifier(profile: RichTextProfile): Purifier {
         node.removeAttribute('href')
       }
     } else if (node.nodeName === 'IMG') {
-      const address = pictureAddress(node.getAttribute('src') ?? '', profile)
+      const address = pictureAddress(node.getAttribute('src') ?? '', profile, serviceBase)
       if (address) node.setAttribute('src', address)
       else node.remove()
     }
@@ -75,18 +75,22 @@ function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 }
 
-const purifiers = new Map<RichTextProfile, Purifier | undefined>()
+const purifiers = new Map<string, Purifier | undefined>()
 
-/** The one sanitiser for service HTML: what remains is inert markup of the profile's allow-list. */
-export function sanitizeHtml(html: string | null | undefined, profile: RichTextProfile): string {
+/**
+ * The one sanitiser for service HTML: what remains is inert markup of the profile's allow-list.
+ * Relative pictures are shown below `serviceBase`; chat bubbles show only pictures from there.
+ */
+export function sanitizeHtml(html: string | null | undefined, profile: RichTextProfile, serviceBase: string): string {
   if (!html) return ''
-  if (!purifiers.has(profile)) {
-    const candidate = createPurifier(profile)
+  const key = `${profile} ${serviceBase}`
+  if (!purifiers.has(key)) {
+    const candidate = createPurifier(profile, serviceBase)
     const works = sanitizesHere(candidate)
     if (!works) console.error('rich text: this DOM cannot be sanitised; showing text only')
-    purifiers.set(profile, works ? candidate : undefined)
+    purifiers.set(key, works ? candidate : undefined)
   }
-  const purifier = purifiers.get(profile)
+  const purifier = purifiers.get(key)
   if (!purifier) return escapeText(html)
   return purifier.sanitize(html, { ...configOf(profile), RETURN_TRUSTED_TYPE: false }) as string
 }

@@ -78,7 +78,7 @@ describe('login screen, phone number and SMS code', () => {
     await screen.tapText('获取短信验证码')
     expect(sent('/picm/api/login/getMobileCode').map((call) => call.query)).toEqual([{ mobile }])
     const opened = host.navigations.at(-1)!
-    expect(String(opened.url)).toMatch(/^\/pages\/logon\/captcha\/captcha\?/)
+    expect(String(opened.url)).toMatch(/^pages\/logon\/captcha\/captcha\?/)
     expect(personInfoOf(opened.url)).toEqual({ isOtherLogin: false, otherPhoneNumber: mobile })
   })
 
@@ -117,8 +117,8 @@ describe('login screen, one-tap sign-in', () => {
   })
 
   it.each([
-    ['has interests', [{ Id: 1, title: '风景' }], 'switchTab', '/pages/home/homePage/homePage'],
-    ['has none yet', null, 'navigateTo', '/pages/preference/preference'],
+    ['has interests', [{ Id: 1, title: '风景' }], 'switchTab', 'pages/home/homePage/homePage'],
+    ['has none yet', null, 'navigateTo', 'pages/preference/preference'],
   ])('should sign in with the number on load and go on when the member %s', async (_case, hobbies, kind, url) => {
     oneTapEnds('13912345678')
     answer('POST', '/picm/api/login/oneKeyLogin', { code: 200, message: '', data: { Id: MEMBER_ID } })
@@ -177,7 +177,7 @@ describe('login screen, WeChat', () => {
     expect(sent('/picm/api/login/checkMobileByOpenId')[0].body).toEqual({ openId: 'wx-open-1', login_type: 2, cid: '', mac: '', device: '' })
     expect(toastTitles().at(-1)).toBe('第三方登录未绑定手机,请进行认证操作')
     const opened = host.navigations.at(-1)!
-    expect(String(opened.url)).toMatch(/^\/pages\/logon\/bindAccount\/bindAccount\?/)
+    expect(String(opened.url)).toMatch(/^pages\/logon\/bindAccount\/bindAccount\?/)
     expect(personInfoOf(opened.url)).toEqual({
       isOtherLogin: true, otherPhoneNumber: '138', nickName: '山间的风', avatarUrl: 'https://img.test/a.png', openId: 'wx-open-1', loginCode: 2,
     })
@@ -190,7 +190,7 @@ describe('login screen, WeChat', () => {
     await screen.tapText('使用手机号登录并同意')
     await screen.tapText('微信登录')
     expect(host.storage.get(StorageKeys.memberInfo)).toEqual({ id: MEMBER_ID, login_type: 2 })
-    expect(host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/home/homePage/homePage' }])
+    expect(host.navigations).toEqual([{ kind: 'switchTab', url: 'pages/home/homePage/homePage' }])
     expect(sent('/picm/api/tags/getUserHobby')).toHaveLength(0)
   })
 

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { host } from '@/host'
 import { myApi } from '@/api'
+import { routes } from '@/app/routes'
 import { tip } from '@/utils/feedback'
 
 type Id = number | string
@@ -19,20 +20,12 @@ export interface PersonInfo {
 }
 
 export const REFUSAL_TITLE = '登录限制提示'
-export const HOME_TAB = '/pages/home/homePage/homePage'
-export const PREFERENCE_PAGE = '/pages/preference/preference'
-export const CAPTCHA_PAGE = '/pages/logon/captcha/captcha'
-export const BIND_ACCOUNT_PAGE = '/pages/logon/bindAccount/bindAccount'
 
 // Wider than checkMobile: 16 and 19 numbers sign in too.
 const LOGIN_MOBILE = /^1[3456789]\d{9}$/
 
 export function isLoginMobile(text: string): boolean {
   return text.length === 11 && LOGIN_MOBILE.test(text)
-}
-
-export function withPersonInfo(route: string, info: PersonInfo): string {
-  return `${route}?personInfo=${encodeURIComponent(JSON.stringify(info))}`
 }
 
 /** Reads the query value (already decoded once by the host); a broken value gives an empty record. */
@@ -82,7 +75,7 @@ export async function requestSmsCode(mobile: string, info: PersonInfo, popup: Re
   }
   if (res.code === 200) {
     popup.closePopup()
-    await host().navigateTo(withPersonInfo(CAPTCHA_PAGE, info))
+    await host().navigateTo(routes.smsCode(info))
   } else if (res.code === 402) {
     popup.open(res.message)
   } else if (res.code === 500) {

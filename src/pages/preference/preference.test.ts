@@ -70,7 +70,7 @@ describe('interest preferences', () => {
     expect(host.toasts.map((toast) => toast.title)).toEqual(['正在前往旅行的路上!'])
     expect(host.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
-    expect(host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/home/homePage/homePage' }])
+    expect(host.navigations).toEqual([{ kind: 'switchTab', url: 'pages/home/homePage/homePage' }])
   })
 
   it('should choose every interest when nothing is chosen', async () => {
@@ -93,7 +93,7 @@ describe('interest preferences', () => {
     const screen = await open()
     await screen.tapText('跳过')
     expect(saves()).toHaveLength(0)
-    expect(host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/home/homePage/homePage' }])
+    expect(host.navigations).toEqual([{ kind: 'switchTab', url: 'pages/home/homePage/homePage' }])
   })
 
   it('should offer a retry when the list fails to load', async () => {

@@ -27,7 +27,7 @@ describe('the picture source', () => {
     await screen.tapText('拍摄图片')
     expect(host.calls.find((call) => call.name === 'permissions.request')?.args).toEqual(['android.permission.CAMERA'])
     expect(host.calls.find((call) => call.name === 'media.chooseImage')?.args[0]).toMatchObject({ count: 9, sourceType: ['camera'] })
-    expect(host.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/home/camera/publishWorks/publishWorks' }])
+    expect(host.navigations).toEqual([{ kind: 'redirectTo', url: 'pages/home/camera/publishWorks/publishWorks' }])
     expect(host.pages().map((page) => page.route)).toEqual([HOME, 'pages/home/camera/publishWorks/publishWorks'])
     const stored = host.storage.get<{ file: { url: string; name: string; thumb: string }[]; index: number; name: string }>('list')!
     expect(stored.index).toBe(0)

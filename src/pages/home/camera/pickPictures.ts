@@ -1,4 +1,4 @@
-import { publishWorksRoute } from '@/app/routes'
+import { routes } from '@/app/routes'
 import { StorageKeys, type PickedPictures } from '@/app/storageKeys'
 import { host, type ChosenImage } from '@/host'
 
@@ -26,5 +26,5 @@ export async function pickForPublishing(source: 'camera' | 'album'): Promise<voi
   }
   if (images.length === 0) return
   host().storage.set(StorageKeys.list, pickedPictures(images.slice(0, MAX_PICKED)))
-  await host().redirectTo(publishWorksRoute())
+  await host().redirectTo(routes.publishWorks())
 }

@@ -64,8 +64,8 @@ describe('code screen, signing in', () => {
   })
 
   it.each([
-    [true, 'navigateTo', '/pages/preference/preference'],
-    [false, 'switchTab', '/pages/home/homePage/homePage'],
+    [true, 'navigateTo', 'pages/preference/preference'],
+    [false, 'switchTab', 'pages/home/homePage/homePage'],
   ])('should follow checkLoginDay answering %s', async (first, kind, url) => {
     signInAnswers(1, { code: 200, message: '', data: first })
     const screen = await open(PHONE_WAY)

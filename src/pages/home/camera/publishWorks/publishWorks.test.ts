@@ -89,7 +89,7 @@ describe('the publish form for a new work', () => {
     expect(host.storage.get('list')).toBeUndefined()
     expect(host.storage.get('publishDraft')).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(host.navigations).toContainEqual({ kind: 'switchTab', url: '/pages/home/homePage/homePage' })
+    expect(host.navigations).toContainEqual({ kind: 'switchTab', url: 'pages/home/homePage/homePage' })
   })
 
   it('should refuse to send while a picture uploads or after one failed, and send once it is retried', async () => {

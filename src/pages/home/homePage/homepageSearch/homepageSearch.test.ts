@@ -42,7 +42,7 @@ describe('search entry', () => {
 
     expect(history(host)).toEqual(['c', 'a', 'b'])
     expect(host.toasts).toEqual([expect.objectContaining({ title: '不能重复添加', icon: 'success' })])
-    expect(opened()).toEqual(['/pages/home/homePage/homepageSearch/searchDetails/searchDetails?searchText=c'])
+    expect(opened()).toEqual(['pages/home/homePage/homepageSearch/searchDetails/searchDetails?searchText=c'])
     expect(wrapper.findAll('.search-entry__chip').map((chip) => chip.text())).toEqual(['c', 'a', 'b'])
   })
 
@@ -90,7 +90,7 @@ describe('search entry', () => {
 
     expect(history(host)).toEqual(['城市', 'a', 'b', 'd'])
     expect(wrapper.findAll('.search-entry__chip').map((chip) => chip.text())).toEqual(['a', 'b', '城市', 'd'])
-    expect(opened()).toEqual([`/pages/home/homePage/homepageSearch/searchDetails/searchDetails?searchText=${encodeURIComponent('城市')}`])
+    expect(opened()).toEqual([`pages/home/homePage/homepageSearch/searchDetails/searchDetails?searchText=${encodeURIComponent('城市')}`])
   })
 
   it('should drop the oldest entry when a new hot word joins a full history', async () => {
@@ -104,7 +104,7 @@ describe('search entry', () => {
     const { host, tapText, opened } = await openEntry(['a', 'b'])
     await tapText('b')
     expect(history(host)).toEqual(['a', 'b'])
-    expect(opened()).toEqual(['/pages/home/homePage/homepageSearch/searchDetails/searchDetails?searchText=b'])
+    expect(opened()).toEqual(['pages/home/homePage/homepageSearch/searchDetails/searchDetails?searchText=b'])
   })
 
   it('should colour the first three hot words and clear the history but keep them', async () => {

@@ -1,8 +1,6 @@
 /** The search history kept on the phone: newest first, no duplicates, at most eight entries. */
 export const HISTORY_LIMIT = 8
 
-export const RESULTS_ROUTE = 'pages/home/homePage/homepageSearch/searchDetails/searchDetails'
-
 /** A stored value that is not a list of texts counts as no history. */
 export function readHistory(stored: unknown): string[] {
   return Array.isArray(stored) ? stored.filter((entry): entry is string => typeof entry === 'string') : []
@@ -11,12 +9,4 @@ export function readHistory(stored: unknown): string[] {
 /** Puts `text` in front, taking it out of its old place, and keeps the newest eight. */
 export function putInFront(history: readonly string[], text: string): string[] {
   return [text, ...history.filter((entry) => entry !== text)].slice(0, HISTORY_LIMIT)
-}
-
-/**
- * The results route for a search text. The text is encoded so that "&", "?", "#", "%" and blanks
- * arrive whole in the results page's `searchText` (the host decodes query values once).
- */
-export function resultsUrl(text: string): string {
-  return `/${RESULTS_ROUTE}?searchText=${encodeURIComponent(text)}`
 }

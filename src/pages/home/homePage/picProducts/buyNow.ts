@@ -1,11 +1,10 @@
 // Buying a work at once: both identity steps, then one order line and the order payment page.
 import { myApi } from '@/api'
 import { checkIdentity } from '@/app/gates'
+import { routes } from '@/app/routes'
 import { host } from '@/host'
 import { tip } from '@/utils/feedback'
 import type { PictureRecord } from './productPage'
-
-const ORDER_PAYMENT_ROUTE = 'pages/home/order/orderPayment/orderPayment'
 
 const UNDER_REVIEW = '当前账户的实名制认证正在审核中,审核通过后即可购买'
 const REVIEW_FAILED = '当前账户的实名制认证审核失败,请重新进行认证'
@@ -65,7 +64,7 @@ export async function buyNow(record: PictureRecord, saleWay: unknown, mark_id: n
   }
   if (answer.code === 200) {
     if (alreadyOrdered(answer)) return tip('需购买的作品已存在待支付订单中了')
-    await host().navigateTo(`${ORDER_PAYMENT_ROUTE}?orderId=${encodeURIComponent(String(answer.data.Id))}&mark_id=${encodeURIComponent(String(mark_id))}`)
+    await host().navigateTo(routes.orderPayment(answer.data.Id, mark_id))
   } else if (answer.code === 500) {
     await notice(answer.message)
   } else {

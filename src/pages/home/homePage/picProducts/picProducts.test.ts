@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { installLoginSession } from '@/api/http'
 import { createTestHost, mountPage, unmountAll, type ServiceHandler, type TestHost } from '@/host/testing'
+import { createAppSession } from '@/app/session'
 import { useAppStore } from '@/app/store'
 import { StorageKeys } from '@/app/storageKeys'
 import CategoryChooser from '@/components/CategoryChooser.vue'
@@ -53,6 +55,7 @@ const modalTitles = () => host.modals.map((modal) => modal.title)
 beforeEach(() => {
   host = createTestHost()
   host.storage.set(StorageKeys.TOKEN, 'token-1')
+  installLoginSession(createAppSession())
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 

@@ -1,5 +1,5 @@
 // Downloads the original files of a work and saves each to the photo album, behind a blocking indicator.
-import { StorageKeys } from '@/app/storageKeys'
+import { authorizationHeader } from '@/api/http'
 import { withBase } from '@/app/settings'
 import { host } from '@/host'
 import { tip } from '@/utils/feedback'
@@ -7,12 +7,6 @@ import { tip } from '@/utils/feedback'
 const NOTHING_TO_SAVE = '暂无可下载的原图'
 const SAVE_FAILED = '图片下载失败'
 const NETWORK_FAILED = '当前网络不佳,下载失败'
-
-/** Originals are only served to the member who may have them, so the download carries the token. */
-function authorization(): Record<string, string> {
-  const token = host().storage.get<string>(StorageKeys.TOKEN)
-  return token ? { Authorization: `Bearer ${token}` } : {}
-}
 
 /**
  * Starts one download per path at once. The indicator ends with "图片已保存" once every file is
@@ -29,7 +23,8 @@ export async function saveOriginals(paths: readonly string[]): Promise<void> {
     host().hideLoading()
     tip(reason)
   }
-  const headers = authorization()
+  // originals are only served to the member who may have them
+  const headers = authorizationHeader()
   await Promise.all(paths.map(async (path) => {
     let file
     try {

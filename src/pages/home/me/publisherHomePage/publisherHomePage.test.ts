@@ -82,8 +82,8 @@ describe('publisher home page', () => {
     await host.navigateBack()
     await tapText('关注')
     expect(host.navigations.filter((n) => n.kind === 'navigateTo').map((n) => n.url)).toEqual([
-      `/pages/home/me/publisherHomePage/fans/fans?count=0&name=%E9%9D%92%E5%B1%B1&byview_id=${PUBLISHER}&type=2`,
-      `/pages/home/me/publisherHomePage/fans/fans?count=1&name=%E9%9D%92%E5%B1%B1&byview_id=${PUBLISHER}&type=2`,
+      `pages/home/me/publisherHomePage/fans/fans?count=0&name=%E9%9D%92%E5%B1%B1&byview_id=${PUBLISHER}&type=2`,
+      `pages/home/me/publisherHomePage/fans/fans?count=1&name=%E9%9D%92%E5%B1%B1&byview_id=${PUBLISHER}&type=2`,
     ])
   })
 
@@ -113,7 +113,7 @@ describe('publisher home page', () => {
   })
 
   it.each([
-    [{ code: 200, message: '', data: null }, `/pages/home/news/newsDetail/newsDetail?to_member_id=${PUBLISHER}`, undefined],
+    [{ code: 200, message: '', data: null }, `pages/home/news/newsDetail/newsDetail?to_member_id=${PUBLISHER}`, undefined],
     [{ code: 501, message: '您的账号已被限制私信', data: null }, undefined, '您的账号已被限制私信'],
   ])('should open a chat only when the account is not limited (%o)', async (limit, opened, modal) => {
     const { host, wrapper } = await open()

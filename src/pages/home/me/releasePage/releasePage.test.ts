@@ -19,7 +19,10 @@ const titles = (screen: MountedPage) => panel(screen).findAll('.publish-list__ti
 /** taps a tab; the tabs switch a moment later */
 async function openTab(screen: MountedPage, name: string) {
   await screen.tapText(name)
-  await new Promise((resolve) => setTimeout(resolve, 20))
+  const tab = screen.wrapper.findAll('[role="tab"]').find((element) => element.text() === name)!
+  for (let waited = 0; panel(screen).attributes('aria-labelledby') !== tab.attributes('id') && waited < 2000; waited += 10) {
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
   await screen.flush()
 }
 
@@ -64,13 +67,13 @@ describe('my releases', () => {
     expect(actions).toEqual(['查看详情', '查看进度', '查看详情', '查看进度'])
     expect(titles(screen)).toEqual(['作品1', '作品2', '作品3', '作品4'])
     await screen.tapText('查看详情')
-    expect(host.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/home/me/releasePage/ViewDetails/ViewDetails?member_id=1&status=4' })
+    expect(host.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: 'pages/home/me/releasePage/ViewDetails/ViewDetails?member_id=1&status=4' })
   })
 
   it('should open a row for editing', async () => {
     const screen = await mountPage(RELEASES, {}, { host })
     await tapInPanel(screen, '编辑')
-    expect(host.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/home/camera/publishWorks/publishWorks?type=1&id=1' })
+    expect(host.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: 'pages/home/camera/publishWorks/publishWorks?type=1&id=1' })
   })
 
   it('should take a work off the shelf after the question, drop its row and reload both shelf tabs', async () => {

@@ -126,7 +126,7 @@ describe('search results: accounts and tags', () => {
     expect(wrapper.find('.account-row__follow').text()).toBe('关注')
 
     await tapText('山海')
-    expect(host.navigations.map((n) => n.url)).toEqual(['/pages/home/me/publisherHomePage/publisherHomePage?byview_id=27260311829005311'])
+    expect(host.navigations.map((n) => n.url)).toEqual(['pages/home/me/publisherHomePage/publisherHomePage?byview_id=27260311829005311'])
   })
 
   it('should keep the button when the service refuses the follow', async () => {

@@ -3,8 +3,9 @@ import { myApi } from '@/api'
 import type { AccountRow, Paged, PictureRow, TagRow } from '@/api/types'
 import { withBase } from '@/app/settings'
 import type { PageAnswer } from '@/components/pagedList'
+import { isFollowed } from '@/composables/followToggle'
 import { tip } from '@/utils/feedback'
-import { createFilterState, filterFields, type FilterState } from './searchFilters'
+import { createFilterState, filterFields, type FilterState } from '@/components/searchFilters'
 
 export const tabTitles = ['图片', '账户', '标签'] as const
 
@@ -80,10 +81,6 @@ export async function loadTags(state: SearchState, pageindex: number, pagesize: 
   return { rows, total }
 }
 
-export function isFollowed(row: AccountRow): boolean {
-  return row.is_fans === true || row.is_fans === 1
-}
-
 /** "关注" follows, "已关注" unfollows; the button changes only on the service's 200. */
 export async function toggleFollow(row: AccountRow): Promise<void> {
   if (isFollowed(row)) {
@@ -97,17 +94,4 @@ export async function toggleFollow(row: AccountRow): Promise<void> {
     row.is_fans = 1
     tip('关注成功', 'success')
   }
-}
-
-export function pictureUrl(row: PictureRow): string {
-  return `/pages/home/homePage/picProducts/picProducts?id=${encodeURIComponent(String(row.Id))}`
-}
-
-export function accountUrl(row: AccountRow): string {
-  return `/pages/home/me/publisherHomePage/publisherHomePage?byview_id=${encodeURIComponent(String(row.Id))}`
-}
-
-/** Tag titles may hold "&" or blanks: encoded so the tag page receives the whole title. */
-export function tagUrl(title: string): string {
-  return `/pages/home/homePage/tagsDetails/tagsDetails?tags=${encodeURIComponent(title)}`
 }

@@ -45,7 +45,7 @@ describe('review details', () => {
     expect(screen.wrapper.text()).not.toContain('我要申诉')
     expect(screen.wrapper.text()).toContain('① 提交申诉')
     await screen.tapText('确认')
-    expect(host.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/home/me/releasePage/releasePage' }])
+    expect(host.navigations).toEqual([{ kind: 'redirectTo', url: 'pages/home/me/releasePage/releasePage' }])
   })
 
   it('should send the statement with compressed pictures in grid order and show the success block', async () => {

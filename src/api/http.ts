@@ -1,13 +1,10 @@
 import { catalogue } from '~contract/index'
-import type { ServiceResponse } from '@/api/types'
 import { host } from '@/host'
 import type { HttpAnswer, HttpMethod, HttpRequest, TransportFailure } from '@/host'
 import { api_base_url } from '@/app/settings'
-import { StorageKeys, type MemberRecord } from '@/app/storageKeys'
-// the store reaches the service through this client; it is only read inside functions, after both have loaded
-import { useAppStore } from '@/app/store'
-import { hideload, tip } from './feedback'
-import { parseJson, stringifyJson } from './json'
+import { hideload, tip } from '@/utils/feedback'
+import { parseJson, stringifyJson } from '@/utils/json'
+import type { ServiceResponse } from './types'
 
 export type QueryFields = Record<string, unknown>
 
@@ -18,9 +15,41 @@ interface ServiceRequest {
   body?: unknown
 }
 
+/** How the service ended a login: 402 refused it, 403 saw it on another device, or it refused a renewal. */
+export type LoginEnd = 'refused' | 'elsewhere' | 'renewalRefused'
+
+/** What the client needs of the app's login; the app hands it over at start-up (installLoginSession). */
+export interface LoginSession {
+  /** the stored login token; empty or absent when nobody is signed in */
+  readToken(): string | undefined
+  /** keeps a token the service handed out, by a renewal or in its access-token header */
+  saveToken(token: string): void
+  /** the body of a token renewal (id, app_type, mac, device, cid); fields without a value are left out */
+  renewalBody(): Record<string, unknown>
+  endLogin(how: LoginEnd): void
+}
+
+/** Until the app hands over its session nobody is signed in: no token, nothing to renew or end. */
+const signedOut: LoginSession = {
+  readToken: () => undefined,
+  saveToken: () => undefined,
+  renewalBody: () => ({}),
+  endLogin: () => undefined,
+}
+
+let session: LoginSession = signedOut
+
+export function installLoginSession(next: LoginSession): void {
+  session = next
+}
+
+/** The bearer header of the signed-in member, for requests sent beside this client (uploads, downloads). */
+export function authorizationHeader(): Record<string, string> {
+  const token = session.readToken()
+  return token ? { Authorization: `Bearer ${token}` } : {}
+}
+
 const TIMEOUT_MS = 60000
-const LOGIN_ROUTE = 'pages/logon/logon'
-const LOGIN_KEYS = [StorageKeys.AccountPassword, StorageKeys.TOKEN, StorageKeys.memberInfo]
 
 /** Joins base and path with exactly one "/"; a path that carries its own scheme is used as it is. */
 export function joinUrl(base: string, path: string): string {
@@ -100,12 +129,6 @@ function endRenewal(outcome: (entry: WaitingRequest) => void): void {
   entries.forEach(outcome)
 }
 
-async function renewalBody(): Promise<Record<string, unknown>> {
-  const store = useAppStore()
-  const member = host().storage.get<MemberRecord>(StorageKeys.memberInfo)
-  return definedFields({ id: member?.id, app_type: member?.app_type, mac: '', device: store.deviceInfo, cid: store.cid })
-}
-
 /** Asks for a new token directly through the platform: no Authorization, none of the answer steps. */
 async function renewToken(): Promise<void> {
   let answer: HttpAnswer
@@ -114,7 +137,7 @@ async function renewToken(): Promise<void> {
       method: catalogue.login.getToken.method,
       url: joinUrl(api_base_url, catalogue.login.getToken.path),
       headers: { 'content-type': 'application/json' },
-      body: stringifyJson(await renewalBody()),
+      body: stringifyJson(definedFields(session.renewalBody())),
       timeout: TIMEOUT_MS,
     })
   } catch (failure) {
@@ -136,12 +159,12 @@ async function renewToken(): Promise<void> {
     return
   }
   if (envelope.code === 200) {
-    host().storage.set(StorageKeys.TOKEN, envelope.data)
+    session.saveToken(envelope.data as string)
     endRenewal((entry) => entry.replay())
     return
   }
   hideload()
-  void host().navigateTo(`/${LOGIN_ROUTE}`)
+  session.endLogin('renewalRefused')
   endRenewal((entry) => entry.fail(transportFailure('token renewal refused')))
 }
 
@@ -167,36 +190,13 @@ function waitForRenewal(request: ServiceRequest): Promise<ServiceResponse> {
   return renewLogin().then(() => send(request, true))
 }
 
-function evict(): void {
-  LOGIN_KEYS.forEach((key) => host().storage.remove(key))
-}
-
-function loginOnTop(): boolean {
-  const pages = host().pages()
-  return pages[pages.length - 1]?.route === LOGIN_ROUTE
-}
-
-// Navigations take effect later: overlapping 402s or 403s would each open a login screen of their own.
-let openingLogin: Promise<void> | undefined
-
-/** 402 leaves a login screen that is already on top alone; 403 opens one on any page. */
-function openLogin(evenOnTop: boolean): void {
-  if (openingLogin || (!evenOnTop && loginOnTop())) return
-  openingLogin = host().navigateTo(`/${LOGIN_ROUTE}`).finally(() => {
-    openingLogin = undefined
-  })
-  openingLogin.catch(() => undefined)
-}
-
 /**
  * One service request. A request is replayed at most once after a renewal: a replay that is
  * answered 401 again goes to its caller as it is, so a service that keeps refusing the new token
  * cannot make requests circle.
  */
 async function send(request: ServiceRequest, replayed = false): Promise<ServiceResponse> {
-  const token = host().storage.get<string>(StorageKeys.TOKEN)
-  const headers: Record<string, string> = { 'content-type': 'application/json' }
-  if (token) headers.Authorization = `Bearer ${token}`
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...authorizationHeader() }
   const answer = await exchange({
     method: request.method,
     url: withQuery(joinUrl(api_base_url, request.path), request.query),
@@ -207,20 +207,17 @@ async function send(request: ServiceRequest, replayed = false): Promise<ServiceR
   hideload()
   // the service names a fresh token by the presence of x-access-token; the token is in access-token
   if (answer.headers['x-access-token'] && answer.headers['access-token']) {
-    host().storage.set(StorageKeys.TOKEN, answer.headers['access-token'])
+    session.saveToken(answer.headers['access-token'])
   }
   const envelope = envelopeOf(answer)
   switch (envelope.code) {
     case 401:
       return replayed ? envelope : waitForRenewal(request)
     case 402:
-      openLogin(false)
-      evict()
+      session.endLogin('refused')
       return envelope
     case 403:
-      evict()
-      openLogin(true)
-      tip('当前账号多设备登录')
+      session.endLogin('elsewhere')
       return envelope
     default:
       return envelope

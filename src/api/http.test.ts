@@ -1,13 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
 import { setHost } from '@/host'
-import { createTestHost, type ServiceCall, type ServiceReply } from '@/host/testing'
+import { createTestHost, type ServiceCall, type ServiceReply, type TestHost } from '@/host/testing'
 import { api_base_url } from '@/app/settings'
-import { useAppStore } from '@/app/store'
-import { mainHttp } from './http'
+import { installLoginSession, mainHttp, type LoginEnd } from './http'
 
 const RENEWAL_PATH = '/picm/api/login/getToken'
-const LOGIN_PAGE = 'pages/logon/logon'
+const RENEWAL_BODY = { id: '12345678901234567', app_type: 1, mac: '', device: 'Brand(Model)', cid: 'cid-1' }
 
 type Handler = (call: ServiceCall) => ServiceReply | object | Promise<ServiceReply | object>
 
@@ -15,11 +13,26 @@ function envelope(code: number, data: unknown = null, headers: Record<string, st
   return { headers, body: { code, message: `answer ${code}`, data } }
 }
 
+/** How the service ended the login, as the client reported it to the session, in order. */
+let loginEnds: LoginEnd[]
+
+/** A session keeping its token in the double's storage and recording every end of the login. */
+function installSession(testHost: TestHost): void {
+  loginEnds = []
+  installLoginSession({
+    readToken: () => testHost.storage.get<string>('TOKEN'),
+    saveToken: (token) => testHost.storage.set('TOKEN', token),
+    renewalBody: () => ({ ...RENEWAL_BODY, nothing: undefined, none: null }),
+    endLogin: (how) => loginEnds.push(how),
+  })
+}
+
 /** The test host with one handler answering every request, the loading indicator shown. */
 function serviceHost(handler: Handler) {
   const testHost = createTestHost()
   testHost.service.on('*', '/', handler)
   setHost(testHost)
+  installSession(testHost)
   testHost.showLoading({ title: '加载中' })
   return testHost
 }
@@ -35,10 +48,6 @@ function deferred<T>() {
 }
 
 const renewals = (requests: ServiceCall[]) => requests.filter((request) => request.path === RENEWAL_PATH)
-
-beforeEach(() => {
-  setActivePinia(createPinia())
-})
 
 describe('addresses and headers', () => {
   it.each([
@@ -104,6 +113,7 @@ describe('transport failures', () => {
     if (reply === timeOut) testHost.service.fail('*', '/')
     else testHost.service.on('*', '/', () => reply)
     setHost(testHost)
+    installSession(testHost)
     testHost.showLoading({ title: '加载中' })
     await expect(mainHttp.get('a')).rejects.toHaveProperty('errMsg')
     expect(testHost.toasts.map((toast) => [toast.title, toast.icon])).toEqual([[toast, 'none']])
@@ -120,14 +130,10 @@ describe('token renewal', () => {
     return testHost
   }
 
-  it('renews once for three overlapping 401s and replays each with the new token', async () => {
+  it('renews once for three overlapping 401s, leaving out fields without value, and replays each with the new token', async () => {
     const renewal = deferred<ServiceReply>()
     const testHost = tokenService(() => renewal.promise)
     testHost.storage.set('TOKEN', 'old')
-    testHost.storage.set('memberInfo', { id: '12345678901234567', app_type: 1 })
-    const store = useAppStore()
-    store.SET_DEVICEINFO('Brand(Model)')
-    store.SET_SYSTEMCID('cid-1')
 
     const answers = Promise.all(['/one', '/two', '/three'].map((path) => mainHttp.get(path)))
     await vi.waitFor(() => expect(testHost.requests).toHaveLength(4))
@@ -139,8 +145,8 @@ describe('token renewal', () => {
       method: 'POST',
       url: `${api_base_url}${RENEWAL_PATH}`,
       headers: { 'content-type': 'application/json' },
-      body: { id: '12345678901234567', app_type: 1, mac: '', device: 'Brand(Model)', cid: 'cid-1' },
     })
+    expect(renewalRequest.body).toEqual(RENEWAL_BODY)
     expect(renewalRequest.headers.Authorization).toBeUndefined()
     const replays = testHost.requests.slice(4)
     expect(replays.map((request) => [request.path, request.headers.Authorization])).toEqual([
@@ -149,18 +155,11 @@ describe('token renewal', () => {
     expect(testHost.storage.get('TOKEN')).toBe('new')
   })
 
-  it('leaves out member fields that have no value', async () => {
-    const testHost = tokenService(() => envelope(200, 'new'))
-    testHost.storage.set('memberInfo', { id: 7, login_type: 5 })
-    await mainHttp.get('a')
-    expect(renewals(testHost.requests)[0].body).toEqual({ id: 7, mac: '', device: '', cid: '' })
-  })
-
-  it('fails every waiting caller when the renewal is refused, opens the login screen, and renews again later', async () => {
+  it('fails every waiting caller when the renewal is refused, ends the login once, and renews again later', async () => {
     const testHost = tokenService(() => envelope(500))
     const refused = await Promise.allSettled([mainHttp.get('one'), mainHttp.get('two')])
     expect(refused.map((result) => result.status)).toEqual(['rejected', 'rejected'])
-    expect(testHost.navigations).toEqual([{ kind: 'navigateTo', url: `/${LOGIN_PAGE}` }])
+    expect(loginEnds).toEqual(['renewalRefused'])
     expect(renewals(testHost.requests)).toHaveLength(1)
 
     await expect(mainHttp.get('three')).rejects.toBeDefined()
@@ -176,7 +175,7 @@ describe('token renewal', () => {
     const failed = await Promise.allSettled([mainHttp.get('one'), mainHttp.get('two')])
     expect(failed.map((result) => result.status)).toEqual(['rejected', 'rejected'])
     expect(testHost.toasts.map((toast) => toast.title)).toEqual(['网络请求超时'])
-    expect(testHost.navigations).toEqual([])
+    expect(loginEnds).toEqual([])
     expect(testHost.loading).toBeNull()
 
     await Promise.allSettled([mainHttp.get('three')])
@@ -204,32 +203,14 @@ describe('token renewal', () => {
   })
 })
 
-describe('eviction', () => {
-  const loginKeys = ['TOKEN', 'memberInfo', 'AccountPassword']
-
-  it.each([
-    ['402 away from the login screen opens it', 402, 'pages/home/me/me', 1, []],
-    ['402 on the login screen opens no second one', 402, LOGIN_PAGE, 0, []],
-    ['403 opens the login screen and tells why', 403, 'pages/home/me/me', 1, ['当前账号多设备登录']],
-    ['403 does so on the login screen too', 403, LOGIN_PAGE, 1, ['当前账号多设备登录']],
-  ])('%s', async (_case, code, top, loginOpenings, toasts) => {
-    const testHost = serviceHost(() => envelope(code))
-    await testHost.reLaunch(`/${top}`)
-    for (const key of [...loginKeys, 'searchList']) testHost.storage.set(key, 'x')
-
+describe('ends of the login', () => {
+  it.each<[number, LoginEnd[]]>([
+    [402, ['refused']],
+    [403, ['elsewhere']],
+    [500, []],
+  ])('%i: tells the session and hands the answer to the caller', async (code, ends) => {
+    serviceHost(() => envelope(code))
     await expect(mainHttp.get('a')).resolves.toMatchObject({ code })
-    const openings = testHost.navigations.filter((navigation) => navigation.kind === 'navigateTo' && navigation.url === `/${LOGIN_PAGE}`)
-    expect(openings).toHaveLength(loginOpenings)
-    expect(testHost.toasts.map((toast) => toast.title)).toEqual(toasts)
-    expect(loginKeys.map((key) => testHost.storage.get(key))).toEqual([undefined, undefined, undefined])
-    expect(testHost.storage.get('searchList')).toBe('x')
-  })
-
-  it.each([402, 403])('opens one login screen for overlapping %is', async (code) => {
-    const testHost = serviceHost(() => envelope(code))
-    await testHost.reLaunch('/pages/home/me/me')
-    await Promise.all([mainHttp.get('a'), mainHttp.get('b'), mainHttp.get('c')])
-    await testHost.flush()
-    expect(testHost.pages().map((page) => page.route)).toEqual(['pages/home/me/me', LOGIN_PAGE])
+    expect(loginEnds).toEqual(ends)
   })
 })

@@ -1,0 +1,70 @@
+// The member's login as the HTTP client sees it: the stored token, the renewal request, and what
+// happens when the service ends the login (the login keys go, the login screen opens).
+import type { LoginEnd, LoginSession } from '@/api/http'
+import { host } from '@/host'
+import { tip } from '@/utils/feedback'
+import { routes } from './routes'
+import { StorageKeys, type MemberRecord } from './storageKeys'
+import { useAppStore } from './store'
+
+const LOGIN_KEYS = [StorageKeys.AccountPassword, StorageKeys.TOKEN, StorageKeys.memberInfo]
+
+export interface AppSession extends LoginSession {
+  /**
+   * Start-up is opening the first page (the address's page, or the feed). A login screen asked for
+   * meanwhile waits for it: opened earlier, the first page would replace it.
+   */
+  openingFirstPage(opening: Promise<unknown>): void
+}
+
+export function createAppSession(): AppSession {
+  let firstPage: Promise<unknown> = Promise.resolve()
+  // Navigations take effect later: overlapping 402s or 403s would each open a login screen of their own.
+  let openingLogin: Promise<void> | undefined
+
+  function loginOnTop(): boolean {
+    return host().pages().at(-1)?.route === routes.login()
+  }
+
+  /** 402 leaves a login screen that is already on top alone; 403 and a refused renewal open one on any page. */
+  function openLogin(evenOnTop: boolean): void {
+    if (openingLogin) return
+    openingLogin = firstPage
+      .then(() => (evenOnTop || !loginOnTop() ? host().navigateTo(routes.login()) : undefined))
+      .catch((reason: unknown) => console.error('the login screen could not open', reason))
+      .finally(() => {
+        openingLogin = undefined
+      })
+  }
+
+  function removeLoginKeys(): void {
+    LOGIN_KEYS.forEach((key) => host().storage.remove(key))
+  }
+
+  const reactions: Record<LoginEnd, () => void> = {
+    refused: () => {
+      openLogin(false)
+      removeLoginKeys()
+    },
+    elsewhere: () => {
+      removeLoginKeys()
+      openLogin(true)
+      tip('当前账号多设备登录')
+    },
+    renewalRefused: () => openLogin(true),
+  }
+
+  return {
+    readToken: () => host().storage.get<string>(StorageKeys.TOKEN),
+    saveToken: (token) => host().storage.set(StorageKeys.TOKEN, token),
+    renewalBody() {
+      const store = useAppStore()
+      const member = host().storage.get<MemberRecord>(StorageKeys.memberInfo)
+      return { id: member?.id, app_type: member?.app_type, mac: '', device: store.deviceInfo, cid: store.cid }
+    },
+    endLogin: (how) => reactions[how](),
+    openingFirstPage(opening) {
+      firstPage = opening.catch(() => undefined)
+    },
+  }
+}
