@@ -20,7 +20,8 @@ const titles = (screen: MountedPage) => panel(screen).findAll('.publish-list__ti
 async function openTab(screen: MountedPage, name: string) {
   await screen.tapText(name)
   const tab = screen.wrapper.findAll('[role="tab"]').find((element) => element.text() === name)!
-  for (let waited = 0; panel(screen).attributes('aria-labelledby') !== tab.attributes('id') && waited < 2000; waited += 10) {
+  const shown = () => panel(screen).attributes('aria-labelledby') === tab.attributes('id') && panel(screen).find('.paged-list').exists()
+  for (let waited = 0; !shown() && waited < 2000; waited += 10) {
     await new Promise((resolve) => setTimeout(resolve, 10))
   }
   await screen.flush()
