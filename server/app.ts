@@ -4,14 +4,16 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { catalogue } from '../contract/index'
 import { fail } from './answers'
+import { registerAuthentication } from './auth/authenticate'
+import { registerClientApp } from './clientApp'
 import { type Db, openDatabase } from './db/database'
 import { seedDemo } from './demo/seed'
 import { formatBytes } from './files/exif'
 import { registerFileRoutes } from './files/routes'
-import { registerReviewDesk, reviewStandIn, type ReviewDesk } from './platform/review'
-import { registerStandIns } from './platform/standIns'
-import { DISPLAY_PREFIX, type FileStore, fileStore } from './files/store'
+import { DISPLAY_PREFIX, type FileStore, fileStore, SHIPPED_FILES_DIR } from './files/store'
 import { parseRequestJson, stringifyAnswer } from './json'
+import { createPlatform, type Platform } from './platform/platform'
+import { registerStandIns } from './platform/standIns'
 import { registerOperations } from './registerOperations'
 import { handlerModules } from './routes/index'
 import { runReviews } from './routes/workReview'
@@ -22,6 +24,7 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     files: FileStore
+    platform: Platform
   }
 }
 
@@ -31,11 +34,13 @@ export interface AppOptions {
   /** an open database to use instead of the one in dataDir */
   db?: Db
   settings?: Partial<Settings>
+  /** replacements for outside facilities (a test's SMS sender, say) */
+  platform?: Partial<Platform>
   /** fill an empty database with the demo data */
-  demo?: boolean
+  seedDemoData?: boolean
+  /** folder of the built client, served with every page address leading to its index.html */
+  clientDir?: string
   logger?: FastifyServerOptions['logger']
-  /** judges works and appeals; the stand-in by default */
-  review?: ReviewDesk
 }
 
 const REVIEW_POLL_MS = 1000
@@ -64,7 +69,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (options.dataDir) settings.dataDir = path.resolve(options.dataDir)
   const files = fileStore(settings.dataDir)
   const db = options.db ?? openDatabase(path.join(settings.dataDir, 'ovlira.db'))
-  if (options.demo) await seedDemo(db, files)
+  if (options.seedDemoData) await seedDemo(db, files)
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -74,12 +79,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('files', files)
-  registerReviewDesk(app, options.review ?? reviewStandIn(settings.reviewDelaySeconds))
+  app.decorate('platform', createPlatform(settings, options.platform))
   let reviewPoll: ReturnType<typeof setInterval> | undefined
   app.addHook('onReady', async () => {
     reviewPoll = setInterval(() => {
       try {
-        runReviews(db, (review, nowSeconds) => app.review.judge(review, nowSeconds))
+        runReviews(db, (review, nowSeconds) => app.platform.review.judge(review, nowSeconds))
       } catch (error) {
         app.log.error(error)
       }
@@ -114,10 +119,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return reply.code(200).send(fail(clientErrorMessage(error.code, settings)))
   })
 
+  registerAuthentication(app)
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 2, fields: 10, parts: 12 } })
-  await app.register(fastifyStatic, { root: files.displayDir, prefix: DISPLAY_PREFIX, maxAge: '7d', immutable: true })
+  await app.register(fastifyStatic, { root: [files.displayDir, SHIPPED_FILES_DIR], prefix: DISPLAY_PREFIX, maxAge: '7d', immutable: true })
   await registerFileRoutes(app)
   if (settings.demo) await registerStandIns(app)
   registerOperations(app, catalogue, handlerModules)
+  await registerClientApp(app, options.clientDir)
   return app
 }

@@ -1,6 +1,5 @@
 // The review desk that judges new and edited works and appeals. The demo's stand-in decides by a
-// rule after a short delay; a real back office replaces the `review` decorator with its own judge.
-import type { FastifyInstance } from 'fastify'
+// rule after a short delay; a real back office replaces the platform's `review` with its own judge.
 
 export interface PendingReview {
   id: bigint
@@ -34,14 +33,4 @@ export function reviewStandIn(delaySeconds: number): ReviewDesk {
       return review.appeal_message.includes(REFUSAL_MARKER) ? { pass: false, reason: APPEAL_REFUSAL_REASON } : { pass: true }
     },
   }
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    review: ReviewDesk
-  }
-}
-
-export function registerReviewDesk(app: FastifyInstance, desk: ReviewDesk): void {
-  app.decorate('review', desk)
 }

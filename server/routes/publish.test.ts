@@ -9,7 +9,7 @@ type World = Awaited<ReturnType<typeof build>>
 const FEED = '/picm/api/picm/picmPage?pageIndex=1&pageSize=50&TimeRange=99&SaleWay=99&PriceRange=99&TimeOrderBy=99'
 
 async function publishingWorld(settings = {}) {
-  const world = await build({ reviewDelaySeconds: 0, ...settings })
+  const world = await build({ settings: { reviewDelaySeconds: 0, ...settings } })
   const { db, member, signIn } = world
 
   async function publisher() {
@@ -38,7 +38,7 @@ async function publishingWorld(settings = {}) {
   const get = (token: string | undefined, url: string) => world.call({ method: 'GET', url, token })
   const status = (workId: unknown) => Number(sql<[string], { status: bigint }>(db, 'SELECT status FROM works WHERE id = ?').get(String(workId))!.status)
   const feedIds = async () => ((await get(undefined, FEED)).data.Rows as { Id: unknown }[]).map((row) => String(row.Id))
-  const review = () => runReviews(db, (pending, at) => world.app.review.judge(pending, at))
+  const review = () => runReviews(db, (pending, at) => world.app.platform.review.judge(pending, at))
 
   return { ...world, publisher, upload, form, post, get, status, feedIds, review }
 }

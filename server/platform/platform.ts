@@ -1,0 +1,17 @@
+import type { Settings } from '../settings'
+import { type Grants, memoryGrants } from './grants'
+import { type ReviewDesk, reviewStandIn } from './review'
+import { consoleSmsSender, type SmsSender } from './smsSender'
+
+/** The outside facilities the service relies on; buildApp takes replacements, so a test can play any of them. */
+export interface Platform {
+  sms: SmsSender
+  /** what the carrier and the sign-in providers have vouched for */
+  grants: Grants
+  /** judges new and edited works and appeals */
+  review: ReviewDesk
+}
+
+export function createPlatform(settings: Pick<Settings, 'reviewDelaySeconds'>, replacements: Partial<Platform> = {}): Platform {
+  return { sms: consoleSmsSender, grants: memoryGrants(), review: reviewStandIn(settings.reviewDelaySeconds), ...replacements }
+}
