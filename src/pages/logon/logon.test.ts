@@ -55,7 +55,7 @@ describe('login screen, phone number and SMS code', () => {
     const screen = await mountPage(LOGON, {}, { host })
     await screen.fill('请输入手机号码', mobile)
     await screen.tapText('使用手机号登录并同意')
-    expect(screen.wrapper.find('.logon-code-button').classes().includes('ready')).toBe(orange)
+    expect(screen.wrapper.find('.sign-in-button').classes().includes('ready')).toBe(orange)
     await screen.tapText('获取短信验证码')
     expect(toastTitles()).toContain('请输入正确的手机号格式')
     expect(sent('/picm/api/login/getMobileCode')).toHaveLength(0)
@@ -64,7 +64,7 @@ describe('login screen, phone number and SMS code', () => {
   it('should ask for consent before sending a valid number', async () => {
     const screen = await mountPage(LOGON, {}, { host })
     await screen.fill('请输入手机号码', '13800000000')
-    expect(screen.wrapper.find('.logon-code-button').classes()).toContain('ready')
+    expect(screen.wrapper.find('.sign-in-button').classes()).toContain('ready')
     await screen.tapText('获取短信验证码')
     expect(toastTitles()).toContain('请仔细阅读并同意隐私政策与协议')
     expect(sent('/picm/api/login/getMobileCode')).toHaveLength(0)
@@ -151,7 +151,7 @@ describe('login screen, one-tap sign-in', () => {
     oneTapEnds({ stage: 'authorise', code: 3002 })
     const screen = await mountPage(LOGON, {}, { host })
     await screen.fill('请输入手机号码', '13800000000')
-    expect(screen.wrapper.find('.logon-code-button').classes()).toContain('ready')
+    expect(screen.wrapper.find('.sign-in-button').classes()).toContain('ready')
   })
 })
 

@@ -79,6 +79,13 @@ describe('the product page', () => {
     expect(host.storage.get(StorageKeys.albums)).toEqual(work().albums)
   })
 
+  it('should keep each tag whole on one line, its "#" with its word', async () => {
+    const screen = await open(work({ postCard: '黑白,城市夜景' }))
+    const tags = screen.wrapper.findAll('.product-tag')
+    expect(tags.map((tag) => tag.text())).toEqual(['#黑白', '#城市夜景'])
+    for (const tag of tags) expect(getComputedStyle(tag.element).whiteSpace).toBe('nowrap')
+  })
+
   it('should show the licence terms sanitised when unfolded', async () => {
     const screen = await open()
     await screen.tapText('标准授权')
@@ -113,7 +120,7 @@ describe('the product page', () => {
     const list = screen.wrapper.find('.comment-list')
     expect(list.text()).toContain('<img src=x onerror=alert(1)>好看')
     expect(list.text()).toContain('摄影师:<script>alert(2)</script>')
-    expect(list.find('img.comment-item__avatar').exists()).toBe(true)
+    expect(list.find('.comment-item__avatar img').attributes('src')).toBe('/static/defaultAvatar.svg')
     expect(list.findAll('img')).toHaveLength(1)
     expect(list.find('script').exists()).toBe(false)
   })
