@@ -74,11 +74,11 @@ async function openTab(page: Page, name: string): Promise<void> {
   await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true')
 }
 
-const panel = (page: Page) => page.locator('.van-tab__panel-wrapper[aria-hidden="false"]')
+/** the open tab of the releases page on top (returning from review details opens a new one above the old) */
+const panel = (page: Page) => page.locator('.release-page').last().locator('.van-tab__panel-wrapper[aria-hidden="false"]')
 
 test('a verified member publishes three pictures, sees the work pass review, takes it off the shelf and puts it back', async ({ page, consoleErrors }) => {
   const title = `山谷晨雾${Date.now() % 100000}`
-  page.on('console', (m) => { if (m.type() === 'error') process.stdout.write(`CONSOLE ${JSON.stringify(m.location())} ${page.url()}\n`) })
   await signIn(page, VERIFIED_MEMBER)
   await publishWork(page, title)
 
