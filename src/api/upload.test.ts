@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { setHost } from '@/host'
-import { createTestHost } from '@/host/testing'
+import { createTestHost } from '@/app/testing'
 import { BASE_URL } from '@/app/settings'
 import { installLoginSession } from './http'
 import { uploadPicture, type UploadKind } from './upload'

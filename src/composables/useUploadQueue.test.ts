@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setHost } from '@/host'
-import { createTestHost, type ServiceCall, type TestHost } from '@/host/testing'
+import { createTestHost, type ServiceCall, type TestHost } from '@/app/testing'
 import { useUploadQueue } from './useUploadQueue'
 
 const UPLOAD = '/picm/api/picm/upload'

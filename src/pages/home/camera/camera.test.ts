@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestHost, mountPage, unmountAll } from '@/host/testing'
+import { createTestHost, mountPage, unmountAll } from '@/app/testing'
 
 const CAMERA = 'pages/home/camera/camera'
 const HOME = 'pages/home/homePage/homePage'

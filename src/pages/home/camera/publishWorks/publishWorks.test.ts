@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestHost, mountPage, unmountAll, type MountedPage, type ServiceCall, type TestHost } from '@/host/testing'
+import { createTestHost, mountPage, unmountAll, type MountedPage, type ServiceCall, type TestHost } from '@/app/testing'
 
 const FORM = 'pages/home/camera/publishWorks/publishWorks'
 const UPLOAD = '/picm/api/picm/upload'

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { mountPage } from '@/host/testing/mount'
-import { createTestHost, type TestHost } from '@/host/testing/testHost'
+import { createTestHost, mountPage, type TestHost } from '@/app/testing'
 
 const ROUTE = 'pages/home/homePage/homepageSearch/homepageSearch'
 const hotWords = ['风景', '人像', '城市', '夜景'].map((title, index) => ({ Id: index + 1, title, show_sort: 100 - index }))
