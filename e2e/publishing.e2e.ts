@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
+import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
 import { callAs, signIn } from './session'
 
@@ -27,7 +28,9 @@ async function photographs(count: number): Promise<string[]> {
   }))
 }
 
-async function shot(page: Page, name: string): Promise<void> {
+/** Checks the screen as shown now (a sheet or dialog included), and keeps a picture of it when asked to. */
+async function looked(page: Page, name: string): Promise<void> {
+  await expectAccessible(page)
   if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`) })
 }
 
@@ -50,7 +53,7 @@ async function feedIds(page: Page): Promise<string[]> {
 async function publishWork(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: '发布', exact: true }).tap()
   await expect(page.getByText('相册选择')).toBeVisible()
-  await shot(page, 'source-chooser')
+  await looked(page, 'source-chooser')
   await pickFiles(page, () => page.getByText('相册选择').tap(), await photographs(3))
   await expect(page).toHaveURL(/publishWorks\/publishWorks$/)
   await expect(page.locator('.upload-grid__item[data-status="done"]')).toHaveCount(3)
@@ -61,9 +64,10 @@ async function publishWork(page: Page, title: string): Promise<void> {
   await page.getByPlaceholder('点击这里输入增加新的标签').tap()
   await page.getByPlaceholder('点击这里输入增加新的标签').fill('晨雾')
   await page.getByRole('button', { name: '确认添加' }).tap()
+  await looked(page, 'tag-sheet')
   await page.getByRole('button', { name: '完成' }).tap()
   await page.getByLabel('标准授权售价').fill('12.5')
-  await shot(page, 'publish-form')
+  await looked(page, 'publish-form')
   await page.locator('.publish__send').tap()
   await expect(page.getByText('发布成功,等审核通过即可！')).toBeVisible()
   await expect(page).toHaveURL(/homePage\/homePage/)
@@ -87,7 +91,7 @@ test('a verified member publishes three pictures, sees the work pass review, tak
   await expect(waiting).toBeVisible()
   await expect(waiting.locator('.publish-list__state')).toHaveText('待审核')
   await expect(waiting.getByRole('button', { name: '查看进度' })).toBeVisible()
-  await shot(page, 'releases-failed-tab')
+  await looked(page, 'releases-failed-tab')
   const [row] = (await releaseRows(page, 1)).filter((release) => release.titles === title)
   const workId = String(row.Id)
   expect(await feedIds(page)).not.toContain(workId)
@@ -97,7 +101,7 @@ test('a verified member publishes three pictures, sees the work pass review, tak
   await openTab(page, '已发布')
   const onSale = panel(page).locator('.publish-list__row').filter({ hasText: title })
   await expect(onSale).toContainText('￥12.50/ 标准授权')
-  await shot(page, 'releases-published-tab')
+  await looked(page, 'releases-published-tab')
 
   await onSale.getByRole('button', { name: '下架' }).tap()
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap()
@@ -108,7 +112,7 @@ test('a verified member publishes three pictures, sees the work pass review, tak
   await openTab(page, '已下架')
   const offShelf = panel(page).locator('.publish-list__row').filter({ hasText: title })
   await expect(offShelf).toContainText('已通过审核，可直接上架')
-  await shot(page, 'releases-off-shelf-tab')
+  await looked(page, 'releases-off-shelf-tab')
   await offShelf.getByRole('button', { name: '重新上架' }).tap()
   await expect(page.getByText('作品上架成功')).toBeVisible()
   await expect(offShelf).toHaveCount(0)
@@ -130,14 +134,16 @@ test('a refused work shows its reason and the member files an appeal with a pict
   await expect(page).toHaveURL(/ViewDetails\/ViewDetails\?member_id=\d+&status=4/)
   await expect(page.getByText('很抱歉您的作品未能通过平台的内容审核~')).toBeVisible()
   await expect(page.locator('.view-details__message')).toContainText('驳回')
+  await looked(page, 'review-details')
 
   await page.getByRole('button', { name: '我要申诉' }).tap()
   await page.getByPlaceholder('请告诉我们您对于作品内容是否符合规范的说明').fill('标题中的字样是作品系列的名称，并无违规内容')
   await pickFiles(page, () => page.getByRole('button', { name: '添加图片' }).tap(), await photographs(1))
   await expect(page.locator('.upload-grid__item[data-status="done"]')).toHaveCount(1)
-  await shot(page, 'appeal-form')
+  await looked(page, 'appeal-form')
   await page.getByRole('button', { name: '确定' }).tap()
   await expect(page.getByText('提交成功!')).toBeVisible()
+  await looked(page, 'appeal-sent')
   expect((await releaseRows(page, 1)).find((release) => release.titles === title)?.status).toBe(5)
 
   await page.locator('.view-details__success').getByRole('button', { name: '返回' }).tap()
