@@ -130,6 +130,7 @@ test('a refused work shows its reason and the member files an appeal with a pict
   await page.goto(RELEASES)
   const refused = panel(page).locator('.publish-list__row').filter({ hasText: title })
   await expect(refused.locator('.publish-list__state')).toHaveText('未通过')
+  await looked(page, 'releases-refused')
   await refused.getByRole('button', { name: '查看详情' }).tap()
   await expect(page).toHaveURL(/ViewDetails\/ViewDetails\?member_id=\d+&status=4/)
   await expect(page.getByText('很抱歉您的作品未能通过平台的内容审核~')).toBeVisible()
