@@ -99,14 +99,8 @@ export function labelCount(set: LabelSet | undefined): number {
   return (set?.General.length ?? 0) + (set?.Alive.length ?? 0)
 }
 
-export interface WorkDraft {
-  titles: string
-  bodys: string
-  addTitleList: string[]
-  btnnum: SaleWay
-  standardValue: string
-  soleValue: string
-  /** the price that an earlier attempt set; only a paid sale way changes it */
+/** The fields the member types, and the price that an earlier attempt set (only a paid sale way changes it). */
+export interface WorkDraft extends Omit<PublishDraft, 'albums'> {
   price: string
 }
 
