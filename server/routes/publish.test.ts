@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { now, sql } from '../db/database'
+import { sweepUnusedUploads, UNUSED_UPLOAD_SECONDS } from '../files/sweep'
 import { REFUSAL_MARKER } from '../platform/review'
 import { build } from '../testing/build'
 import { runReviews } from './workReview'
@@ -97,6 +98,10 @@ describe('publishing and review', () => {
     world.review()
     expect(world.status(workId)).toBe(0)
     expect(await world.feedIds()).toContain(workId)
+
+    // the evidence stays with its appeal when unused uploads are swept
+    sweepUnusedUploads(world.db, world.app.files, now() + 2 * UNUSED_UPLOAD_SECONDS)
+    expect(sql<[bigint], { n: bigint }>(world.db, 'SELECT count(*) AS n FROM appeal_pictures WHERE picture_id = ?').get(evidence)!.n).toBe(1n)
   })
 
   it('should send an edited work back to review and drop the verdict on its earlier version', async () => {
