@@ -101,7 +101,8 @@ async function main(): Promise<void> {
   const files = await photographs()
   const sizes = files.map((file) => fs.statSync(file).size / 1e6)
   console.log(`${PICTURES} pictures, ${Math.min(...sizes).toFixed(1)}–${Math.max(...sizes).toFixed(1)} MB, ${RUNS} runs`)
-  const service = await startService()
+  // the bench uploads far more in a minute than a member may
+  const service = await startService({ OVLIRA_UPLOADS_PER_MINUTE: '10000' })
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
     const context = await browser.newContext({ baseURL: service.url, viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })

@@ -21,6 +21,7 @@ export function createAppSession(): AppSession {
   let firstPage: Promise<unknown> = Promise.resolve()
   // A page's requests are answered a few milliseconds apart: the login screen opened for the first
   // 402 or 403 is the one for all of them, from the moment it is asked for until the member leaves it.
+  // `key` is that page's once it is open.
   let loginOpening: { key?: number } | undefined
 
   function loginOnTop(): boolean {
@@ -38,23 +39,22 @@ export function createAppSession(): AppSession {
 
   /** 402 leaves a login screen that is already on top alone; 403 and a refused renewal open one on any page. */
   function openLogin(evenOnTop: boolean): void {
-    if (loginStillOpen() || (!evenOnTop && loginOnTop())) return
+    if (loginStillOpen()) return
     const opening: { key?: number } = {}
     loginOpening = opening
     const forget = () => {
       if (loginOpening === opening) loginOpening = undefined
     }
-    firstPage
-      .then(() => host().navigateTo(routes.login()))
-      .then(() => {
-        const top = host().pages().at(-1)
-        if (top?.route === routes.login()) opening.key = top.key
-        else forget()
-      })
-      .catch((reason: unknown) => {
-        forget()
-        console.error('the login screen could not open', reason)
-      })
+    void firstPage.then(async () => {
+      if (!evenOnTop && loginOnTop()) return forget()
+      await host().navigateTo(routes.login())
+      const top = host().pages().at(-1)
+      if (top?.route === routes.login()) opening.key = top.key
+      else forget()
+    }).catch((reason: unknown) => {
+      console.error('the login screen could not open', reason)
+      forget()
+    })
   }
 
   function removeLoginKeys(): void {

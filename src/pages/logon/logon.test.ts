@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestHost, mountPage, unmountAll, type TestHost } from '@/app/testing'
 import type { OneTapFailure } from '@/host'
 import { StorageKeys } from '@/app/storageKeys'
+import { unnamedControls } from '@/components/testing/unnamedControls'
 
 const LOGON = 'pages/logon/logon'
 const NO_SIM = '请检查是否插入有效sim卡及开启蜂窝数据网络'
@@ -46,6 +47,13 @@ afterEach(() => {
 
 describe('login screen, phone number and SMS code', () => {
   beforeEach(() => oneTapEnds({ stage: 'preLogin' }))
+
+  it('should name every control, and give the consent box a tap area of 24 px', async () => {
+    const screen = await mountPage(LOGON, {}, { host })
+    expect(unnamedControls(screen.wrapper.element)).toEqual([])
+    const consent = getComputedStyle(screen.wrapper.find('[role="checkbox"]').element)
+    expect([consent.width, consent.height]).toEqual(['24px', '24px'])
+  })
 
   // the button turns orange at eleven characters, whatever they are
   it.each([

@@ -7,7 +7,8 @@ import { createAppSession } from '@/app/session'
 import { useAppStore } from '@/app/store'
 import { StorageKeys } from '@/app/storageKeys'
 import CategoryChooser from '@/components/CategoryChooser.vue'
-import type { PictureRecord } from './productPage'
+import { unnamedControls } from '@/components/testing/unnamedControls'
+import type { PictureRecord } from '@/api/types'
 
 const ROUTE = 'pages/home/homePage/picProducts/picProducts'
 const WORK_ID = '88'
@@ -77,6 +78,16 @@ describe('the product page', () => {
     expect(sent('/picm/api/word/getWordByCode')[0].url).toContain('code=Standard')
     expect(screen.wrapper.find('.van-swipe__indicators').exists()).toBe(false)
     expect(host.storage.get(StorageKeys.albums)).toEqual(work().albums)
+  })
+
+  it('should name every control and picture, the chooser and the comment box included', async () => {
+    answer('GET', '/picm/api/user/getMemberLimit', ok())
+    const screen = await open(work(), { comments: [{
+      Id: 1, member_id: MEMBER_ID, avatar: '', nick_name: '读者', message: '好看', add_time: '', is_like_comment: 0, is_like: 0, detail: [],
+    }] })
+    await screen.tapText('加入收藏')
+    await screen.tapText('我来说两句')
+    expect(unnamedControls(document.body)).toEqual([])
   })
 
   it('should keep each tag whole on one line, its "#" with its word', async () => {
