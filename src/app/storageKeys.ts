@@ -1,4 +1,4 @@
-import type { AlbumPicture, AlbumRecord, FavoritesCategory, Id } from '@/api/types'
+import type { AlbumRecord, Id } from '@/api/types'
 
 // Every key of the device's key-value storage. The key texts are the names.
 export const StorageKeys = {
@@ -61,18 +61,4 @@ export interface PickedPictures {
   file: PickedFile[]
   index: 0
   name: '1'
-}
-
-/** The value type stored under each key. */
-export interface StorageValues {
-  TOKEN: string
-  memberInfo: MemberRecord
-  AccountPassword: string
-  userInfo: never
-  searchList: string[]
-  list: PickedPictures
-  historyTitleList: string[]
-  publishDraft: PublishDraft
-  editClip: FavoritesCategory
-  albums: AlbumPicture[]
 }
