@@ -20,6 +20,7 @@ import { createPlatform, type Platform } from './platform/platform'
 import { registerStandIns } from './platform/standIns'
 import { registerOperations } from './registerOperations'
 import { handlerModules } from './routes/index'
+import { runReviews } from './routes/workReview'
 import { checkSettings, defaultSettings, type Settings } from './settings'
 
 declare module 'fastify' {
@@ -47,6 +48,8 @@ export interface AppOptions {
   styleSources?: string[]
   logger?: FastifyServerOptions['logger']
 }
+
+const REVIEW_POLL_MS = 1000
 
 /** Messages for what Fastify refuses before a handler runs (the request is malformed or too large). */
 function clientErrorMessage(code: string | undefined, settings: Settings): string {
@@ -90,7 +93,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('settings', settings)
   app.decorate('files', files)
   app.decorate('platform', createPlatform(settings, options.platform))
+  let reviewPoll: ReturnType<typeof setInterval> | undefined
+  app.addHook('onReady', async () => {
+    reviewPoll = setInterval(() => {
+      try {
+        runReviews(db, (review, nowSeconds) => app.platform.review.judge(review, nowSeconds))
+      } catch (error) {
+        app.log.error(error)
+      }
+    }, REVIEW_POLL_MS)
+    reviewPoll.unref()
+  })
   app.addHook('onClose', async () => {
+    clearInterval(reviewPoll)
     if (!options.db) db.close()
   })
   scheduleUploadSweep(app)

@@ -1,6 +1,7 @@
 import type { Settings } from '../settings'
 import { type Grants, memoryGrants } from './grants'
 import { type IdentityReview, standInIdentityReview } from './identityReview'
+import { type ReviewDesk, reviewStandIn } from './review'
 import { type SmsSender, smsSenderFor } from './smsSender'
 
 /** The outside facilities the service relies on; buildApp takes replacements, so a test can play any of them. */
@@ -10,8 +11,16 @@ export interface Platform {
   grants: Grants
   /** reviews submitted identity verifications */
   identityReview: IdentityReview
+  /** judges new and edited works and appeals */
+  review: ReviewDesk
 }
 
 export function createPlatform(settings: Settings, replacements: Partial<Platform> = {}): Platform {
-  return { sms: smsSenderFor(settings), grants: memoryGrants(), identityReview: standInIdentityReview(), ...replacements }
+  return {
+    sms: smsSenderFor(settings),
+    grants: memoryGrants(),
+    identityReview: standInIdentityReview(),
+    review: reviewStandIn(settings.reviewDelaySeconds),
+    ...replacements,
+  }
 }
