@@ -25,7 +25,7 @@ export function existingWork(db: Db, workId: number | string): WorkRow {
 }
 
 /** A work others may see: published, or any state for its own publisher. */
-export function visibleWork(db: Db, workId: number | string, memberId: bigint | undefined): WorkRow {
+export function visibleWork(db: Db, workId: number | string | bigint, memberId: bigint | undefined): WorkRow {
   const work = workById(db, toId(workId))
   if (!work || (work.status !== PUBLISHED && work.member_id !== memberId)) refuse('作品不存在或已下架')
   return work
