@@ -1,9 +1,11 @@
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { catalogue } from '../contract/index'
 import fs from 'node:fs'
+import zlib from 'node:zlib'
 import { fail, Refusal } from './answers'
 import { registerAuthentication } from './auth/authenticate'
 import { limitSmsSending } from './auth/smsLimits'
@@ -135,6 +137,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
 
   await registerSecurityHeaders(app, options.styleSources ?? clientStyleSources(options.clientDir))
+  // answers over 1 KB (feed pages, documents) go compressed; a quick brotli level, as each is made anew
+  await app.register(compress, { threshold: 1024, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
   await limitSmsSending(app)
   registerAuthentication(app)
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 2, fields: 10, parts: 12 } })

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { build } from './testing/build'
 
@@ -10,6 +11,8 @@ function builtClient(): string {
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Ovlira</title>')
   fs.mkdirSync(path.join(dir, 'assets'))
   fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)')
+  fs.writeFileSync(path.join(dir, 'assets', 'app.js.br'), zlib.brotliCompressSync('console.log(1)'))
+  fs.writeFileSync(path.join(dir, 'sw.js'), 'self.skipWaiting()')
   return dir
 }
 
@@ -31,6 +34,34 @@ describe('the client app', () => {
   it('should serve the client\'s own files', async () => {
     const { app } = await build({ clientDir: builtClient() })
     expect((await app.inject({ url: '/assets/app.js' })).body).toBe('console.log(1)')
+  })
+
+  it.each([
+    ['a hashed asset', '/assets/app.js', 'public, max-age=31536000, immutable'],
+    ['the entry', '/', 'no-cache'],
+    ['a page address', '/pages/home/me/me', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
+  ])('should give %s the cache-control %s', async (_case, url, cacheControl) => {
+    const { app } = await build({ clientDir: builtClient() })
+    expect((await app.inject({ url })).headers['cache-control']).toBe(cacheControl)
+  })
+
+  it('should send the brotli copy of a file to a browser that accepts it', async () => {
+    const { app } = await build({ clientDir: builtClient() })
+    const answer = await app.inject({ url: '/assets/app.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(answer.headers['content-encoding']).toBe('br')
+    expect(zlib.brotliDecompressSync(answer.rawPayload).toString()).toBe('console.log(1)')
+  })
+
+  it('should compress a large API answer and leave a small one as it is', async () => {
+    const { app, member, work } = await build()
+    const owner = member()
+    for (let i = 0; i < 20; i++) work(owner, { titles: `作品${i}` })
+    const large = await app.inject({ url: '/picm/api/picm/picmPage?pageIndex=1&pageSize=20&search=&TimeRange=99&SaleWay=99&PriceRange=99&TimeOrderBy=99', headers: { 'accept-encoding': 'gzip' } })
+    expect(large.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(zlib.gunzipSync(large.rawPayload).toString()).code).toBe(200)
+    const small = await app.inject({ url: '/picm/api/picm/nothing', headers: { 'accept-encoding': 'gzip' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
   })
 
   it.each([

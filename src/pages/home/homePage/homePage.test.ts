@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import fs from 'node:fs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createTestHost, mountPage, type MountedPage, unmountAll, type TestHost } from '@/app/testing'
 import { setHost } from '@/host'
@@ -72,6 +73,16 @@ describe('home feed', () => {
     expect(cells.map((cell) => cell.find('.purchased').exists())).toEqual([false, false, true])
     expect(cells[0].find('.cover-picture').attributes('src')).toBe(`${BASE_URL}/upload/1.jpg`)
     expect(cells[0].text()).toContain('作品1')
+  })
+
+  it('should send as its first page request the one index.html preloads', async () => {
+    const host = hostWithFeed(() => ({ code: 200, message: '', data: { Rows: [], TotalRows: 0 } }))
+    await mountPage(ROUTE, {}, { host })
+    const preload = /<link rel="preload" as="fetch" crossorigin href="([^"]+)"/.exec(fs.readFileSync('index.html', 'utf8'))?.[1].replaceAll('&amp;', '&')
+    const preloaded = new URL(preload ?? '', 'http://ovlira.test')
+    const first = host.requests.find((request) => request.path === FEED)
+    expect([preloaded.pathname, [...preloaded.searchParams.keys()], Object.fromEntries(preloaded.searchParams)])
+      .toEqual([FEED, Object.keys(first?.query ?? {}), first?.query])
   })
 
   it('should show the empty view when the first page has no rows', async () => {
