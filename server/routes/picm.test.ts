@@ -65,6 +65,20 @@ describe('picm.PicmPage', () => {
     expect(pages.map((page) => page.data.TotalRows)).toEqual([4, 4, 4])
   })
 
+  it('should list the most liked first without a time order, newest first among equals, page by page', async () => {
+    const { call, db, member, works: w } = await feedWorld()
+    const like = db.prepare('INSERT INTO likes (member_id, work_id, created_at) VALUES (?, ?, 0)')
+    const [first, second] = [member(), member()]
+    like.run(first, w.oldPercent)
+    like.run(second, w.oldPercent)
+    like.run(first, w.monthFree)
+    const pages = await Promise.all([1, 2].map((index) =>
+      call({ url: `/picm/api/picm/picmPage?pageIndex=${index}&pageSize=2&TimeRange=99&SaleWay=99&PriceRange=99&TimeOrderBy=99` })))
+    expect(pages.map((page) => page.data.Rows.map((row: { Id: number }) => BigInt(row.Id)))).toEqual([
+      [w.oldPercent, w.monthFree], [w.weekCity, w.recentLake],
+    ])
+  })
+
   it('should describe each row with its cover, tag line, price and whether the member bought it', async () => {
     const { page, works: w, member, signIn, licence } = await feedWorld()
     const buyer = member()

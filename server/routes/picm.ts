@@ -27,7 +27,7 @@ const orders: Record<number, string> = {
   0: 'w.created_at ASC, w.id ASC',
   1: 'w.created_at DESC, w.id DESC',
   // no time order: the most liked first
-  [NO_FILTER]: '(SELECT count(*) FROM likes l WHERE l.work_id = w.id) DESC, w.id DESC',
+  [NO_FILTER]: 'coalesce(lc.likes, 0) DESC, w.id DESC',
 }
 
 function filterValue(name: string, value: number | null | undefined, known: object): number {
@@ -72,7 +72,16 @@ export const handlers: Handlers<'picm'> = {
       const filter = where.join(' AND ')
 
       const { total } = sql<[typeof params], { total: bigint }>(db, `SELECT count(*) AS total FROM works w WHERE ${filter}`).get(params)!
+      // the page's ids first, likes counted once for all works; the row's columns only for those ids
       const rows = sql<[Record<string, unknown>], Record<string, unknown>>(db, `
+        WITH like_counts AS (SELECT work_id, count(*) AS likes FROM likes GROUP BY work_id),
+        page AS (
+          SELECT w.id, row_number() OVER (ORDER BY ${orders[timeOrder]}) AS position
+          FROM works w LEFT JOIN like_counts lc ON lc.work_id = w.id
+          WHERE ${filter}
+          ORDER BY ${orders[timeOrder]}
+          LIMIT @limit OFFSET @offset
+        )
         SELECT w.id AS Id,
           coalesce(p.cover_path, p.display_path, '') AS pichead, coalesce(p.width, 0) AS width, coalesce(p.height, 0) AS height,
           w.titles,
@@ -80,11 +89,10 @@ export const handlers: Handlers<'picm'> = {
                     WHERE wt.work_id = w.id), '') AS postCard,
           w.price_fen / 100.0 AS price, w.sale_way AS saleWay,
           EXISTS (SELECT 1 FROM resources r WHERE r.work_id = w.id AND r.member_id = @member) AS is_buy
-        FROM works w
+        FROM page
+        JOIN works w ON w.id = page.id
         LEFT JOIN pictures p ON p.id = (SELECT id FROM pictures WHERE work_id = w.id ORDER BY sort, id LIMIT 1)
-        WHERE ${filter}
-        ORDER BY ${orders[timeOrder]}
-        LIMIT @limit OFFSET @offset`).all({ ...params, limit: page.limit, offset: page.offset })
+        ORDER BY page.position`).all({ ...params, limit: page.limit, offset: page.offset })
       return ok({ Rows: rows, TotalRows: total })
     },
   },
