@@ -38,9 +38,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, styleSources
         'script-src-attr': ["'none'"],
         'style-src': ["'self'", ...styleSources],
         'img-src': ["'self'", 'data:', 'blob:'],
-        // Vant names its CDN as the icon font's fallback after the inline copy; Chromium checks the
-        // policy for it even though it loads the inline copy and never asks the CDN
-        'font-src': ["'self'", 'data:', 'at.alicdn.com'],
+        'font-src': ["'self'", 'data:'],
         'connect-src': ["'self'", ownSockets],
         // the PDF viewer's worker
         'worker-src': ["'self'", 'blob:'],

@@ -1,4 +1,4 @@
-import { catalogue } from '~contract/index'
+import { wire } from '~contract/wire'
 import { host } from '@/host'
 import type { HttpAnswer, HttpMethod, HttpRequest, TransportFailure } from '@/host'
 import { api_base_url } from '@/app/settings'
@@ -134,8 +134,8 @@ async function renewToken(): Promise<void> {
   let answer: HttpAnswer
   try {
     answer = await host().network.request({
-      method: catalogue.login.getToken.method,
-      url: joinUrl(api_base_url, catalogue.login.getToken.path),
+      method: wire.login.getToken.method,
+      url: joinUrl(api_base_url, wire.login.getToken.path),
       headers: { 'content-type': 'application/json' },
       body: stringifyJson(definedFields(session.renewalBody())),
       timeout: TIMEOUT_MS,

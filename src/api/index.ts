@@ -1,5 +1,6 @@
 import type { Static, TSchema } from '@sinclair/typebox'
-import { catalogue, type Catalogue, type Form, type Operation } from '~contract/index'
+import type { Catalogue, Form, Operation } from '~contract/index'
+import { wire, type WireOperation } from '~contract/wire'
 import { mainHttp, withQuery, type QueryFields } from './http'
 import type { ServiceResponse } from './types'
 
@@ -17,7 +18,7 @@ export type Call<O> = O extends Operation<infer F extends Form, infer A, infer D
 export type Api = { [M in keyof Catalogue]: { [N in keyof Catalogue[M]]: Call<Catalogue[M][N]> } }
 
 /** Sends one operation: its argument travels as its form says. */
-function sendOperation(operation: Operation, arg: unknown): Promise<ServiceResponse> {
+function sendOperation(operation: WireOperation, arg: unknown): Promise<ServiceResponse> {
   const path = operation.form === 'value' ? `${operation.path}${encodeURIComponent(String(arg ?? ''))}` : operation.path
   const query = operation.form === 'query' ? (arg as QueryFields) : undefined
   const body = operation.form === 'body' ? arg : undefined
@@ -26,11 +27,11 @@ function sendOperation(operation: Operation, arg: unknown): Promise<ServiceRespo
 }
 
 function buildApi(): Api {
-  const modules = Object.entries(catalogue).map(([moduleName, operations]) => [
+  const modules = Object.entries(wire).map(([moduleName, operations]) => [
     moduleName,
     Object.fromEntries(Object.entries(operations).map(([name, operation]) => [
       name,
-      (arg?: unknown) => sendOperation(operation as Operation, arg),
+      (arg?: unknown) => sendOperation(operation as WireOperation, arg),
     ])),
   ])
   return Object.fromEntries(modules) as Api
