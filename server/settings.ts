@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { version as clientVersion } from '../package.json'
 
 export type SmsSenderKind = 'console' | 'http'
 
@@ -36,6 +37,19 @@ export interface Settings {
   uploadsPerMinute: number
   /** bytes one member may upload in a day */
   uploadBytesPerDay: number
+  /** the app's kit identifier, which asks for its newest version */
+  appId: string
+  /** the newest published client, as word.appUpdate answers it */
+  appUpdate: AppRelease
+}
+
+export interface AppRelease {
+  version: string
+  /** "0": a resource package; "1": a full installer package */
+  down_type: '0' | '1'
+  uploadurl: string
+  /** 0: the update is mandatory */
+  is_force: 0 | 1
 }
 
 const DAY = 24 * 3600
@@ -58,6 +72,9 @@ export const defaultSettings: Settings = {
   uploadsPerMinute: 20,
   uploadBytesPerDay: 300 * MB,
   reviewDelaySeconds: 3,
+  appId: 'ovlira',
+  // the client this service is built with; in the browser a resource package is the page's newest files
+  appUpdate: { version: clientVersion, down_type: '0', uploadurl: '/index.html', is_force: 1 },
 }
 
 function positiveInteger(name: string, text: string, max: number): number {
@@ -72,6 +89,18 @@ function flag(name: string, text: string): boolean {
   if (['1', 'true', 'on', 'yes'].includes(value)) return true
   if (['0', 'false', 'off', 'no'].includes(value)) return false
   throw new Error(`${name} must be 1/0 or true/false, got "${text}"`)
+}
+
+function appReleaseFromEnv(env: NodeJS.ProcessEnv, release: AppRelease): AppRelease {
+  const downType = env.OVLIRA_APP_DOWN_TYPE?.trim() ?? release.down_type
+  if (downType !== '0' && downType !== '1') throw new Error(`OVLIRA_APP_DOWN_TYPE must be 0 (resource package) or 1 (installer), got "${downType}"`)
+  return {
+    version: env.OVLIRA_APP_VERSION?.trim() || release.version,
+    down_type: downType,
+    uploadurl: env.OVLIRA_APP_UPLOAD_URL?.trim() || release.uploadurl,
+    // the wire's is_force is 0 for a mandatory update
+    is_force: env.OVLIRA_APP_MANDATORY ? (flag('OVLIRA_APP_MANDATORY', env.OVLIRA_APP_MANDATORY) ? 0 : 1) : release.is_force,
+  }
 }
 
 /** Addresses only this machine can reach. */
@@ -124,6 +153,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.OVLIRA_UPLOAD_MB_PER_DAY) {
     settings.uploadBytesPerDay = positiveInteger('OVLIRA_UPLOAD_MB_PER_DAY', env.OVLIRA_UPLOAD_MB_PER_DAY, 1024 * 1024) * MB
   }
+  if (env.OVLIRA_APP_ID) settings.appId = env.OVLIRA_APP_ID.trim()
+  settings.appUpdate = appReleaseFromEnv(env, settings.appUpdate)
   if (env.OVLIRA_REVIEW_DELAY) settings.reviewDelaySeconds = positiveInteger('OVLIRA_REVIEW_DELAY', env.OVLIRA_REVIEW_DELAY, DAY)
   checkSettings(settings)
   return settings

@@ -29,6 +29,14 @@ export const handlers: Handlers<'word'> = {
     },
   },
 
+  // The newest published client of the asking app, from the settings; another app has no record.
+  appUpdate: {
+    auth: 'optional',
+    handle({ settings, arg }) {
+      return arg.app_id === settings.appId ? ok([settings.appUpdate]) : ok([], '暂无版本信息')
+    },
+  },
+
   addFeedback: {
     auth: 'required',
     handle({ db, member, arg }) {

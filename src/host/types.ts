@@ -243,12 +243,28 @@ export interface SignIn {
   login(provider: string): Promise<ProviderUser>
 }
 
+/** A package download's state change: 1 started, 2 connected to the server, 3 receiving, 4 finished. */
+export interface PackageDownloadState {
+  state: 1 | 2 | 3 | 4
+  downloadedSize: number
+  totalSize: number
+}
+
+/** Why a package was not installed. */
+export interface PackageInstallFailure {
+  code: number
+  message: string
+}
+
 export interface AppRuntime {
   version(): string
   /** leaves the app (back on a tab page) */
   exit(): void
   restart(): void
   openAppStore(): void
+  /** downloads an update package into the app's private "update/" folder, reporting each state change */
+  downloadPackage(url: string, onState: (state: PackageDownloadState) => void): Promise<{ status: number; path: string }>
+  /** installs a downloaded package; rejects with a PackageInstallFailure */
   installPackage(path: string): Promise<void>
   setClipboard(text: string): Promise<void>
   onKeyboardHeightChange(handler: (height: number) => void): () => void

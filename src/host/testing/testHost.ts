@@ -265,6 +265,10 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     },
     restart: () => undefined,
     openAppStore: () => undefined,
+    downloadPackage: async (url, onState) => {
+      for (const state of [1, 2, 3, 4] as const) onState({ state, downloadedSize: state === 3 ? 50 : 0, totalSize: 100 })
+      return { status: 200, path: `_doc/update/${url.split('/').pop()}` }
+    },
     installPackage: async () => undefined,
     setClipboard: async (text) => {
       state.clipboard = text

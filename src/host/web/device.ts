@@ -1,4 +1,5 @@
 import { version } from '../../../package.json'
+import { downloadPackage, installPackage } from './updatePackage'
 import type { AppRuntime, OneTapFailure, Payment, Permissions, Push, PushMessage, SignIn, Storage, SystemInfo } from '../types'
 
 export interface Device {
@@ -79,7 +80,8 @@ export function createWebApp(exit: () => void): AppRuntime {
     exit,
     restart: () => location.reload(),
     openAppStore: () => undefined,
-    installPackage: unavailable,
+    downloadPackage,
+    installPackage,
     async setClipboard(text) {
       try {
         await navigator.clipboard.writeText(text)

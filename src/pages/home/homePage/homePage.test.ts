@@ -3,12 +3,14 @@ import fs from 'node:fs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createTestHost, mountPage, type MountedPage, unmountAll, type TestHost } from '@/app/testing'
 import { setHost } from '@/host'
+import { version } from '../../../../package.json'
 import { BASE_URL } from '@/app/settings'
 import { useAppStore } from '@/app/store'
 import { columnWidthFor, getPicList } from './homePage'
 
 const ROUTE = 'pages/home/homePage/homePage'
 const FEED = '/picm/api/picm/picmPage'
+const UPDATE = '/picm/api/word/appUpdate'
 
 const row = (Id: number, extra: Record<string, unknown> = {}) => ({
   Id, pichead: `upload/${Id}.jpg`, titles: `作品${Id}`, postCard: '风景,城市', price: 5, saleWay: 0, is_buy: 0, ...extra,
@@ -18,6 +20,7 @@ function hostWithFeed(answer: (pageIndex: number) => object): TestHost {
   const host = createTestHost()
   host.service.on('GET', FEED, (call) => answer(Number(call.query.pageIndex)))
   host.service.on('GET', '/picm/api/user/GetMemberPage', () => ({ code: 401.5, message: '', data: null }))
+  host.service.on('GET', UPDATE, () => ({ code: 200, message: '', data: [{ version, down_type: '0', uploadurl: '', is_force: 1 }] }))
   return host
 }
 
@@ -96,6 +99,14 @@ describe('home feed', () => {
     const { wrapper } = await mountPage(ROUTE, {}, { host })
     expect(wrapper.text()).toContain('加载失败，点击重新加载')
     expect(host.toasts).toEqual([])
+  })
+
+  it('should check for a newer app once, on load', async () => {
+    const host = hostWithFeed(() => ({ code: 200, message: '', data: { Rows: [], TotalRows: 0 } }))
+    const { fire } = await mountPage(ROUTE, {}, { host })
+    await fire('show')
+    expect(host.requests.filter((request) => request.path === UPDATE)).toHaveLength(1)
+    expect(host.modals).toEqual([])
   })
 
   it('should refresh the member page on every show', async () => {

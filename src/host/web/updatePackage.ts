@@ -1,0 +1,33 @@
+import type { AppRuntime, PackageDownloadState, PackageInstallFailure } from '../types'
+
+/**
+ * Fetches an update package with the download's state changes. The browser keeps nothing of it: a
+ * resource package stands for the page's newest files, which the next load takes anyway, as the page
+ * is never cached and every script is named by its content.
+ */
+export const downloadPackage: AppRuntime['downloadPackage'] = async (url, onState) => {
+  let downloadedSize = 0
+  let totalSize = 0
+  const report = (state: PackageDownloadState['state']) => onState({ state, downloadedSize, totalSize })
+  report(1)
+  try {
+    const answer = await fetch(url, { cache: 'no-store' })
+    totalSize = Number(answer.headers.get('content-length') ?? 0)
+    report(2)
+    const reader = answer.body?.getReader()
+    for (let chunk = await reader?.read(); chunk && !chunk.done; chunk = await reader?.read()) {
+      downloadedSize += chunk.value.length
+      report(3)
+    }
+    report(4)
+    return { status: answer.status, path: `update/${new URL(url, location.href).pathname.split('/').pop() ?? ''}` }
+  } catch {
+    report(4)
+    return { status: 0, path: '' }
+  }
+}
+
+/** A browser runs resource packages only; an installer package is for a phone. */
+export const installPackage: AppRuntime['installPackage'] = async (path) => {
+  if (path.endsWith('.apk')) throw { code: -1, message: '浏览器不能安装安装包' } satisfies PackageInstallFailure
+}
