@@ -3,7 +3,7 @@ import { belowBase } from './addresses'
 
 /**
  * document: articles and notices (headings, paragraphs, lists, links, pictures, emphasis, tables);
- * terms: the same without pictures; bubble: chat text with emoticon pictures from our own service.
+ * terms: the same without pictures; bubble: chat text, paragraphs with emoticon pictures from our own service.
  */
 export type RichTextProfile = 'document' | 'terms' | 'bubble'
 
@@ -16,8 +16,11 @@ const PICTURE_ATTRS = ['src', 'alt', 'width', 'height']
 const ALLOWED: Record<RichTextProfile, { tags: string[]; attrs: string[] }> = {
   document: { tags: [...TEXT_TAGS, 'img'], attrs: [...TEXT_ATTRS, ...PICTURE_ATTRS] },
   terms: { tags: TEXT_TAGS, attrs: TEXT_ATTRS },
-  bubble: { tags: ['br', 'img'], attrs: PICTURE_ATTRS },
+  bubble: { tags: ['p', 'br', 'img'], attrs: [...PICTURE_ATTRS, 'class'] },
 }
+
+/** The class of an emoticon picture in chat text. */
+export const EMOTICON_CLASS = 'emo-image'
 
 const HTTP = /^https?:\/\//i
 const ANY_SCHEME = /^[a-z][a-z\d+.-]*:/i
@@ -59,6 +62,8 @@ function createPurifier(profile: RichTextProfile, serviceBase: string): Purifier
       if (address) node.setAttribute('src', address)
       else node.remove()
     }
+    // the one class a bubble knows: emoticons sized to the line
+    if (node.hasAttribute('class') && !(node.nodeName === 'IMG' && node.getAttribute('class') === EMOTICON_CLASS)) node.removeAttribute('class')
   })
   return purifier
 }
