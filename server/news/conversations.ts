@@ -68,10 +68,10 @@ export function topicBetween(db: Db, one: bigint, two: bigint): Topic {
   return topic
 }
 
-/** Stores a message of the publisher in the conversation; its id. */
-export function storeMessage(db: Db, topic: Topic, publisher: bigint, type: number, body: string, detail = ''): bigint {
+/** Stores a message of the publisher in the conversation (sent now unless `at` says when); its id. */
+export function storeMessage(db: Db, topic: Topic, publisher: bigint, type: number, body: string, detail = '', at = now()): bigint {
   return sql<unknown[], { id: bigint }>(db, `INSERT INTO messages (topic_id, publisher, message_type, body, body_detail, created_at)
-    VALUES (?, ?, ?, ?, ?, ?) RETURNING id`).get(topic.id, publisher, type, body, detail, now())!.id
+    VALUES (?, ?, ?, ?, ?, ?) RETURNING id`).get(topic.id, publisher, type, body, detail, at)!.id
 }
 
 const storedMessageSql = `

@@ -70,10 +70,11 @@ function createPurifier(profile: RichTextProfile, serviceBase: string): Purifier
 
 /**
  * DOMPurify hands back unsafe markup where the DOM does not behave as a browser's does (some test
- * DOMs); such markup is never shown, the text is escaped instead.
+ * DOMs); such markup is never shown, the text is escaped instead. The probe carries no event
+ * handler: parsing one makes the browser report a blocked inline handler on every page.
  */
 function sanitizesHere(purifier: Purifier): boolean {
-  return purifier.sanitize('<p><b>a</b></p><img src="x" onerror="x()">', { ALLOWED_TAGS: ['br'] }) === 'a'
+  return purifier.sanitize('<p><b>a</b></p><img src="x" title="x">', { ALLOWED_TAGS: ['br'] }) === 'a'
 }
 
 function escapeText(text: string): string {
