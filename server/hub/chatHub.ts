@@ -6,7 +6,7 @@ import { type Db } from '../db/database'
 import { isParty, storedMessage, topicByConnection, type Topic } from '../news/conversations'
 import { stringifyAnswer } from '../json'
 import {
-  clientCallFrame, hubNames, initFrame, type Invocation, KEEP_ALIVE_FRAME, PROTOCOL_VERSION, readInvocation, resultFrame,
+  clientCallFrame, hubNames, initFrame, type Invocation, KEEP_ALIVE_FRAME, PROTOCOL_VERSION, readInvocation, resultFrame, SUPPORTED_PROTOCOLS,
 } from './protocol'
 
 /** Where the hub answers: negotiate, connect, reconnect, start, ping and abort below it. */
@@ -183,9 +183,8 @@ export async function registerChatHub(app: FastifyInstance, timings: HubTimings 
   })
 
   app.get<{ Querystring: HubQuery }>(`${HUB_PATH}/negotiate`, { preHandler: checked(false) }, async (request, reply) => {
-    if (request.query.clientProtocol !== PROTOCOL_VERSION) {
-      return reply.code(400).send({ Message: `Protocol version ${PROTOCOL_VERSION} is required.` })
-    }
+    const protocol = request.query.clientProtocol ?? PROTOCOL_VERSION
+    if (!SUPPORTED_PROTOCOLS.includes(protocol)) return reply.code(400).send({ Message: `Protocol version ${protocol} is not supported.` })
     const connection: HubConnection = { token: randomBytes(33).toString('base64'), connectionId: randomUUID(), frames: 0, timers: [] }
     connection.timers.push(setTimeout(() => {
       if (!connection.socket) forget(connection)
@@ -199,7 +198,7 @@ export async function registerChatHub(app: FastifyInstance, timings: HubTimings 
       DisconnectTimeout: timings.disconnectSeconds,
       ConnectionTimeout: 110,
       TryWebSockets: true,
-      ProtocolVersion: PROTOCOL_VERSION,
+      ProtocolVersion: protocol,
       TransportConnectTimeout: 5,
       LongPollDelay: 0,
     })

@@ -3,6 +3,9 @@ import { parseRequestJson, stringifyAnswer } from '../json'
 
 export const PROTOCOL_VERSION = '1.5'
 
+/** The client protocols the hub speaks: the version a client asks for is the one it answers in. */
+export const SUPPORTED_PROTOCOLS = ['1.2', '1.3', '1.4', '1.5', '2.0', '2.1']
+
 /** A hub invocation a client sends: hub, method, arguments, invocation id. */
 export interface Invocation {
   hub: string
