@@ -1,8 +1,9 @@
 import { Type, type TObject, type TProperties, type TSchema } from '@sinclair/typebox'
 
 /**
- * Ids reach 17 digits, beyond a double. The service sends them as JSON numbers; the client keeps
- * those beyond the safe range as text and sends them back as text, so both forms are accepted.
+ * Ids reach 17 digits, beyond a double. The service sends them as JSON numbers and the client sends
+ * them back as it got them, as bare numbers; a query carries them as text, and the service reads a
+ * bare number beyond the safe range as its digit text, so both forms are accepted.
  * Text comes first so that coercing a query value keeps every digit instead of rounding it to a double.
  */
 export const Id = Type.Union([Type.String({ pattern: '^-?\\d+$' }), Type.Integer()])

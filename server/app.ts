@@ -4,13 +4,16 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { catalogue } from '../contract/index'
 import { fail } from './answers'
+import { registerAuthentication } from './auth/authenticate'
+import { registerClientApp } from './clientApp'
 import { type Db, openDatabase } from './db/database'
 import { seedDemo } from './demo/seed'
 import { formatBytes } from './files/exif'
 import { registerFileRoutes } from './files/routes'
-import { registerStandIns } from './platform/standIns'
-import { DISPLAY_PREFIX, type FileStore, fileStore } from './files/store'
+import { DISPLAY_PREFIX, type FileStore, fileStore, SHIPPED_FILES_DIR } from './files/store'
 import { parseRequestJson, stringifyAnswer } from './json'
+import { createPlatform, type Platform } from './platform/platform'
+import { registerStandIns } from './platform/standIns'
 import { registerOperations } from './registerOperations'
 import { handlerModules } from './routes/index'
 import { defaultSettings, type Settings } from './settings'
@@ -20,6 +23,7 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     files: FileStore
+    platform: Platform
   }
 }
 
@@ -29,8 +33,12 @@ export interface AppOptions {
   /** an open database to use instead of the one in dataDir */
   db?: Db
   settings?: Partial<Settings>
+  /** replacements for outside facilities (a test's SMS sender, say) */
+  platform?: Partial<Platform>
   /** fill an empty database with the demo data */
-  demo?: boolean
+  seedDemoData?: boolean
+  /** folder of the built client, served with every page address leading to its index.html */
+  clientDir?: string
   logger?: FastifyServerOptions['logger']
 }
 
@@ -58,7 +66,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (options.dataDir) settings.dataDir = path.resolve(options.dataDir)
   const files = fileStore(settings.dataDir)
   const db = options.db ?? openDatabase(path.join(settings.dataDir, 'ovlira.db'))
-  if (options.demo) await seedDemo(db, files)
+  if (options.seedDemoData) await seedDemo(db, files)
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -68,6 +76,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('files', files)
+  app.decorate('platform', createPlatform(options.platform))
   app.addHook('onClose', async () => {
     if (!options.db) db.close()
   })
@@ -95,10 +104,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return reply.code(200).send(fail(clientErrorMessage(error.code, settings)))
   })
 
+  registerAuthentication(app)
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 2, fields: 10, parts: 12 } })
-  await app.register(fastifyStatic, { root: files.displayDir, prefix: DISPLAY_PREFIX, maxAge: '7d', immutable: true })
+  await app.register(fastifyStatic, { root: [files.displayDir, SHIPPED_FILES_DIR], prefix: DISPLAY_PREFIX, maxAge: '7d', immutable: true })
   await registerFileRoutes(app)
   if (settings.demo) await registerStandIns(app)
   registerOperations(app, catalogue, handlerModules)
+  await registerClientApp(app, options.clientDir)
   return app
 }

@@ -1,30 +1,10 @@
-import fs from 'node:fs'
 import path from 'node:path'
-import fastifyStatic from '@fastify/static'
 import { buildApp } from './app'
 import { settingsFromEnv } from './settings'
 
-const distDir = path.resolve('dist')
-const servicePrefixes = ['/picm/', '/files/', '/originals/']
-
 async function start(): Promise<void> {
   const settings = settingsFromEnv()
-  fs.mkdirSync(settings.dataDir, { recursive: true })
-  const app = await buildApp({ settings, demo: true, logger: { level: 'info' } })
-
-  if (fs.existsSync(path.join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: false, index: 'index.html' })
-    // the client routes in the page itself: every other page address gets the app
-    app.setNotFoundHandler((request, reply) => {
-      const url = request.url.split('?')[0]
-      if (request.method !== 'GET' || servicePrefixes.some((prefix) => url.startsWith(prefix))) {
-        return reply.code(404).send({ code: 404, message: '接口不存在', data: null })
-      }
-      return reply.sendFile('index.html', distDir)
-    })
-  } else {
-    app.log.warn('dist/ has no built client; run "npm run build" to serve the app too')
-  }
+  const app = await buildApp({ settings, seedDemoData: true, clientDir: path.resolve('dist'), logger: { level: 'info' } })
 
   const shutdown = async (signal: string) => {
     app.log.info(`${signal}: closing`)

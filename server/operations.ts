@@ -4,6 +4,7 @@ import type { Answer } from './answers'
 import type { SignedInMember } from './auth/tokens'
 import type { Db } from './db/database'
 import type { FileStore } from './files/store'
+import type { Platform } from './platform/platform'
 import type { Settings } from './settings'
 
 export interface HandlerContext<A, M extends SignedInMember | null = SignedInMember | null> {
@@ -14,17 +15,16 @@ export interface HandlerContext<A, M extends SignedInMember | null = SignedInMem
   arg: A
   settings: Settings
   files: FileStore
+  platform: Platform
   log: FastifyBaseLogger
   /** for the few operations that set a header or cookie */
   reply: FastifyReply
 }
 
 /**
- * One operation's handler. auth: 'required' answers 401 without a member; 'optional' serves guests too;
- * both answer 401/402/403 for an expired, barred or replaced token. 'none' never looks at the token
- * (sign-in and token renewal, which a stale token must not block).
- * It runs inside one database transaction: whatever it wrote is rolled back when
- * it throws (use `refuse(message)` to end with a failure answer), so handle() is synchronous.
+ * One operation's handler and who may call it (AuthMode). It runs inside one database transaction:
+ * whatever it wrote is rolled back when it throws (use `refuse(message)` to end with a failure
+ * answer), so handle() is synchronous.
  */
 export type Handler<Op> =
   | { auth: 'required'; handle(ctx: HandlerContext<ArgOf<Op>, SignedInMember>): Answer }

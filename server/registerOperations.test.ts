@@ -17,7 +17,7 @@ describe('operation arguments', () => {
     ['a member id too long for any stored id', '/picm/api/user/GetMemberPage?member_id=999999999999999999999999', '参数格式不正确'],
   ])('should answer 500 with a message for %s', async (_case, url, message) => {
     const { call } = await build()
-    expect(await call({ url })).toEqual({ status: 200, code: 500, message, data: null })
+    expect(await call({ url })).toEqual({ httpStatus: 200, code: 500, message, data: null })
   })
 
   it.each([
@@ -44,20 +44,31 @@ describe('operation arguments', () => {
     expect(answer.data.TotalRows).toBe(105)
   })
 
-  it('should keep every digit of 17-digit ids, sent as a number or as text', async () => {
-    const { call, member } = await build()
+  it.each([
+    ['a bare JSON number', (id: bigint) => id.toString()],
+    ['text', (id: bigint) => `"${id}"`],
+  ])('should keep every digit of 17-digit ids sent in a body as %s', async (_case, written) => {
+    const { call, signedInMember, member, work, db } = await build()
+    const author = await signedInMember()
+    const publisher = member()
+    const payload = `{"member_id":${written(author.id)},"mark_id":${work(publisher)},"message":"好","to_member_id":${written(publisher)},"parent_id":""}`
+    const added = await call({ method: 'POST', url: '/picm/api/comment/addComment', token: author.token, payload,
+      headers: { 'content-type': 'application/json' } })
+    expect(added.code).toBe(200)
+    expect(sql(db, 'SELECT member_id, to_member_id FROM comments').get()).toEqual({ member_id: author.id, to_member_id: publisher })
+  })
+
+  it('should read a 17-digit id of the query whole and answer it as a bare JSON number with every digit', async () => {
+    const { app, member } = await build()
     const id = member({ nick: '长号' })
-    for (const sent of [String(id), `${id}`]) {
-      const answer = await call({ url: `/picm/api/user/GetMemberPage?member_id=${sent}` })
-      expect(answer.data.Id).toBe(String(id)) // parsed losslessly: the number printed with all 17 digits
-    }
-    const raw = await (await build()).app.inject({ url: `/picm/api/user/GetMemberPage?member_id=${id}` })
-    expect(raw.body).toContain('"code":500')
+    const answer = await app.inject({ url: `/picm/api/user/GetMemberPage?member_id=${id}` })
+    expect(answer.body).toContain(`"Id":${id},`)
+    expect(answer.body).toContain('"nick_name":"长号"')
   })
 
   it('should hide the inner message of a fault', async () => {
     const { call, db } = await build()
     db.exec('DROP TABLE works')
-    expect(await call({ url: `${feed}?pageIndex=1&pageSize=10&${unfiltered}` })).toEqual({ status: 200, code: 500, message: '服务繁忙，请稍后再试', data: null })
+    expect(await call({ url: `${feed}?pageIndex=1&pageSize=10&${unfiltered}` })).toEqual({ httpStatus: 200, code: 500, message: '服务繁忙，请稍后再试', data: null })
   })
 })

@@ -1,30 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { routeOf, type Catalogue, type Operation } from '../contract/index'
-import { Codes, fail, Refusal, type Answer } from './answers'
-import { checkToken, type SignedInMember } from './auth/tokens'
+import { fail, Refusal, type Answer } from './answers'
 import type { Handler, HandlerModules } from './operations'
 import { checkBody, checkQueryRecord, checkQueryValue, type Checked } from './validation'
-
-export function bearerToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization
-  const match = header ? /^Bearer\s+(\S+)$/i.exec(header) : null
-  return match?.[1]
-}
-
-export type Authentication = { member: SignedInMember | null } | { refused: Answer<null> }
-
-/** The member behind the request's bearer token, or why the token is not accepted (401, 402, 403). */
-export function authenticate(app: FastifyInstance, request: FastifyRequest): Authentication {
-  const token = bearerToken(request)
-  if (!token) return { member: null }
-  const result = checkToken(app.db, token)
-  switch (result.kind) {
-    case 'member': return { member: result.member }
-    case 'expired': return { refused: fail('登录已过期，请重新登录', Codes.expired) }
-    case 'replaced': return { refused: fail('当前账号已在其他设备登录', Codes.replaced) }
-    case 'barred': return { refused: fail(`账号已被禁用：${result.reason}`, Codes.barred) }
-  }
-}
 
 function readArgument(operation: Operation, request: FastifyRequest): Checked {
   const query = (request.query ?? {}) as Record<string, unknown>
@@ -47,13 +25,14 @@ export function registerOperations(app: FastifyInstance, catalogue: Catalogue, m
       app.route({
         method: operation.method,
         url: routeOf(operation).url,
+        config: { auth: handler.auth },
         handler: async (request, reply) => {
-          const auth = handler.auth === 'none' ? { member: null } : authenticate(app, request)
-          if ('refused' in auth) return auth.refused
-          if (handler.auth === 'required' && !auth.member) return fail('请先登录', Codes.expired)
           const arg = readArgument(operation, request)
           if (!arg.ok) return fail(arg.message)
-          const ctx = { db: app.db, member: auth.member, arg: arg.value, settings: app.settings, files: app.files, log: request.log, reply }
+          const ctx = {
+            db: app.db, member: request.member, arg: arg.value, settings: app.settings, files: app.files, platform: app.platform,
+            log: request.log, reply,
+          }
           return inTransaction(app, () => (handler.handle as (c: typeof ctx) => Answer)(ctx))
         },
       })

@@ -7,7 +7,7 @@ const authInfo = { method: 'GET', url: '/picm/api/user/getAuthInfo' } as const
 describe('login tokens', () => {
   it('should answer 401 when a required operation carries no token', async () => {
     const { call } = await build()
-    expect(await call(authInfo)).toMatchObject({ status: 200, code: 401, data: null })
+    expect(await call(authInfo)).toMatchObject({ httpStatus: 200, code: 401, data: null })
   })
 
   it('should answer 401 for an expired token, then renew it and accept the new one only', async () => {

@@ -9,7 +9,7 @@ it('should fill an empty database with the demo once', async () => {
   await seedDemo(db, app.files)
   const one = <T>(text: string) => sql<[], T>(db, text).get()!
   expect(one<{ n: bigint }>('SELECT count(*) AS n FROM members').n).toBeGreaterThanOrEqual(20n)
-  expect(one<{ n: bigint }>('SELECT count(*) AS n FROM members WHERE id = 27260311829005310').n).toBe(1n)
+  expect(sql(db, 'SELECT id FROM members WHERE notice_account = 1').all()).toEqual([{ id: 27260311829005310n }])
   expect(one<{ n: bigint }>('SELECT count(*) AS n FROM works WHERE status = 0').n).toBe(300n)
   expect(sql<[], { sale_way: bigint }>(db, 'SELECT DISTINCT sale_way FROM works ORDER BY 1').all().map((row) => row.sale_way)).toEqual([0n, 1n, 2n])
   expect(one<{ low: bigint; high: bigint }>(`SELECT min(n) AS low, max(n) AS high

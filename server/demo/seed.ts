@@ -45,6 +45,7 @@ function fill(db: Db, files: FileStore, pool: PicturePool): void {
     members.push({ id, mobile })
   }
   addMember(NOTICE_ACCOUNT_ID, null, 'Ovlira通知', 0, null)
+  run('UPDATE members SET notice_account = 1 WHERE id = ?', NOTICE_ACCOUNT_ID)
   const storyCount = storyAccounts.length
   for (let i = 0; i < storyCount + PUBLISHER_COUNT; i++) {
     const account = storyAccounts[i]

@@ -49,7 +49,7 @@ describe('picture uploads', () => {
     ['a picture under another field', async () => multipart('file', await photo()), '缺少图片（字段 image-0）'],
     ['a picture above the size limit', async () => multipart('image-0', Buffer.concat([await photo(), Buffer.alloc(64 * 1024)])), '文件不能超过 32KB'],
   ])('should refuse %s and store nothing', async (_case, body, message) => {
-    const { call, member, signIn, db } = await build({ maxUploadBytes: 32 * 1024 })
+    const { call, member, signIn, db } = await build({ settings: { maxUploadBytes: 32 * 1024 } })
     const { token } = await signIn(member())
     const answer = await call({ method: 'POST', url: '/picm/api/user/upload', token, ...(await body()) })
     expect(answer).toMatchObject({ code: 500, message })
@@ -117,5 +117,19 @@ describe('original files', () => {
     expect(await status(paidUrl)).toBe(401)
     expect(await status(freeUrl, 'stranger')).toBe(200)
     expect(await status('/originals/..%2Fovlira.db', 'publisher')).toBe(404)
+  })
+
+  it.each([
+    ['an expired token', 'UPDATE tokens SET expires_at = 0', 401, 401],
+    ['a barred member', "UPDATE members SET barred_reason = '违规'", 403, 402],
+    ['a token replaced by a sign-in elsewhere', "UPDATE tokens SET revoked = 'replaced'", 403, 403],
+  ])('should refuse the file to %s with the HTTP status and the envelope', async (_case, change, httpStatus, code) => {
+    const { app, signedInMember, work, db } = await build()
+    const publisher = await signedInMember()
+    const { original_name } = sql<[bigint], { original_name: string }>(db, 'SELECT original_name FROM pictures WHERE work_id = ?').get(work(publisher.id))!
+    sql(db, change).run()
+    const answer = await app.inject({ url: `/originals/${original_name}`, headers: { authorization: `Bearer ${publisher.token}` } })
+    expect(answer.statusCode).toBe(httpStatus)
+    expect(answer.json()).toMatchObject({ code, data: null })
   })
 })

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { UPLOAD_FILE_FIELD, uploadPaths, type UploadKind } from '../../contract/index'
-import { Codes, fail, ok } from '../answers'
+import { fail, ok } from '../answers'
 import { now, sql } from '../db/database'
-import { authenticate } from '../registerOperations'
 import { isStoredName, NotAPicture, ORIGINALS_PREFIX, storePicture } from './store'
 
 async function readPictureField(request: FastifyRequest): Promise<Buffer | undefined> {
@@ -18,10 +17,8 @@ async function readPictureField(request: FastifyRequest): Promise<Buffer | undef
 /** The five picture uploads (signed-in members only) and the guarded originals. */
 export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
   for (const [kind, url] of Object.entries(uploadPaths) as [UploadKind, string][]) {
-    app.post(url, async (request) => {
-      const auth = authenticate(app, request)
-      if ('refused' in auth) return auth.refused
-      if (!auth.member) return fail('请先登录', Codes.expired)
+    app.post(url, { config: { auth: 'required' } }, async (request) => {
+      const member = request.member!
       if (!request.isMultipart()) return fail(`请以表单上传图片（字段 ${UPLOAD_FILE_FIELD}）`)
       const buffer = await readPictureField(request)
       if (!buffer) return fail(`缺少图片（字段 ${UPLOAD_FILE_FIELD}）`)
@@ -35,7 +32,7 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
       const { id } = sql<unknown[], { id: bigint }>(app.db, `
         INSERT INTO pictures (member_id, kind, display_path, cover_path, original_name, width, height, size, exif, created_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
-        .get(auth.member.id, kind, stored.displayPath, stored.coverPath, stored.originalName, stored.width, stored.height, stored.bytes,
+        .get(member.id, kind, stored.displayPath, stored.coverPath, stored.originalName, stored.width, stored.height, stored.bytes,
           JSON.stringify(stored.exif), now())!
       return ok([{ thumb: stored.displayPath, file_id: id }], '上传成功')
     })
@@ -43,18 +40,15 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
 
   // An original goes to its work's publisher, to members holding a licence for it, and for free works to
   // every signed-in member.
-  app.get(`${ORIGINALS_PREFIX}:name`, async (request, reply) => {
+  app.get(`${ORIGINALS_PREFIX}:name`, { config: { auth: 'required', refuseWithHttpStatus: true } }, async (request, reply) => {
     const { name } = request.params as { name: string }
-    const auth = authenticate(app, request)
-    if ('refused' in auth) return reply.code(403).send(auth.refused)
-    if (!auth.member) return reply.code(401).send(fail('请先登录', Codes.expired))
     if (!isStoredName(name)) return reply.code(404).send(fail('文件不存在'))
     const allowed = sql<[{ name: string; member: bigint }], { ok: bigint }>(app.db, `
       SELECT 1 AS ok FROM pictures p JOIN works w ON w.id = p.work_id
       WHERE p.original_name = @name
         AND (w.member_id = @member OR (w.sale_way = 2 AND w.status = 0)
              OR EXISTS (SELECT 1 FROM resources r WHERE r.work_id = w.id AND r.member_id = @member))
-      LIMIT 1`).get({ name, member: auth.member.id })
+      LIMIT 1`).get({ name, member: request.member!.id })
     if (!allowed) return reply.code(403).send(fail('购买后才能下载原图'))
     return reply.header('cache-control', 'private, max-age=3600').sendFile(name, app.files.originalsDir)
   })

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { readExif, shootingParameters, type ShootingParameters } from './exif'
 
@@ -14,6 +15,10 @@ export interface FileStore {
 
 export const DISPLAY_PREFIX = '/files/'
 export const ORIGINALS_PREFIX = '/originals/'
+/** pictures that come with the service, served below DISPLAY_PREFIX beside the stored ones */
+export const SHIPPED_FILES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'shipped')
+/** the avatar of a member who has chosen none */
+export const DEFAULT_AVATAR = `${DISPLAY_PREFIX}default/avatar.png`
 /** longest side of a display picture */
 export const DISPLAY_SIZE = 1080
 /** width of a cover: list cells show covers about 170 px wide, on screens of up to 3 device pixels a px */

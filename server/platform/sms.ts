@@ -1,9 +1,10 @@
-// Stand-in for the SMS gateway: codes are random six digits (or the fixed test code), stored hashed,
-// valid five minutes, five wrong tries per code, one code per number per minute.
+// Sign-in codes: random six digits (or the fixed test code), stored hashed, valid five minutes, five
+// wrong tries per code, one code per number per minute; the SMS sender delivers them.
 import { randomInt } from 'node:crypto'
 import { sha256 } from '../auth/tokens'
 import { type Db, now, sql } from '../db/database'
 import type { Settings } from '../settings'
+import type { SmsSender } from './smsSender'
 
 export const SMS_CODE_TTL_SECONDS = 5 * 60
 export const SMS_RESEND_SECONDS = 60
@@ -23,8 +24,8 @@ interface CodeRow {
   sent_at: bigint
 }
 
-/** Issues a new code for the number; the code itself only reaches the gateway (the console in demo mode). */
-export function sendSmsCode(db: Db, settings: Settings, mobile: string): SmsSending {
+/** Issues a new code for the number; the code itself only reaches the SMS sender. */
+export function sendSmsCode(db: Db, settings: Settings, sender: SmsSender, mobile: string): SmsSending {
   const at = now()
   const last = sql<[string], CodeRow>(db, 'SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile)
   if (last && at - Number(last.sent_at) < SMS_RESEND_SECONDS) return { sent: false, message: '验证码发送过于频繁，请稍后再试' }
@@ -33,8 +34,8 @@ export function sendSmsCode(db: Db, settings: Settings, mobile: string): SmsSend
     ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
       tries_left = excluded.tries_left, sent_at = excluded.sent_at`)
     .run(mobile, hashOf(mobile, code), at + SMS_CODE_TTL_SECONDS, SMS_TRIES, at)
-  // The demo's SMS gateway is the service's console; a fixed code is known already.
-  if (settings.demo && settings.smsCode === null) console.info(`[SMS] ${mobile} 的验证码：${code}`)
+  // a fixed code is known already
+  if (settings.smsCode === null) sender.send(mobile, code)
   return { sent: true }
 }
 

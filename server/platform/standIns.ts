@@ -3,7 +3,6 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { sql } from '../db/database'
-import { grant, takeGrant } from './grants'
 
 export const STAND_IN_PREFIX = '/platform'
 const AUTHORISATION_SECONDS = 5 * 60
@@ -57,7 +56,7 @@ export async function registerStandIns(app: FastifyInstance): Promise<void> {
     const mobile = request.body?.mobile
     if (typeof mobile !== 'string' || !MOBILE.test(mobile)) return { code: 3001, message: '未检测到有效的手机号码' }
     const authorisation = { access_token: secret(), openid: secret() }
-    grant(app.db, 'carrierAuthorisation', `${authorisation.access_token}:${authorisation.openid}`, mobile, AUTHORISATION_SECONDS)
+    app.platform.grants.grant('carrierAuthorisation', `${authorisation.access_token}:${authorisation.openid}`, mobile, AUTHORISATION_SECONDS)
     return { code: 0, message: 'login:ok', data: authorisation }
   })
 
@@ -65,9 +64,9 @@ export async function registerStandIns(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { access_token?: unknown; openid?: unknown } }>(`${STAND_IN_PREFIX}/oneTap/getPhoneNumber`, async (request) => {
     const { access_token, openid } = request.body ?? {}
     if (typeof access_token !== 'string' || typeof openid !== 'string') return { code: 1, message: '授权参数缺失' }
-    const phoneNumber = takeGrant(app.db, 'carrierAuthorisation', `${access_token}:${openid}`)
+    const phoneNumber = app.platform.grants.take('carrierAuthorisation', `${access_token}:${openid}`)
     if (!phoneNumber) return { code: 1, message: '授权已失效' }
-    grant(app.db, 'oneTapNumber', phoneNumber, '', ONE_TAP_NUMBER_SECONDS)
+    app.platform.grants.grant('oneTapNumber', phoneNumber, '', ONE_TAP_NUMBER_SECONDS)
     return { code: 0, message: '', data: { phoneNumber } }
   })
 
@@ -84,7 +83,7 @@ export async function registerStandIns(app: FastifyInstance): Promise<void> {
       ? { openId: `wx-${secret()}`, nickName: '微信新用户', avatarUrl: '/static/logo.png' }
       : DEMO_WECHAT_USERS.find((demo) => demo.openId === openId)
     if (!user) return { code: 1, message: '微信账号不存在' }
-    grant(app.db, 'providerSignIn', providerSubject(WECHAT, user.openId), '', PROVIDER_SIGN_IN_SECONDS)
+    app.platform.grants.grant('providerSignIn', providerSubject(WECHAT, user.openId), '', PROVIDER_SIGN_IN_SECONDS)
     return { code: 0, message: '', data: user }
   })
 }

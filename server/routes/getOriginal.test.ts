@@ -1,44 +1,45 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testWorld, type TestWorld } from './testWorld'
+import { describe, expect, it } from 'vitest'
+import { sql } from '../db/database'
+import { build, type World } from '../testing/build'
 
-let world: TestWorld
-beforeEach(async () => { world = await testWorld() })
-afterEach(async () => { await world.close() })
-
-const download = (token: string, id: bigint) => world.call(token, 'POST', '/picm/api/getOriginal/downloadImg', { mark_id: [String(id)] })
+const download = (world: World, token: string, id: bigint) =>
+  world.call({ method: 'POST', url: '/picm/api/getOriginal/downloadImg', payload: { mark_id: [String(id)] }, token })
 
 describe('getOriginal.downloadImg', () => {
   it('should give the original paths of a bought work, and refuse one not bought', async () => {
-    const buyer = world.member('买家')
-    const work = world.work(world.member('摄影师').id, { pictures: 2 })
-    expect(await download(buyer.token, work)).toMatchObject({ code: 500, data: null })
+    const world = await build()
+    const buyer = await world.signedInMember({ nick: '买家' })
+    const work = world.work(world.member({ nick: '摄影师' }), { pictures: 2 })
+    expect(await download(world, buyer.token, work)).toMatchObject({ code: 500, data: null })
 
-    world.db.prepare('INSERT INTO resources (member_id, work_id, created_at) VALUES (?, ?, 0)').run(buyer.id, work)
-    const answer = await download(buyer.token, work)
+    world.licence(buyer.id, work)
+    const answer = await download(world, buyer.token, work)
     expect(answer.code).toBe(200)
-    expect(answer.data).toEqual([`/originals/${work}0.jpg`, `/originals/${work}1.jpg`])
+    expect(answer.data).toEqual([`/originals/w${work}-0.jpg`, `/originals/w${work}-1.jpg`])
   })
 
   it('should give a free work to anyone signed in and list it among their resources', async () => {
-    const member = world.member('会员')
-    const work = world.work(world.member('摄影师').id, { saleWay: 2 })
-    expect((await download(member.token, work)).data).toHaveLength(1)
-    expect((await world.call(member.token, 'GET', `/picm/api/picm/getModel?Id=${work}`)).data.is_buy).toBe(1)
+    const world = await build()
+    const member = await world.signedInMember({ nick: '会员' })
+    const work = world.work(world.member({ nick: '摄影师' }), { saleWay: 2 })
+    expect((await download(world, member.token, work)).data).toHaveLength(1)
+    expect((await world.call({ url: `/picm/api/picm/getModel?Id=${work}`, token: member.token })).data.is_buy).toBe(1)
   })
 
   it('should serve the original file to the buyer only', async () => {
-    const buyer = world.member('买家')
-    const stranger = world.member('路人')
-    const work = world.work(world.member('摄影师').id)
+    const world = await build()
+    const buyer = await world.signedInMember({ nick: '买家' })
+    const stranger = await world.signedInMember({ nick: '路人' })
+    const work = world.work(world.member({ nick: '摄影师' }))
     const name = `${'ab'.repeat(16)}.jpg`
-    world.db.prepare('UPDATE pictures SET original_name = ? WHERE work_id = ?').run(name, work)
+    sql(world.db, 'UPDATE pictures SET original_name = ? WHERE work_id = ?').run(name, work)
     fs.writeFileSync(path.join(world.app.files.originalsDir, name), 'original bytes')
-    world.db.prepare('INSERT INTO resources (member_id, work_id, created_at) VALUES (?, ?, 0)').run(buyer.id, work)
+    world.licence(buyer.id, work)
 
-    const [shown] = (await download(buyer.token, work)).data
-    const fetch = (token: string) => world.app.inject({ method: 'GET', url: shown, headers: { authorization: `Bearer ${token}` } })
+    const [shown] = (await download(world, buyer.token, work)).data
+    const fetch = (token: string) => world.app.inject({ url: shown, headers: { authorization: `Bearer ${token}` } })
     expect((await fetch(buyer.token)).body).toBe('original bytes')
     expect((await fetch(stranger.token)).statusCode).toBe(403)
   })

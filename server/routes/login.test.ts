@@ -1,77 +1,47 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildApp } from '../app'
-import { now, sql } from '../db/database'
-import { newMemberId } from '../db/ids'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { sql } from '../db/database'
+import { DEFAULT_AVATAR } from '../files/store'
+import { type Answered, build, type World } from '../testing/build'
 
 const CODE = '123456'
-let app: FastifyInstance
-let dataDir: string
-
-interface Reply {
-  code: number
-  message: string
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are checked field by field
-  data: any
-  cookie?: string
-}
-
-/** One request, as a client that keeps the renewal cookie would send it. */
-async function call(method: 'GET' | 'POST', url: string, body?: unknown, headers: Record<string, string> = {}): Promise<Reply> {
-  const response = await app.inject({
-    method,
-    url,
-    headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    payload: body === undefined ? undefined : JSON.stringify(body),
-  })
-  // 17-digit ids as text, as the client reads them
-  const answer = JSON.parse(response.body.replace(/(?<=[:[,]\s*)(\d{16,})(?=\s*[,}\]])/g, '"$1"')) as Reply
-  const cookie = response.headers['set-cookie']
-  return { ...answer, cookie: Array.isArray(cookie) ? cookie[0] : cookie }
-}
-
 const device = { device: 'Brand(M1)', cid: 'cid-1', mac: '' }
-const sendCode = (mobile: string) => call('GET', `/picm/api/login/getMobileCode?mobile=${mobile}`)
-const phoneLogin = (mobile: string, mobile_code: string, extra: object = {}) =>
-  call('POST', '/picm/api/login/mobileLogin', { mobile, mobile_code, login_type: 1, ...device, ...extra })
 
-/** The token the client then fetches with the sign-in's renewal cookie. */
-async function tokenAfter(signIn: Reply): Promise<string> {
-  const cookie = signIn.cookie!.split(';')[0]
-  const answer = await call('POST', '/picm/api/login/getToken', { id: signIn.data.Id, app_type: 1, ...device }, { cookie })
-  expect(answer.code).toBe(200)
-  return answer.data
+/** A fresh service with the SMS code fixed, and the steps of the sign-in screens. */
+async function signInWorld() {
+  const world = await build({ settings: { smsCode: CODE } })
+  const { call } = world
+  const sendCode = (mobile: string) => call({ url: `/picm/api/login/getMobileCode?mobile=${mobile}` })
+  const phoneLogin = (mobile: string, mobile_code: string, extra: object = {}) =>
+    call({ method: 'POST', url: '/picm/api/login/mobileLogin', payload: { mobile, mobile_code, login_type: 1, ...device, ...extra } })
+  const oneKeyLogin = (mobile: string) =>
+    call({ method: 'POST', url: '/picm/api/login/oneKeyLogin', payload: { mobile, login_type: 5, ...device } })
+
+  /** the token the client then fetches with the sign-in's renewal cookie */
+  async function tokenAfter(signIn: Answered): Promise<string> {
+    const cookie = signIn.cookie!.split(';')[0]
+    const answer = await call({ method: 'POST', url: '/picm/api/login/getToken', payload: { id: signIn.data.Id, app_type: 1, ...device }, headers: { cookie } })
+    expect(answer.code).toBe(200)
+    return answer.data
+  }
+
+  async function oneTapNumber(mobile: string): Promise<void> {
+    const authorised = await call({ method: 'POST', url: '/platform/oneTap/authorize', payload: { mobile } })
+    const looked = await call({ method: 'POST', url: '/platform/oneTap/getPhoneNumber', payload: authorised.data })
+    expect(looked).toMatchObject({ code: 0, data: { phoneNumber: mobile } })
+  }
+
+  return { ...world, sendCode, phoneLogin, oneKeyLogin, tokenAfter, oneTapNumber }
 }
-const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
 
-function addMember(mobile: string, barred: string | null = null): bigint {
-  const id = newMemberId()
-  sql(app.db, 'INSERT INTO members (id, mobile, nick_name, barred_reason, created_at) VALUES (?, ?, ?, ?, ?)').run(id, mobile, '会员', barred, now())
-  return id
-}
+const rows = (world: World, table: string) => sql<[], { n: bigint }>(world.db, `SELECT count(*) AS n FROM ${table}`).get()!.n
 
-async function oneTapNumber(mobile: string): Promise<void> {
-  const authorised = await call('POST', '/platform/oneTap/authorize', { mobile })
-  const looked = await call('POST', '/platform/oneTap/getPhoneNumber', authorised.data)
-  expect(looked).toMatchObject({ code: 0, data: { phoneNumber: mobile } })
-}
-
-beforeEach(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovlira-login-'))
-  app = await buildApp({ dataDir, settings: { smsCode: CODE } })
-})
-
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers()
-  await app.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
 describe('SMS codes', () => {
   it('should create a member on the first sign-in and hand out a token only through the renewal cookie', async () => {
+    const { sendCode, phoneLogin, tokenAfter, call } = await signInWorld()
     const sent = await sendCode('16612345678')
     expect(sent).toMatchObject({ code: 200, data: null })
     expect(JSON.stringify(sent)).not.toContain(CODE)
@@ -81,12 +51,23 @@ describe('SMS codes', () => {
     expect(String(signedIn.data.Id)).toMatch(/^\d{17}$/)
     expect(signedIn.cookie).toMatch(/HttpOnly/)
     const token = await tokenAfter(signedIn)
-    expect((await call('GET', '/picm/api/login/checkLoginDay', undefined, bearer(token))).data).toBe(true)
+    expect((await call({ url: '/picm/api/login/checkLoginDay', token })).data).toBe(true)
     // the code is used up
     expect((await phoneLogin('16612345678', CODE)).code).toBe(500)
   })
 
+  it('should give a member made by the first sign-in the default avatar, which the service serves', async () => {
+    const { sendCode, phoneLogin, tokenAfter, call, app } = await signInWorld()
+    await sendCode('16612345678')
+    const token = await tokenAfter(await phoneLogin('16612345678', CODE))
+    const { data } = await call({ url: '/picm/api/user/GetMemberPage?member_id=0', token })
+    expect(data.avatar).toBe(DEFAULT_AVATAR)
+    const picture = await app.inject({ url: data.avatar })
+    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png'])
+  })
+
   it('should allow one code per number per minute', async () => {
+    const { sendCode } = await signInWorld()
     vi.useFakeTimers({ toFake: ['Date'] })
     expect((await sendCode('13812345678')).code).toBe(200)
     expect(await sendCode('13812345678')).toMatchObject({ code: 500, message: '验证码发送过于频繁，请稍后再试' })
@@ -96,12 +77,14 @@ describe('SMS codes', () => {
   })
 
   it('should end a code after five wrong tries', async () => {
+    const { sendCode, phoneLogin } = await signInWorld()
     await sendCode('13812345678')
     for (let tries = 0; tries < 5; tries++) expect((await phoneLogin('13812345678', '000000')).code).toBe(500)
     expect(await phoneLogin('13812345678', CODE)).toMatchObject({ code: 500, message: '验证码已失效，请重新获取' })
   })
 
   it('should end a code after five minutes', async () => {
+    const { sendCode, phoneLogin } = await signInWorld()
     vi.useFakeTimers({ toFake: ['Date'] })
     await sendCode('13812345678')
     vi.setSystemTime(Date.now() + 5 * 60_000 + 1000)
@@ -109,44 +92,66 @@ describe('SMS codes', () => {
   })
 
   it.each(['1381234567', '12812345678', '1381234567a'])('should refuse the number %s', async (mobile) => {
-    expect((await sendCode(mobile)).code).toBe(500)
-    expect(sql(app.db, 'SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0n })
+    const world = await signInWorld()
+    expect((await world.sendCode(mobile)).code).toBe(500)
+    expect(rows(world, 'sms_codes')).toBe(0n)
   })
 
   it('should refuse a barred member with 402 and its reason', async () => {
-    addMember('13812345678', '因违规已被禁用')
+    const { sendCode, member } = await signInWorld()
+    member({ mobile: '13812345678', barred: '因违规已被禁用' })
     expect(await sendCode('13812345678')).toMatchObject({ code: 402, message: expect.stringContaining('因违规已被禁用') })
+  })
+
+  it('should hand each random code to the SMS sender and nowhere else', async () => {
+    const sent: { mobile: string; code: string }[] = []
+    const { call } = await build({ platform: { sms: { send: (mobile, code) => sent.push({ mobile, code }) } } })
+    const answer = await call({ url: '/picm/api/login/getMobileCode?mobile=13812345678' })
+    expect(sent).toEqual([{ mobile: '13812345678', code: expect.stringMatching(/^\d{6}$/) }])
+    expect(JSON.stringify(answer)).not.toContain(sent[0].code)
+    const signedIn = await call({ method: 'POST', url: '/picm/api/login/mobileLogin',
+      payload: { mobile: '13812345678', mobile_code: sent[0].code, login_type: 1, ...device } })
+    expect(signedIn.code).toBe(200)
   })
 })
 
 describe('one-tap sign-in', () => {
   it('should sign in only a number the lookup has just vouched for, once', async () => {
-    const id = addMember('13912345678')
-    expect((await call('POST', '/picm/api/login/oneKeyLogin', { mobile: '13912345678', login_type: 5, ...device })).code).toBe(400)
+    const { member, oneKeyLogin, oneTapNumber } = await signInWorld()
+    const id = member({ mobile: '13912345678' })
+    expect((await oneKeyLogin('13912345678')).code).toBe(400)
     await oneTapNumber('13912345678')
-    const signedIn = await call('POST', '/picm/api/login/oneKeyLogin', { mobile: '13912345678', login_type: 5, ...device })
-    expect(signedIn).toMatchObject({ code: 200, data: { Id: String(id) } })
-    expect((await call('POST', '/picm/api/login/oneKeyLogin', { mobile: '13912345678', login_type: 5, ...device })).code).toBe(400)
+    expect(await oneKeyLogin('13912345678')).toMatchObject({ code: 200, data: { Id: String(id) } })
+    expect((await oneKeyLogin('13912345678')).code).toBe(400)
   })
 
   it('should answer an authorisation only once', async () => {
-    const authorised = await call('POST', '/platform/oneTap/authorize', { mobile: '13912345678' })
-    expect((await call('POST', '/platform/oneTap/getPhoneNumber', authorised.data)).code).toBe(0)
-    expect((await call('POST', '/platform/oneTap/getPhoneNumber', authorised.data)).code).not.toBe(0)
+    const { call } = await signInWorld()
+    const authorised = await call({ method: 'POST', url: '/platform/oneTap/authorize', payload: { mobile: '13912345678' } })
+    const lookUp = () => call({ method: 'POST', url: '/platform/oneTap/getPhoneNumber', payload: authorised.data })
+    expect((await lookUp()).code).toBe(0)
+    expect((await lookUp()).code).not.toBe(0)
   })
 
   it('should refuse a barred member with 402', async () => {
-    addMember('13912345678', '因违规已被禁用')
+    const { member, oneKeyLogin, oneTapNumber } = await signInWorld()
+    member({ mobile: '13912345678', barred: '因违规已被禁用' })
     await oneTapNumber('13912345678')
-    expect((await call('POST', '/picm/api/login/oneKeyLogin', { mobile: '13912345678', login_type: 5, ...device })).code).toBe(402)
+    expect((await oneKeyLogin('13912345678')).code).toBe(402)
   })
 })
 
 describe('WeChat sign-in and binding', () => {
-  const wechatSignIn = (openId: string) => call('POST', '/platform/wechat/login', { openId })
-  const byOpenId = (openId: string) => call('POST', '/picm/api/login/checkMobileByOpenId', { openId, login_type: 2, ...device })
+  async function wechatWorld() {
+    const world = await signInWorld()
+    const wechatSignIn = (openId: string) => world.call({ method: 'POST', url: '/platform/wechat/login', payload: { openId } })
+    const byOpenId = (openId: string) =>
+      world.call({ method: 'POST', url: '/picm/api/login/checkMobileByOpenId', payload: { openId, login_type: 2, ...device } })
+    return { ...world, wechatSignIn, byOpenId }
+  }
 
   it('should bind an account without phone through the SMS way and then sign it in directly', async () => {
+    const { wechatSignIn, byOpenId, sendCode, phoneLogin } = await wechatWorld()
     expect((await byOpenId('demo-wechat-0002')).code).toBe(400)
     await wechatSignIn('demo-wechat-0002')
     expect((await byOpenId('demo-wechat-0002')).code).toBe(500)
@@ -162,14 +167,16 @@ describe('WeChat sign-in and binding', () => {
   })
 
   it('should not bind an openId the provider has not signed in', async () => {
-    await sendCode('13712345678')
-    expect((await phoneLogin('13712345678', CODE, { openId: 'demo-wechat-0002', login_type: 2 })).code).toBe(400)
-    expect(sql(app.db, 'SELECT COUNT(*) AS n FROM member_accounts').get()).toEqual({ n: 0n })
+    const world = await wechatWorld()
+    await world.sendCode('13712345678')
+    expect((await world.phoneLogin('13712345678', CODE, { openId: 'demo-wechat-0002', login_type: 2 })).code).toBe(400)
+    expect(rows(world, 'member_accounts')).toBe(0n)
   })
 
   it('should refuse to bind a number that has another WeChat account', async () => {
-    const id = addMember('13712345678')
-    sql(app.db, 'INSERT INTO member_accounts (login_type, open_id, member_id, created_at) VALUES (2, ?, ?, 0)').run('demo-wechat-0001', id)
+    const { member, db, wechatSignIn, sendCode, phoneLogin } = await wechatWorld()
+    const id = member({ mobile: '13712345678' })
+    sql(db, 'INSERT INTO member_accounts (login_type, open_id, member_id, created_at) VALUES (2, ?, ?, 0)').run('demo-wechat-0001', id)
     await wechatSignIn('demo-wechat-0002')
     await sendCode('13712345678')
     expect((await phoneLogin('13712345678', CODE, { openId: 'demo-wechat-0002', login_type: 2 })).code).toBe(500)
@@ -177,49 +184,47 @@ describe('WeChat sign-in and binding', () => {
 })
 
 describe('interests and sign-out', () => {
-  async function signedInMember(): Promise<string> {
-    await sendCode('13612345678')
-    return tokenAfter(await phoneLogin('13612345678', CODE))
-  }
-
-  function addHobbies(): bigint[] {
-    return ['风光', '人像'].map((title, sort) =>
-      sql<unknown[], { id: bigint }>(app.db, 'INSERT INTO hobbies (title, thumb_path, sort) VALUES (?, ?, ?) RETURNING id').get(title, `/files/demo/${sort}.jpg`, sort)!.id)
+  async function hobbyWorld() {
+    const world = await signInWorld()
+    await world.sendCode('13612345678')
+    const token = await world.tokenAfter(await world.phoneLogin('13612345678', CODE))
+    const hobbies = ['风光', '人像'].map((title, sort) =>
+      sql<unknown[], { id: bigint }>(world.db, 'INSERT INTO hobbies (title, thumb_path, sort) VALUES (?, ?, ?) RETURNING id').get(title, `/files/demo/${sort}.jpg`, sort)!.id)
+    const choose = (ids: string[]) => world.call({ method: 'POST', url: '/picm/api/tags/updateUserHobby', payload: { hobby_ids: ids }, token })
+    const mine = () => world.call({ url: '/picm/api/tags/getUserHobby', token })
+    return { ...world, token, hobbies, choose, mine }
   }
 
   it('should keep the chosen interests, sent as text, and then stop offering the preferences', async () => {
-    const [landscape, portrait] = addHobbies()
-    const token = await signedInMember()
-    const list = await call('GET', '/picm/api/tags/getHobbyList')
+    const { call, token, hobbies: [landscape, portrait], choose, mine } = await hobbyWorld()
+    const list = await call({ url: '/picm/api/tags/getHobbyList' })
     expect(list.data.map((hobby: { title: string }) => hobby.title)).toEqual(['风光', '人像'])
-    expect((await call('GET', '/picm/api/tags/getUserHobby', undefined, bearer(token))).data).toBeNull()
+    expect((await mine()).data).toBeNull()
 
-    const saved = await call('POST', '/picm/api/tags/updateUserHobby', { hobby_ids: [String(portrait), String(landscape)] }, bearer(token))
-    expect(saved).toMatchObject({ code: 200, data: true })
-    const mine = await call('GET', '/picm/api/tags/getUserHobby', undefined, bearer(token))
-    expect(mine.data.map((hobby: { title: string }) => hobby.title)).toEqual(['风光', '人像'])
-    expect((await call('GET', '/picm/api/login/checkLoginDay', undefined, bearer(token))).data).toBe(false)
+    expect(await choose([String(portrait), String(landscape)])).toMatchObject({ code: 200, data: true })
+    expect((await mine()).data.map((hobby: { title: string }) => hobby.title)).toEqual(['风光', '人像'])
+    expect((await call({ url: '/picm/api/login/checkLoginDay', token })).data).toBe(false)
   })
 
   it('should refuse an unknown interest and keep the earlier choice', async () => {
-    const [landscape] = addHobbies()
-    const token = await signedInMember()
-    await call('POST', '/picm/api/tags/updateUserHobby', { hobby_ids: [String(landscape)] }, bearer(token))
-    expect((await call('POST', '/picm/api/tags/updateUserHobby', { hobby_ids: ['999999'] }, bearer(token))).code).toBe(500)
-    expect((await call('GET', '/picm/api/tags/getUserHobby', undefined, bearer(token))).data).toHaveLength(1)
+    const { hobbies: [landscape], choose, mine } = await hobbyWorld()
+    await choose([String(landscape)])
+    expect((await choose(['999999'])).code).toBe(500)
+    expect((await mine()).data).toHaveLength(1)
   })
 
   it('should end the token on sign-out', async () => {
-    const token = await signedInMember()
-    expect((await call('GET', '/picm/api/login/loginOut', undefined, bearer(token))).code).toBe(200)
-    expect((await call('GET', '/picm/api/tags/getUserHobby', undefined, bearer(token))).code).toBe(401)
+    const { call, token, mine } = await hobbyWorld()
+    expect((await call({ url: '/picm/api/login/loginOut', token })).code).toBe(200)
+    expect((await mine()).code).toBe(401)
   })
 })
 
 describe('documents', () => {
   it('should answer a document by its code and refuse an unknown code', async () => {
-    sql(app.db, 'INSERT INTO words (code, title, content, updated_at) VALUES (?, ?, ?, 0)').run('PrivacyPolicy_Login', '隐私政策', '<h2>隐私政策</h2>')
-    expect(await call('GET', '/picm/api/word/GetWordByCode?code=PrivacyPolicy_Login')).toMatchObject({ code: 200, data: { message: '<h2>隐私政策</h2>' } })
-    expect((await call('GET', '/picm/api/word/GetWordByCode?code=nothing')).code).toBe(500)
+    const { call, db } = await build()
+    sql(db, 'INSERT INTO words (code, title, content, updated_at) VALUES (?, ?, ?, 0)').run('PrivacyPolicy_Login', '隐私政策', '<h2>隐私政策</h2>')
+    expect(await call({ url: '/picm/api/word/GetWordByCode?code=PrivacyPolicy_Login' })).toMatchObject({ code: 200, data: { message: '<h2>隐私政策</h2>' } })
+    expect((await call({ url: '/picm/api/word/GetWordByCode?code=nothing' })).code).toBe(500)
   })
 })

@@ -3,8 +3,8 @@ import { clearRenewalCookie, renewalSecret, signIn } from '../auth/signIn'
 import { endSignIn, renewToken } from '../auth/tokens'
 import { type Db, now, sql } from '../db/database'
 import { newMemberId, toId } from '../db/ids'
+import { DEFAULT_AVATAR } from '../files/store'
 import type { Handlers } from '../operations'
-import { peekGrant, takeGrant } from '../platform/grants'
 import { checkSmsCode, sendSmsCode } from '../platform/sms'
 import { providerSubject } from '../platform/standIns'
 import { memberHobbies } from './tags'
@@ -24,7 +24,8 @@ function memberByMobile(db: Db, mobile: string): bigint {
   const taken = sql<[bigint], { id: bigint }>(db, 'SELECT id FROM members WHERE id = ?')
   let id = newMemberId()
   while (taken.get(id)) id = newMemberId()
-  sql(db, 'INSERT INTO members (id, mobile, nick_name, created_at) VALUES (?, ?, ?, ?)').run(id, mobile, `用户${mobile.slice(-4)}`, now())
+  sql(db, 'INSERT INTO members (id, mobile, nick_name, avatar, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(id, mobile, `用户${mobile.slice(-4)}`, DEFAULT_AVATAR, now())
   return id
 }
 
@@ -48,11 +49,11 @@ function bindAccount(db: Db, memberId: bigint, loginType: number, openId: string
 export const handlers: Handlers<'login'> = {
   getMobileCode: {
     auth: 'none',
-    handle({ db, arg, settings }) {
+    handle({ db, arg, settings, platform }) {
       if (!MOBILE.test(arg.mobile)) return fail('请输入正确的手机号')
       const barred = sql<[string], { barred_reason: string | null }>(db, 'SELECT barred_reason FROM members WHERE mobile = ?').get(arg.mobile)
       if (barred?.barred_reason) return fail(`账号已被禁用：${barred.barred_reason}`, Codes.barred)
-      const sending = sendSmsCode(db, settings, arg.mobile)
+      const sending = sendSmsCode(db, settings, platform.sms, arg.mobile)
       return sending.sent ? ok(null, '验证码已发送') : fail(sending.message)
     },
   },
@@ -61,11 +62,11 @@ export const handlers: Handlers<'login'> = {
   mobileLogin: {
     auth: 'none',
     handle(ctx) {
-      const { db, arg } = ctx
+      const { db, arg, platform } = ctx
       if (!MOBILE.test(arg.mobile)) return fail('请输入正确的手机号')
       const withProvider = arg.openId !== undefined && arg.openId !== ''
       if (withProvider && !PROVIDER_LOGINS.includes(arg.login_type)) return fail('登录方式不正确')
-      if (withProvider && peekGrant(db, 'providerSignIn', providerSubject(arg.login_type, arg.openId!)) === undefined) {
+      if (withProvider && platform.grants.peek('providerSignIn', providerSubject(arg.login_type, arg.openId!)) === undefined) {
         return fail('第三方登录已失效，请重新登录', NOT_VOUCHED)
       }
       // a wrong code answers without throwing, so the spent try is kept
@@ -76,7 +77,7 @@ export const handlers: Handlers<'login'> = {
         const refusal = bindAccount(db, memberId, arg.login_type, arg.openId!)
         // undo the sign-in step as a whole: a member made for a new number must not stay behind
         if (refusal) refuse(refusal)
-        takeGrant(db, 'providerSignIn', providerSubject(arg.login_type, arg.openId!))
+        platform.grants.take('providerSignIn', providerSubject(arg.login_type, arg.openId!))
       }
       signIn(ctx, memberId, withProvider ? arg.login_type : PHONE_LOGIN, arg.device)
       return ok({ Id: memberId })
@@ -87,9 +88,9 @@ export const handlers: Handlers<'login'> = {
   oneKeyLogin: {
     auth: 'none',
     handle(ctx) {
-      const { db, arg } = ctx
+      const { db, arg, platform } = ctx
       if (!MOBILE.test(arg.mobile)) return fail('请输入正确的手机号')
-      if (takeGrant(db, 'oneTapNumber', arg.mobile) === undefined) return fail('一键登录授权已失效，请重新登录', NOT_VOUCHED)
+      if (platform.grants.take('oneTapNumber', arg.mobile) === undefined) return fail('一键登录授权已失效，请重新登录', NOT_VOUCHED)
       const memberId = memberByMobile(db, arg.mobile)
       signIn(ctx, memberId, ONE_TAP_LOGIN, arg.device)
       return ok({ Id: memberId })
@@ -100,14 +101,14 @@ export const handlers: Handlers<'login'> = {
   checkMobileByOpenId: {
     auth: 'none',
     handle(ctx) {
-      const { db, arg } = ctx
+      const { db, arg, platform } = ctx
       if (!PROVIDER_LOGINS.includes(arg.login_type)) return fail('登录方式不正确', NOT_VOUCHED)
       const subject = providerSubject(arg.login_type, arg.openId)
-      if (peekGrant(db, 'providerSignIn', subject) === undefined) return fail('第三方登录已失效，请重新登录', NOT_VOUCHED)
+      if (platform.grants.peek('providerSignIn', subject) === undefined) return fail('第三方登录已失效，请重新登录', NOT_VOUCHED)
       const memberId = boundMember(db, arg.login_type, arg.openId)
       if (memberId === undefined) return fail('第三方账号未绑定手机号')
       signIn(ctx, memberId, arg.login_type, arg.device)
-      takeGrant(db, 'providerSignIn', subject)
+      platform.grants.take('providerSignIn', subject)
       return ok({ Id: memberId })
     },
   },

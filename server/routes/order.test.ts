@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testWorld, type TestWorld } from './testWorld'
-
-let world: TestWorld
-beforeEach(async () => { world = await testWorld() })
-afterEach(async () => { await world.close() })
+import { describe, expect, it } from 'vitest'
+import { sql } from '../db/database'
+import { build, type World } from '../testing/build'
 
 function orderBody(workIds: bigint[], total = 0.01) {
   return {
@@ -12,44 +9,49 @@ function orderBody(workIds: bigint[], total = 0.01) {
   }
 }
 
+const addOrder = (world: World, token: string, workIds: bigint[]) =>
+  world.call({ method: 'POST', url: '/picm/api/order/AddOrder', payload: orderBody(workIds), token })
+const orderCount = (world: World) => sql<[], { n: bigint }>(world.db, 'SELECT count(*) AS n FROM orders').get()!.n
+
 describe('order.addOrder', () => {
   it('should make one unpaid order per work, priced by the service, and point a second buy at it', async () => {
-    const buyer = world.member('买家')
+    const world = await build()
+    const buyer = await world.signedInMember({ nick: '买家' })
     world.identity(buyer.id, 0)
-    const work = world.work(world.member('摄影师').id, { priceFen: 1250, pictures: 3 })
+    const work = world.work(world.member({ nick: '摄影师' }), { priceFen: 1250, pictures: 3 })
 
-    const first = await world.call(buyer.token, 'POST', '/picm/api/order/AddOrder', orderBody([work]))
+    const first = await addOrder(world, buyer.token, [work])
     expect(first).toMatchObject({ code: 200, status: false })
-    const stored = world.db.prepare('SELECT total_fen, status FROM orders WHERE id = ?').get(first.data.Id) as { total_fen: bigint; status: bigint }
-    expect(stored).toEqual({ total_fen: 1250n, status: 0n })
-    const line = world.db.prepare('SELECT price_fen, quantity FROM order_lines WHERE order_id = ?').get(first.data.Id)
-    expect(line).toEqual({ price_fen: 1250n, quantity: 3n })
+    expect(sql(world.db, 'SELECT total_fen, status FROM orders WHERE id = ?').get(first.data.Id)).toEqual({ total_fen: 1250n, status: 0n })
+    expect(sql(world.db, 'SELECT price_fen, quantity FROM order_lines WHERE order_id = ?').get(first.data.Id)).toEqual({ price_fen: 1250n, quantity: 3n })
 
-    const second = await world.call(buyer.token, 'POST', '/picm/api/order/AddOrder', orderBody([work]))
+    const second = await addOrder(world, buyer.token, [work])
     expect(second).toMatchObject({ code: 200, status: true, data: { Id: first.data.Id } })
-    expect(world.db.prepare('SELECT count(*) AS n FROM orders').get()).toEqual({ n: 1n })
+    expect(orderCount(world)).toBe(1n)
   })
 
   it('should let a timed-out order make way for a new one', async () => {
-    const buyer = world.member('买家')
+    const world = await build()
+    const buyer = await world.signedInMember({ nick: '买家' })
     world.identity(buyer.id, 0)
-    const work = world.work(world.member('摄影师').id)
-    const first = await world.call(buyer.token, 'POST', '/picm/api/order/AddOrder', orderBody([work]))
-    world.db.prepare('UPDATE orders SET pay_before = 0 WHERE id = ?').run(first.data.Id)
-    const second = await world.call(buyer.token, 'POST', '/picm/api/order/AddOrder', orderBody([work]))
+    const work = world.work(world.member({ nick: '摄影师' }))
+    const first = await addOrder(world, buyer.token, [work])
+    sql(world.db, 'UPDATE orders SET pay_before = 0 WHERE id = ?').run(first.data.Id)
+    const second = await addOrder(world, buyer.token, [work])
     expect(second).toMatchObject({ code: 200, status: false })
     expect(second.data.Id).not.toBe(first.data.Id)
   })
 
   it.each([
-    ['without a verified identity', 1 as const, 'other', 0],
-    ['of the member\'s own work', 0 as const, 'own', 0],
-    ['of a free work', 0 as const, 'other', 2],
+    ['without a verified identity', 1, 'other', 0],
+    ['of the member\'s own work', 0, 'own', 0],
+    ['of a free work', 0, 'other', 2],
   ] as const)('should refuse an order %s', async (_, identity, whose, saleWay) => {
-    const buyer = world.member('买家')
+    const world = await build()
+    const buyer = await world.signedInMember({ nick: '买家' })
     world.identity(buyer.id, identity)
-    const work = world.work(whose === 'own' ? buyer.id : world.member('摄影师').id, { saleWay: saleWay as 0 | 2 })
-    expect((await world.call(buyer.token, 'POST', '/picm/api/order/AddOrder', orderBody([work]))).code).toBe(500)
-    expect(world.db.prepare('SELECT count(*) AS n FROM orders').get()).toEqual({ n: 0n })
+    const work = world.work(whose === 'own' ? buyer.id : world.member({ nick: '摄影师' }), { saleWay })
+    expect((await addOrder(world, buyer.token, [work])).code).toBe(500)
+    expect(orderCount(world)).toBe(0n)
   })
 })

@@ -1,21 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testWorld, type TestWorld } from './testWorld'
+import { describe, expect, it } from 'vitest'
+import { sql } from '../db/database'
+import { build, type World } from '../testing/build'
 
-let world: TestWorld
-beforeEach(async () => { world = await testWorld() })
-afterEach(async () => { await world.close() })
-
-const model = (token: string | null, id: bigint) => world.call(token, 'GET', `/picm/api/picm/getModel?Id=${id}`)
+const model = (world: World, token: string | undefined, id: bigint) => world.call({ url: `/picm/api/picm/getModel?Id=${id}`, token })
 
 describe('picm.getModel', () => {
   it('should describe the work and the signed-in member\'s relation to it', async () => {
-    const publisher = world.member('摄影师')
-    const viewer = world.member('访客')
-    const id = world.work(publisher.id, { pictures: 2, tags: ['风景', '城市'], priceFen: 1250, saleWay: 1 })
-    await world.call(viewer.token, 'GET', `/picm/api/user/changeFans?member_id=${publisher.id}`)
-    await world.call(viewer.token, 'GET', `/picm/api/picm/likePicm?mark_id=${id}`)
+    const world = await build()
+    const publisher = await world.signedInMember({ nick: '摄影师' })
+    const viewer = await world.signedInMember({ nick: '访客' })
+    const id = world.work(publisher.id, { titles: '晨雾', pictures: 2, tags: ['风景', '城市'], priceFen: 1250, saleWay: 1 })
+    await world.call({ url: `/picm/api/user/changeFans?member_id=${publisher.id}`, token: viewer.token })
+    await world.call({ url: `/picm/api/picm/likePicm?mark_id=${id}`, token: viewer.token })
 
-    const seen = await model(viewer.token, id)
+    const seen = await model(world, viewer.token, id)
     expect(seen.code).toBe(200)
     expect(seen.data).toMatchObject({
       member_id: String(publisher.id), nick_name: '摄影师', is_fans: 1, is_self: 1, is_like: 1, is_favorites: 0, is_buy: 0,
@@ -24,64 +22,70 @@ describe('picm.getModel', () => {
     expect(seen.data.albums).toHaveLength(2)
     expect(seen.data.pichead).toBe(seen.data.albums[0].thumb_path)
 
-    expect((await model(publisher.token, id)).data).toMatchObject({ is_self: 0, is_like: 0 })
-    expect((await model(null, id)).data).toMatchObject({ is_self: 1, is_fans: 0, is_like: 0, like_count: 1 })
+    expect((await model(world, publisher.token, id)).data).toMatchObject({ is_self: 0, is_like: 0 })
+    expect((await model(world, undefined, id)).data).toMatchObject({ is_self: 1, is_fans: 0, is_like: 0, like_count: 1 })
   })
 
   it('should hide a work in review from everyone but its publisher', async () => {
-    const publisher = world.member('摄影师')
+    const world = await build()
+    const publisher = await world.signedInMember({ nick: '摄影师' })
     const id = world.work(publisher.id, { status: 3 })
-    expect((await model(world.member('访客').token, id)).code).toBe(500)
-    expect((await model(publisher.token, id)).code).toBe(200)
+    expect((await model(world, (await world.signedInMember({ nick: '访客' })).token, id)).code).toBe(500)
+    expect((await model(world, publisher.token, id)).code).toBe(200)
   })
 })
 
 describe('likes and collects', () => {
   it('should keep the counts right when many members like and collect at once', async () => {
-    const id = world.work(world.member('摄影师').id)
-    const members = Array.from({ length: 12 }, (_, n) => world.member(`会员${n}`))
+    const world = await build()
+    const id = world.work(world.member({ nick: '摄影师' }))
+    const members = await Promise.all(Array.from({ length: 12 }, (_, n) => world.signedInMember({ nick: `会员${n}` })))
     const categories = members.map((m) => world.category(m.id, '默认'))
     await Promise.all(members.flatMap((m, n) => [
-      world.call(m.token, 'GET', `/picm/api/picm/likePicm?mark_id=${id}`),
-      world.call(m.token, 'GET', `/picm/api/picm/likePicm?mark_id=${id}`),
-      world.call(m.token, 'GET', `/picm/api/picm/collPicm?mark_id=${id}&favo_id=${categories[n]}`),
+      world.call({ url: `/picm/api/picm/likePicm?mark_id=${id}`, token: m.token }),
+      world.call({ url: `/picm/api/picm/likePicm?mark_id=${id}`, token: m.token }),
+      world.call({ url: `/picm/api/picm/collPicm?mark_id=${id}&favo_id=${categories[n]}`, token: m.token }),
     ]))
-    await Promise.all(members.slice(0, 5).map((m) => world.call(m.token, 'GET', `/picm/api/picm/cancelLikePicm?mark_id=${id}`)))
-    await Promise.all(members.slice(0, 2).map((m) => world.call(m.token, 'GET', `/picm/api/picm/cancelCollPicm?mark_id=${id}`)))
+    await Promise.all(members.slice(0, 5).map((m) => world.call({ url: `/picm/api/picm/cancelLikePicm?mark_id=${id}`, token: m.token })))
+    await Promise.all(members.slice(0, 2).map((m) => world.call({ url: `/picm/api/picm/cancelCollPicm?mark_id=${id}`, token: m.token })))
 
-    expect((await model(null, id)).data).toMatchObject({ like_count: 7, favorites_count: 10 })
+    expect((await model(world, undefined, id)).data).toMatchObject({ like_count: 7, favorites_count: 10 })
   })
 
   it('should collect only into the member\'s own category', async () => {
-    const id = world.work(world.member('摄影师').id)
-    const owner = world.member('甲')
-    const other = world.member('乙')
-    const answer = await world.call(other.token, 'GET', `/picm/api/picm/collPicm?mark_id=${id}&favo_id=${world.category(owner.id, '甲的')}`)
+    const world = await build()
+    const id = world.work(world.member({ nick: '摄影师' }))
+    const owner = world.member({ nick: '甲' })
+    const other = await world.signedInMember({ nick: '乙' })
+    const answer = await world.call({ url: `/picm/api/picm/collPicm?mark_id=${id}&favo_id=${world.category(owner, '甲的')}`, token: other.token })
     expect(answer.code).toBe(500)
-    expect((await model(other.token, id)).data.is_favorites).toBe(0)
+    expect((await model(world, other.token, id)).data.is_favorites).toBe(0)
   })
 
   it('should list the member\'s categories with their counts', async () => {
-    const member = world.member('甲')
+    const world = await build()
+    const member = await world.signedInMember({ nick: '甲' })
     const first = world.category(member.id, '默认收藏')
     world.category(member.id, '风景')
-    world.category(world.member('乙').id, '别人的')
-    await world.call(member.token, 'GET', `/picm/api/picm/collPicm?mark_id=${world.work(member.id)}&favo_id=${first}`)
-    const answer = await world.call(member.token, 'GET', '/picm/api/favorites/getList?pageIndex=0&pageSize=10')
+    world.category(world.member({ nick: '乙' }), '别人的')
+    await world.call({ url: `/picm/api/picm/collPicm?mark_id=${world.work(member.id)}&favo_id=${first}`, token: member.token })
+    const answer = await world.call({ url: '/picm/api/favorites/getList?pageIndex=0&pageSize=10', token: member.token })
     expect(answer.data.map((c: { title: string; pic_count: number }) => [c.title, c.pic_count])).toEqual([['默认收藏', 1], ['风景', 0]])
   })
 
   it('should ask a guest to sign in before liking', async () => {
-    const id = world.work(world.member('摄影师').id)
-    expect((await world.call(null, 'GET', `/picm/api/picm/likePicm?mark_id=${id}`)).code).toBe(401)
+    const world = await build()
+    const id = world.work(world.member({ nick: '摄影师' }))
+    expect((await world.call({ url: `/picm/api/picm/likePicm?mark_id=${id}` })).code).toBe(401)
   })
 })
 
 describe('picm.addCar', () => {
   it('should answer 1 when added and 0 when the work is already in the cart', async () => {
-    const buyer = world.member('买家')
-    const id = world.work(world.member('摄影师').id)
-    const add = () => world.call(buyer.token, 'GET', `/picm/api/picm/addCar?mark_id=${id}`)
+    const world = await build()
+    const buyer = await world.signedInMember({ nick: '买家' })
+    const id = world.work(world.member({ nick: '摄影师' }))
+    const add = () => world.call({ url: `/picm/api/picm/addCar?mark_id=${id}`, token: buyer.token })
     expect((await add()).data).toBe(1)
     expect((await add())).toMatchObject({ code: 200, data: 0 })
   })
@@ -90,40 +94,44 @@ describe('picm.addCar', () => {
     ['the member\'s own work', true, 0],
     ['a free work', false, 2],
   ] as const)('should refuse %s', async (_, own, saleWay) => {
-    const buyer = world.member('买家')
-    const id = world.work(own ? buyer.id : world.member('摄影师').id, { saleWay })
-    expect((await world.call(buyer.token, 'GET', `/picm/api/picm/addCar?mark_id=${id}`)).code).toBe(500)
+    const world = await build()
+    const buyer = await world.signedInMember({ nick: '买家' })
+    const id = world.work(own ? buyer.id : world.member({ nick: '摄影师' }), { saleWay })
+    expect((await world.call({ url: `/picm/api/picm/addCar?mark_id=${id}`, token: buyer.token })).code).toBe(500)
   })
 })
 
 describe('following', () => {
   it('should follow and unfollow a publisher, but not oneself', async () => {
-    const publisher = world.member('摄影师')
-    const fan = world.member('粉丝')
-    const id = world.work(publisher.id)
-    expect((await world.call(fan.token, 'GET', `/picm/api/user/changeFans?member_id=${publisher.id}`)).code).toBe(200)
-    expect((await model(fan.token, id)).data.is_fans).toBe(1)
-    expect((await world.call(fan.token, 'GET', `/picm/api/user/cancelFans?member_id=${publisher.id}`)).code).toBe(200)
-    expect((await model(fan.token, id)).data.is_fans).toBe(0)
-    expect((await world.call(fan.token, 'GET', `/picm/api/user/changeFans?member_id=${fan.id}`)).code).toBe(500)
+    const world = await build()
+    const publisher = world.member({ nick: '摄影师' })
+    const fan = await world.signedInMember({ nick: '粉丝' })
+    const id = world.work(publisher)
+    expect((await world.call({ url: `/picm/api/user/changeFans?member_id=${publisher}`, token: fan.token })).code).toBe(200)
+    expect((await model(world, fan.token, id)).data.is_fans).toBe(1)
+    expect((await world.call({ url: `/picm/api/user/cancelFans?member_id=${publisher}`, token: fan.token })).code).toBe(200)
+    expect((await model(world, fan.token, id)).data.is_fans).toBe(0)
+    expect((await world.call({ url: `/picm/api/user/changeFans?member_id=${fan.id}`, token: fan.token })).code).toBe(500)
   })
 })
 
 describe('picm.getExif and picm.getWordByCode', () => {
   it('should give the shooting parameters of a picture of a visible work only', async () => {
-    const publisher = world.member('摄影师')
-    const shown = await model(null, world.work(publisher.id))
-    const exif = await world.call(null, 'GET', `/picm/api/picm/getExif?file_id=${shown.data.albums[0].file_id}`)
-    expect(exif.data).toMatchObject({ make: 'Canon', ISO: '100', height: 3000, width: 4000 })
+    const world = await build()
+    const publisher = world.member({ nick: '摄影师' })
+    const shown = await model(world, undefined, world.work(publisher))
+    const exif = await world.call({ url: `/picm/api/picm/getExif?file_id=${shown.data.albums[0].file_id}` })
+    expect(exif.data).toMatchObject({ make: 'Canon', ISO: '100', width: 300, height: 200 })
 
-    world.work(publisher.id, { status: 3 })
-    const hidden = world.db.prepare('SELECT max(id) AS id FROM pictures').get() as { id: bigint }
-    expect((await world.call(null, 'GET', `/picm/api/picm/getExif?file_id=${hidden.id}`)).code).toBe(500)
+    world.work(publisher, { status: 3 })
+    const hidden = sql<[], { id: bigint }>(world.db, 'SELECT max(id) AS id FROM pictures').get()!
+    expect((await world.call({ url: `/picm/api/picm/getExif?file_id=${hidden.id}` })).code).toBe(500)
   })
 
   it('should answer the licence terms under their word code', async () => {
-    world.db.prepare("INSERT OR REPLACE INTO words (code, title, content, updated_at) VALUES ('free', '免费授权', '<p>可免费使用</p>', 0)").run()
-    expect((await world.call(null, 'GET', '/picm/api/word/getWordByCode?code=free')).data.message).toBe('<p>可免费使用</p>')
-    expect((await world.call(null, 'GET', '/picm/api/word/getWordByCode?code=nothing')).code).toBe(500)
+    const world = await build()
+    sql(world.db, "INSERT OR REPLACE INTO words (code, title, content, updated_at) VALUES ('free', '免费授权', '<p>可免费使用</p>', 0)").run()
+    expect((await world.call({ url: '/picm/api/word/getWordByCode?code=free' })).data.message).toBe('<p>可免费使用</p>')
+    expect((await world.call({ url: '/picm/api/word/getWordByCode?code=nothing' })).code).toBe(500)
   })
 })

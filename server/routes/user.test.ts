@@ -73,8 +73,9 @@ describe('publisher lists', () => {
     for (const row of data) expect(row.status).toBe(String(row.member_id) === String(w.publisher) ? 1 : 0)
   })
 
-  it('should recommend only members the viewer does not follow yet, never the viewer', async () => {
+  it('should recommend only members the viewer does not follow yet, never the viewer nor a notice account', async () => {
     const w = await world()
+    w.member({ nick: 'Ovlira通知', notice: true })
     const { token } = await w.signIn(w.me)
     const { data } = await w.call({ url: `/picm/api/user/getFansList?member_id=${w.me}&type_Id=2&pagesize=0&pageindex=0`, token })
     expect(ids(data)).toEqual([w.fan, w.stranger].map(String).sort())

@@ -10,7 +10,7 @@ const MAX_LIST = 1000
 const fanLists: Record<number, string> = {
   0: `m.id IN (SELECT member_id FROM follows WHERE followed_id = @owner) ORDER BY m.id`,
   1: `m.id IN (SELECT followed_id FROM follows WHERE member_id = @owner) ORDER BY m.id`,
-  2: `m.id <> @viewer AND m.barred_reason IS NULL
+  2: `m.id <> @viewer AND m.barred_reason IS NULL AND m.notice_account = 0
       AND m.id NOT IN (SELECT followed_id FROM follows WHERE member_id = @viewer)
       ORDER BY (SELECT count(*) FROM follows WHERE followed_id = m.id) DESC, m.id`,
 }
@@ -121,7 +121,7 @@ export const handlers: Handlers<'user'> = {
   },
 
   // Fans (0) and follows (1) of a member, or members recommended to the viewer (2): those the viewer does
-  // not follow yet. `status` always tells whether the viewer follows the row's member.
+  // not follow yet, never a notice account. `status` always tells whether the viewer follows the row's member.
   getFansList: {
     auth: 'optional',
     handle({ db, member, arg }) {

@@ -3,13 +3,12 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { onTestFinished } from 'vitest'
-import { buildApp } from '../app'
+import { type AppOptions, buildApp } from '../app'
 import { RENEWAL_COOKIE } from '../auth/signIn'
 import { startSignIn } from '../auth/tokens'
 import { now, sql } from '../db/database'
 import { newMemberId } from '../db/ids'
 import { parseRequestJson } from '../json'
-import type { Settings } from '../settings'
 
 export interface Envelope {
   code: number
@@ -18,10 +17,19 @@ export interface Envelope {
   data: any
 }
 
-/** A fresh service with an empty database in its own folder, closed and removed when the test ends. */
-export async function build(settings: Partial<Settings> = {}) {
+export interface Answered extends Envelope {
+  httpStatus: number
+  /** the first set-cookie of the answer, if any */
+  cookie?: string
+}
+
+/**
+ * A fresh service with an empty database in its own folder, closed and removed when the test ends.
+ * Options go to buildApp: settings, replacement platform facilities, a client folder.
+ */
+export async function build(options: Omit<AppOptions, 'dataDir' | 'db'> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovlira-test-'))
-  const app = await buildApp({ dataDir, settings })
+  const app = await buildApp({ ...options, dataDir })
   onTestFinished(async () => {
     await app.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
@@ -29,23 +37,50 @@ export async function build(settings: Partial<Settings> = {}) {
   return { app, db: app.db, dataDir, ...fixtures(app) }
 }
 
+export type World = Awaited<ReturnType<typeof build>>
+
+export interface MemberOptions {
+  nick?: string
+  mobile?: string
+  barred?: string
+  avatar?: string
+  /** one of the service's notice accounts, such as "Ovlira通知" */
+  notice?: boolean
+}
+
+export interface WorkOptions {
+  titles?: string
+  bodys?: string
+  saleWay?: 0 | 1 | 2
+  priceFen?: number
+  status?: number
+  ageSeconds?: number
+  tags?: string[]
+  pictures?: number
+}
+
 function fixtures(app: FastifyInstance) {
   const db = app.db
 
-  /** sends a request; the answer parsed so that ids beyond 2^53 stay digit text */
-  async function call(options: InjectOptions & { token?: string }): Promise<Envelope & { status: number }> {
+  /** Sends a request as a client would (a token becomes the bearer header) and reads the envelope with the service's own JSON reader. */
+  async function call(options: InjectOptions & { token?: string }): Promise<Answered> {
     const { token, ...request } = options
     const response = await app.inject({
       ...request,
       headers: { ...request.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
     })
-    return { status: response.statusCode, ...(parseRequestJson(response.body) as Envelope) }
+    const cookie = response.headers['set-cookie']
+    return {
+      httpStatus: response.statusCode,
+      ...(parseRequestJson(response.body) as Envelope),
+      cookie: Array.isArray(cookie) ? cookie[0] : cookie,
+    }
   }
 
-  function member(options: { nick?: string; mobile?: string; barred?: string } = {}): bigint {
+  function member(options: MemberOptions = {}): bigint {
     const id = newMemberId()
-    sql(db, 'INSERT INTO members (id, mobile, nick_name, barred_reason, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(id, options.mobile ?? null, options.nick ?? '会员', options.barred ?? null, now())
+    sql(db, 'INSERT INTO members (id, mobile, nick_name, avatar, barred_reason, notice_account, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(id, options.mobile ?? null, options.nick ?? '会员', options.avatar ?? '', options.barred ?? null, options.notice ? 1 : 0, now())
     return id
   }
 
@@ -59,15 +94,10 @@ function fixtures(app: FastifyInstance) {
     return { token: answer.data as string, cookie, renew }
   }
 
-  interface WorkOptions {
-    titles?: string
-    bodys?: string
-    saleWay?: 0 | 1 | 2
-    priceFen?: number
-    status?: number
-    ageSeconds?: number
-    tags?: string[]
-    pictures?: number
+  /** a new member, signed in */
+  async function signedInMember(options: MemberOptions = {}): Promise<{ id: bigint; token: string }> {
+    const id = member(options)
+    return { id, token: (await signIn(id)).token }
   }
 
   function work(owner: bigint, options: WorkOptions = {}): bigint {
@@ -77,8 +107,9 @@ function fixtures(app: FastifyInstance) {
       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
       .get(owner, options.titles ?? '作品', options.bodys ?? '', options.priceFen ?? 1000, options.saleWay ?? 0, options.status ?? 0, at, at)!
     for (let sort = 0; sort < (options.pictures ?? 1); sort++) {
-      sql(db, `INSERT INTO pictures (member_id, kind, work_id, sort, display_path, original_name, width, height, size, created_at)
-        VALUES (?, 'picm', ?, ?, ?, ?, 300, 200, 1000, ?)`).run(owner, id, sort, `/files/picm/w${id}-${sort}.jpg`, `w${id}-${sort}.jpg`, at)
+      sql(db, `INSERT INTO pictures (member_id, kind, work_id, sort, display_path, original_name, width, height, size, exif, created_at)
+        VALUES (?, 'picm', ?, ?, ?, ?, 300, 200, 1000, ?, ?)`)
+        .run(owner, id, sort, `/files/picm/w${id}-${sort}.jpg`, `w${id}-${sort}.jpg`, JSON.stringify({ make: 'Canon', ISO: '100' }), at)
     }
     for (const [sort, title] of (options.tags ?? []).entries()) {
       sql(db, 'INSERT OR IGNORE INTO tags (title, created_at) VALUES (?, ?)').run(title, at)
@@ -92,5 +123,17 @@ function fixtures(app: FastifyInstance) {
     sql(db, 'INSERT INTO resources (member_id, work_id, created_at) VALUES (?, ?, ?)').run(memberId, workId, now())
   }
 
-  return { call, member, signIn, work, licence }
+  /** a collection category of the member */
+  function category(owner: bigint, title: string): bigint {
+    return sql<unknown[], { id: bigint }>(db,
+      'INSERT INTO favorites (member_id, title, created_at) VALUES (?, ?, ?) RETURNING id').get(owner, title, now())!.id
+  }
+
+  /** the member's identity verification: 0 verified, 1 under review, 2 rejected */
+  function identity(owner: bigint, status: 0 | 1 | 2): void {
+    sql(db, `INSERT INTO identity_auths (member_id, status, user_name, mobile, cert_type, cert_number, cert_front, cert_revers, created_at, updated_at)
+      VALUES (?, ?, '张三', '13800000000', 1, '110101199001011234', '', '', ?, ?)`).run(owner, status, now(), now())
+  }
+
+  return { call, member, signIn, signedInMember, work, licence, category, identity }
 }

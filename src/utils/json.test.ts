@@ -19,8 +19,21 @@ describe('parseJson', () => {
 })
 
 describe('stringifyJson', () => {
-  it('sends a parsed 17-digit id back with all its digits and as text', () => {
-    const member = parseJson<{ Id: string }>('{"Id":12345678901234567}')
-    expect(stringifyJson({ member_id: member.Id, count: 3 })).toBe('{"member_id":"12345678901234567","count":3}')
+  it('sends a 17-digit id back as it came: a bare number with all its digits', () => {
+    const member = parseJson<{ Id: string }>('{"Id":31417013848629312}')
+    expect(stringifyJson({ id: member.Id, count: 3 })).toBe('{"id":31417013848629312,"count":3}')
+  })
+
+  it.each([
+    ['digit text the service sent as text', parseJson<{ no: string }>('{"no":"41417013848629312"}').no, '"41417013848629312"'],
+    ['digit text typed by the member', '51417013848629312', '"51417013848629312"'],
+    ['a mobile number', '13800138000', '"13800138000"'],
+  ])('keeps %s as text', (_case, value, written) => {
+    expect(stringifyJson({ value })).toBe(`{"value":${written}}`)
+  })
+
+  it('writes what JSON.stringify writes for everything else', () => {
+    const value = { a: [1, 'x', null, undefined], b: undefined, c: new Date(0), d: { e: true, f: 12.5 } }
+    expect(stringifyJson(value)).toBe(JSON.stringify(value))
   })
 })

@@ -1,6 +1,6 @@
 import { version } from '../../../package.json'
 import { findPage, isTabRoute } from '@/app/pages'
-import { parseJson } from '@/utils/json'
+import { parseJson, stringifyJson } from '@/utils/json'
 import { modalDefaults, ToastPlaceState, type ShownLoading } from '../feedbackState'
 import { PageStackModel, type PageEvent } from '../stack'
 import type {
@@ -187,7 +187,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     },
     set(key, value) {
       if (value === undefined) rawStorage.delete(key)
-      else rawStorage.set(key, JSON.stringify(value))
+      else rawStorage.set(key, stringifyJson(value))
     },
     remove(key) {
       rawStorage.delete(key)

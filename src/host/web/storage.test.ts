@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
+import { parseJson, stringifyJson } from '@/utils/json'
 import { createWebStorage } from './storage'
 
 beforeEach(() => localStorage.clear())
@@ -17,5 +18,13 @@ describe('web storage', () => {
     expect(storage.get('raw')).toEqual({ member_id: '12345678901234567' })
     storage.remove('TOKEN')
     expect(storage.get('TOKEN')).toBeUndefined()
+  })
+
+  it('should keep an id the service sent as a bare number a bare number, so it goes back as it came', () => {
+    const storage = createWebStorage()
+    const signedIn = parseJson<{ data: { Id: string } }>('{"data":{"Id":31417013848629312}}')
+    storage.set('memberInfo', { id: signedIn.data.Id, login_type: 1 })
+    expect(localStorage.getItem('memberInfo')).toBe('{"id":31417013848629312,"login_type":1}')
+    expect(stringifyJson(storage.get('memberInfo'))).toBe('{"id":31417013848629312,"login_type":1}')
   })
 })

@@ -1,4 +1,4 @@
-import { parseJson } from '@/utils/json'
+import { parseJson, stringifyJson } from '@/utils/json'
 import type { Storage } from '../types'
 
 /** JSON values in the browser's local storage; a value that cannot be read back counts as absent. */
@@ -15,7 +15,7 @@ export function createWebStorage(store: globalThis.Storage = localStorage): Stor
     },
     set(key, value) {
       if (value === undefined) store.removeItem(key)
-      else store.setItem(key, JSON.stringify(value))
+      else store.setItem(key, stringifyJson(value))
     },
     remove(key) {
       store.removeItem(key)

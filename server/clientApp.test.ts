@@ -1,0 +1,54 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { build } from './testing/build'
+
+function builtClient(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovlira-client-'))
+  onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }))
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Ovlira</title>')
+  fs.mkdirSync(path.join(dir, 'assets'))
+  fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)')
+  return dir
+}
+
+const notFound = { code: 404, message: '接口不存在', data: null }
+
+describe('the client app', () => {
+  it.each([
+    ['the entry', '/'],
+    ['a page address', '/pages/home/homePage/picProducts/picProducts?Id=3'],
+    ['a page address the client does not know', '/pages/nothing/here'],
+  ])('should answer %s with the app', async (_case, url) => {
+    const { app } = await build({ clientDir: builtClient() })
+    const answer = await app.inject({ url })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-type']).toMatch(/^text\/html/)
+    expect(answer.body).toContain('<title>Ovlira</title>')
+  })
+
+  it('should serve the client\'s own files', async () => {
+    const { app } = await build({ clientDir: builtClient() })
+    expect((await app.inject({ url: '/assets/app.js' })).body).toBe('console.log(1)')
+  })
+
+  it.each([
+    ['an unknown operation', 'GET', '/picm/api/picm/nothing'],
+    ['a missing display picture', 'GET', '/files/picm/nothing.jpg'],
+    ['a missing stand-in', 'GET', '/platform/nothing'],
+    ['a missing file of the client', 'GET', '/static/nothing.png'],
+    ['a page address asked with POST', 'POST', '/pages/home/homePage/homePage'],
+  ] as const)('should answer %s with 404 and the envelope', async (_case, method, url) => {
+    const { app } = await build({ clientDir: builtClient() })
+    const answer = await app.inject({ method, url })
+    expect(answer.statusCode).toBe(404)
+    expect(answer.json()).toEqual(notFound)
+  })
+
+  it('should answer page addresses with 404 when there is no built client', async () => {
+    const { app } = await build({ clientDir: path.join(os.tmpdir(), 'ovlira-no-such-client') })
+    const answer = await app.inject({ url: '/pages/home/homePage/homePage' })
+    expect([answer.statusCode, answer.json()]).toEqual([404, notFound])
+  })
+})

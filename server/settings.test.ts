@@ -1,0 +1,33 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { defaultSettings, settingsFromEnv } from './settings'
+
+describe('settingsFromEnv', () => {
+  it('should serve the demo on this machine when nothing is set', () => {
+    expect(settingsFromEnv({})).toEqual(defaultSettings)
+    expect(defaultSettings).toMatchObject({ port: 8080, host: '127.0.0.1', dataDir: path.resolve('data'), smsCode: null, demo: true })
+  })
+
+  it.each([
+    ['PORT', { PORT: ' 3000 ' }, { port: 3000 }],
+    ['HOST', { HOST: ' 0.0.0.0 ' }, { host: '0.0.0.0' }],
+    ['OVLIRA_DATA_DIR', { OVLIRA_DATA_DIR: 'some/where' }, { dataDir: path.resolve('some/where') }],
+    ['OVLIRA_SMS_CODE', { OVLIRA_SMS_CODE: '012345' }, { smsCode: '012345' }],
+    ['OVLIRA_TOKEN_TTL', { OVLIRA_TOKEN_TTL: '600' }, { tokenTtlSeconds: 600 }],
+    ['OVLIRA_DEMO off', { OVLIRA_DEMO: 'off' }, { demo: false }],
+    ['OVLIRA_DEMO on', { OVLIRA_DEMO: 'TRUE' }, { demo: true }],
+  ])('should read %s', (_name, env, expected) => {
+    expect(settingsFromEnv(env)).toMatchObject(expected)
+  })
+
+  it.each([
+    ['a port that is no number', { PORT: '80a' }, 'PORT must be a whole number, got "80a"'],
+    ['a port beyond the range', { PORT: '70000' }, 'PORT must lie between 1 and 65535, got 70000'],
+    ['port 0', { PORT: '0' }, 'PORT must lie between 1 and 65535, got 0'],
+    ['an SMS code of five digits', { OVLIRA_SMS_CODE: '12345' }, 'OVLIRA_SMS_CODE must be six digits'],
+    ['a token lifetime with a fraction', { OVLIRA_TOKEN_TTL: '1.5' }, 'OVLIRA_TOKEN_TTL must be a whole number, got "1.5"'],
+    ['a demo flag that is no flag', { OVLIRA_DEMO: 'maybe' }, 'OVLIRA_DEMO must be 1/0 or true/false, got "maybe"'],
+  ])('should stop the start with the reason for %s', (_case, env, reason) => {
+    expect(() => settingsFromEnv(env)).toThrow(reason)
+  })
+})
