@@ -14,6 +14,8 @@ import { DISPLAY_PREFIX, type FileStore, fileStore, SHIPPED_FILES_DIR } from './
 import { parseRequestJson, stringifyAnswer } from './json'
 import { createPlatform, type Platform } from './platform/platform'
 import { registerStandIns } from './platform/standIns'
+import { registerContractDocuments } from './contracts/documentRoute'
+import { registerPaymentNotifications } from './payments/notify'
 import { registerOperations } from './registerOperations'
 import { handlerModules } from './routes/index'
 import { defaultSettings, type Settings } from './settings'
@@ -76,7 +78,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('files', files)
-  app.decorate('platform', createPlatform(options.platform))
+  app.decorate('platform', createPlatform(settings, options.platform))
   app.addHook('onClose', async () => {
     if (!options.db) db.close()
   })
@@ -108,6 +110,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 2, fields: 10, parts: 12 } })
   await app.register(fastifyStatic, { root: [files.displayDir, SHIPPED_FILES_DIR], prefix: DISPLAY_PREFIX, maxAge: '7d', immutable: true })
   await registerFileRoutes(app)
+  registerContractDocuments(app)
+  registerPaymentNotifications(app)
   if (settings.demo) await registerStandIns(app)
   registerOperations(app, catalogue, handlerModules)
   await registerClientApp(app, options.clientDir)

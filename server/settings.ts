@@ -13,6 +13,8 @@ export interface Settings {
   demo: boolean
   /** largest accepted picture upload, in bytes */
   maxUploadBytes: number
+  /** WeChat Pay merchant key: signs the payment parameters and checks payment notifications; a secret, never logged */
+  wxpayKey: string
 }
 
 const SEVEN_DAYS = 7 * 24 * 3600
@@ -25,6 +27,7 @@ export const defaultSettings: Settings = {
   tokenTtlSeconds: SEVEN_DAYS,
   demo: true,
   maxUploadBytes: 15 * 1024 * 1024,
+  wxpayKey: 'ovlira-demo-wxpay-key-0000000000',
 }
 
 function positiveInteger(name: string, text: string, max: number): number {
@@ -53,5 +56,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   }
   if (env.OVLIRA_TOKEN_TTL) settings.tokenTtlSeconds = positiveInteger('OVLIRA_TOKEN_TTL', env.OVLIRA_TOKEN_TTL, 10 * 365 * 24 * 3600)
   if (env.OVLIRA_DEMO) settings.demo = flag('OVLIRA_DEMO', env.OVLIRA_DEMO)
+  if (env.OVLIRA_WXPAY_KEY) {
+    if (env.OVLIRA_WXPAY_KEY.trim().length < 16) throw new Error('OVLIRA_WXPAY_KEY must hold at least 16 characters')
+    settings.wxpayKey = env.OVLIRA_WXPAY_KEY.trim()
+  }
   return settings
 }

@@ -11,6 +11,8 @@ export type PictureKind = 'picm' | 'appeal' | 'user' | 'favorites' | 'word'
 export interface FileStore {
   displayDir: string
   originalsDir: string
+  /** contract documents (guarded, handed out by signed links) */
+  contractsDir: string
 }
 
 export const DISPLAY_PREFIX = '/files/'
@@ -39,9 +41,8 @@ export function coverName(displayName: string): string {
 }
 
 export function fileStore(dataDir: string): FileStore {
-  const store = { displayDir: path.join(dataDir, 'files'), originalsDir: path.join(dataDir, 'originals') }
-  fs.mkdirSync(store.displayDir, { recursive: true })
-  fs.mkdirSync(store.originalsDir, { recursive: true })
+  const store = { displayDir: path.join(dataDir, 'files'), originalsDir: path.join(dataDir, 'originals'), contractsDir: path.join(dataDir, 'contracts') }
+  for (const dir of Object.values(store)) fs.mkdirSync(dir, { recursive: true })
   return store
 }
 

@@ -1,8 +1,9 @@
 // The demo's stand-ins for phone-only facilities, played by the web host's sheets: the carrier's
-// one-tap authorisation with its number lookup ("getPhoneNumber"), and WeChat sign-in.
+// one-tap authorisation with its number lookup ("getPhoneNumber"), WeChat sign-in and WeChat Pay.
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { sql } from '../db/database'
+import { registerWxPayStandIn, WxPayStandIn } from './wxpayStandIn'
 
 export const STAND_IN_PREFIX = '/platform'
 const AUTHORISATION_SECONDS = 5 * 60
@@ -42,6 +43,8 @@ function unusedMobile(app: FastifyInstance): string {
 }
 
 export async function registerStandIns(app: FastifyInstance): Promise<void> {
+  if (app.platform.wxpay instanceof WxPayStandIn) registerWxPayStandIn(app, STAND_IN_PREFIX, app.platform.wxpay)
+
   // SIM cards the demo phone can hold: a few members' numbers, a barred one, and a new one.
   app.get(`${STAND_IN_PREFIX}/oneTap/numbers`, async () => {
     const members = sql<[], { mobile: string; nick_name: string; barred: bigint }>(app.db, `
