@@ -37,6 +37,6 @@ export function registerContractDocuments(app: FastifyInstance): void {
     const { name } = request.params
     if (!/^[0-9a-f]{32}\.pdf$/.test(name)) return reply.code(404).send(fail('文件不存在'))
     if (!validLink(name, request.query.expires, request.query.signature)) return reply.code(403).send(fail('链接已失效，请重新打开合同'))
-    return reply.header('cache-control', 'private, no-store').type('application/pdf').sendFile(name, app.files.contractsDir)
+    return reply.header('cache-control', 'private, no-store').type('application/pdf').sendFile(name, app.files.contractsDir, { cacheControl: false })
   })
 }
