@@ -5,6 +5,7 @@ import { PageStackModel, type PageContext } from '../stack'
 import type { Host } from '../types'
 import { AddressSync, urlInAddress } from './address'
 import { demoMode } from '@/app/settings'
+import { createDemoPayment } from './demoPayment'
 import { createDemoSignIn } from './demoSignIn'
 import { createWebApp, createWebPush, systemInfoOf, unavailablePayment, unavailableSignIn, webPermissions } from './device'
 import { FileRegistry } from './files'
@@ -176,7 +177,7 @@ export function createWebHost(): WebHost {
     media: createWebMedia(files, (request) => {
       preview.value = request
     }),
-    payment: unavailablePayment,
+    payment: demoMode ? createDemoPayment(network) : unavailablePayment,
     signIn: demoMode ? createDemoSignIn(network) : unavailableSignIn,
     app,
 
