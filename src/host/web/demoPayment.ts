@@ -2,7 +2,6 @@
 // payee against the local service's WeChat Pay stand-in. Only installed when the build is configured
 // for the demo service; the page learns nothing but success or failure.
 import { createApp, reactive } from 'vue'
-import { api_base_url } from '@/app/settings'
 import { parseJson, stringifyJson } from '@/utils/json'
 import type { Network, Payment, PaymentResult } from '../types'
 import DemoPaymentSheet from './demoPaymentSheet.vue'
@@ -26,14 +25,15 @@ interface StandInAnswer<T> {
 
 const idle = () => undefined
 
-export function createDemoPayment(network: Network, mountSheet: (state: DemoPaymentState) => void = mountInPage): Payment {
+/** `serviceUrl`: the demo service, whose stand-ins live below /platform/ */
+export function createDemoPayment(network: Network, serviceUrl: string, mountSheet: (state: DemoPaymentState) => void = mountInPage): Payment {
   const state = reactive<DemoPaymentState>({ open: false, busy: false, amount: '', payee: '', description: '', confirm: idle, cancel: idle })
   let mounted = false
 
   async function ask<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<StandInAnswer<T>> {
     const answer = await network.request({
       method,
-      url: `${api_base_url}/platform/wxpay/${path}`,
+      url: `${serviceUrl}/platform/wxpay/${path}`,
       headers: { 'content-type': 'application/json' },
       body: body === undefined ? undefined : stringifyJson(body),
     })

@@ -4,7 +4,7 @@ import { modalDefaults, ToastPlaceState, type PendingModal, type ShownToast } fr
 import { PageStackModel, type PageContext } from '../stack'
 import type { Host } from '../types'
 import { AddressSync, urlInAddress } from './address'
-import { demoMode } from '@/app/settings'
+import { api_base_url, demoMode } from '@/app/settings'
 import { createDemoPayment } from './demoPayment'
 import { createDemoSignIn } from './demoSignIn'
 import { createWebApp, createWebPush, systemInfoOf, unavailablePayment, unavailableSignIn, webPermissions } from './device'
@@ -177,7 +177,7 @@ export function createWebHost(): WebHost {
     media: createWebMedia(files, (request) => {
       preview.value = request
     }),
-    payment: demoMode ? createDemoPayment(network) : unavailablePayment,
+    payment: demoMode ? createDemoPayment(network, api_base_url) : unavailablePayment,
     signIn: demoMode ? createDemoSignIn(network) : unavailableSignIn,
     app,
 
