@@ -11,5 +11,7 @@ export default mergeConfig(viteConfig, defineConfig({
     hookTimeout: 30000,
     // Vant's components import their CSS; inlined, Vite handles those imports
     server: { deps: { inline: ['vant'] } },
+    // the screens' own styles are applied, so a test can read what a rule does to an element
+    css: { include: [/\.vue\?vue&type=style/] },
   },
 }))

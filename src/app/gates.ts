@@ -1,4 +1,5 @@
 import { myApi } from '@/api'
+import { quiet } from '@/api/quiet'
 import type { ServiceResponse } from '@/api/types'
 import { host } from '@/host'
 import { routes } from './routes'
@@ -37,13 +38,8 @@ async function showIdentityGate(): Promise<void> {
  * file) the identity dialog is shown. Undefined when the request fails in transport.
  */
 export async function checkIdentity(): Promise<ServiceResponse | undefined> {
-  let answer: ServiceResponse
-  try {
-    answer = await myApi.user.getAuthInfo()
-  } catch {
-    return undefined
-  }
-  if (answer.code === 500) void showIdentityGate()
+  const answer = await quiet(myApi.user.getAuthInfo())
+  if (answer?.code === 500) void showIdentityGate()
   return answer
 }
 

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { myApi } from '@/api'
+import { quiet } from '@/api/quiet'
 import type { Id, MemberPage, ServiceResponse } from '@/api/types'
 import { host } from '@/host'
 import { StorageKeys, type MemberRecord } from './storageKeys'
@@ -54,20 +55,13 @@ export const useAppStore = defineStore('app', {
 
     /** Refreshes userInfo with whatever arrives; a transport failure keeps the previous answer. */
     async GETUSERINFO(memberId: Id): Promise<void> {
-      try {
-        this.SAVEUSERINFO(await myApi.user.getMemberPage(memberId))
-      } catch {
-        // the HTTP client has reported the failure
-      }
+      const answer = await quiet(myApi.user.getMemberPage(memberId))
+      if (answer) this.SAVEUSERINFO(answer)
     },
 
     /** The account-limit answer, whatever its code; undefined when the request fails in transport. */
-    async CHECK_ACCOUNTS_IS_DISABLED(limit_type: number): Promise<ServiceResponse | undefined> {
-      try {
-        return await myApi.user.getMemberLimit(limit_type)
-      } catch {
-        return undefined
-      }
+    CHECK_ACCOUNTS_IS_DISABLED(limit_type: number): Promise<ServiceResponse | undefined> {
+      return quiet(myApi.user.getMemberLimit(limit_type))
     },
   },
 })

@@ -19,7 +19,7 @@ function mountInScroller() {
   const loads: unknown[] = []
   const errors: unknown[] = []
   const wrapper = mount(defineComponent(() => () => h('div', { class: 'scroller', style: 'overflow-y: auto' }, [
-    h('div', [h(LazyImage, { src: '/files/w.jpg', margin: 25, onLoad: (size: unknown) => loads.push(size), onError: () => errors.push(1) })]),
+    h('div', [h(LazyImage, { src: '/files/w.jpg', alt: '街景', margin: 25, onLoad: (size: unknown) => loads.push(size), onError: () => errors.push(1) })]),
   ])), { attachTo: document.body })
   return { wrapper, loads, errors }
 }

@@ -8,7 +8,7 @@ let wrapper: VueWrapper | undefined
 afterEach(() => wrapper?.unmount())
 
 function render(props: Record<string, unknown> = {}) {
-  wrapper = mount(OneInput, { props: { maxlength: 6, ...props }, attachTo: document.body })
+  wrapper = mount(OneInput, { props: { label: '验证码', maxlength: 6, ...props }, attachTo: document.body })
   return wrapper
 }
 

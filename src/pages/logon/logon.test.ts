@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestHost, mountPage, unmountAll, type TestHost } from '@/host/testing'
 import type { OneTapFailure } from '@/host'
 import { StorageKeys } from '@/app/storageKeys'
+import { unnamedControls } from '@/components/testing/unnamedControls'
 
 const LOGON = 'pages/logon/logon'
 const NO_SIM = '请检查是否插入有效sim卡及开启蜂窝数据网络'
@@ -47,6 +48,13 @@ afterEach(() => {
 describe('login screen, phone number and SMS code', () => {
   beforeEach(() => oneTapEnds({ stage: 'preLogin' }))
 
+  it('should name every control, and give the consent box a tap area of 24 px', async () => {
+    const screen = await mountPage(LOGON, {}, { host })
+    expect(unnamedControls(screen.wrapper.element)).toEqual([])
+    const consent = getComputedStyle(screen.wrapper.find('[role="checkbox"]').element)
+    expect([consent.width, consent.height]).toEqual(['24px', '24px'])
+  })
+
   // the button turns orange at eleven characters, whatever they are
   it.each([
     ['ten digits', '1380000000', false],
@@ -55,7 +63,7 @@ describe('login screen, phone number and SMS code', () => {
     const screen = await mountPage(LOGON, {}, { host })
     await screen.fill('请输入手机号码', mobile)
     await screen.tapText('使用手机号登录并同意')
-    expect(screen.wrapper.find('.logon-code-button').classes().includes('ready')).toBe(orange)
+    expect(screen.wrapper.find('.sign-in-button').classes().includes('ready')).toBe(orange)
     await screen.tapText('获取短信验证码')
     expect(toastTitles()).toContain('请输入正确的手机号格式')
     expect(sent('/picm/api/login/getMobileCode')).toHaveLength(0)
@@ -64,7 +72,7 @@ describe('login screen, phone number and SMS code', () => {
   it('should ask for consent before sending a valid number', async () => {
     const screen = await mountPage(LOGON, {}, { host })
     await screen.fill('请输入手机号码', '13800000000')
-    expect(screen.wrapper.find('.logon-code-button').classes()).toContain('ready')
+    expect(screen.wrapper.find('.sign-in-button').classes()).toContain('ready')
     await screen.tapText('获取短信验证码')
     expect(toastTitles()).toContain('请仔细阅读并同意隐私政策与协议')
     expect(sent('/picm/api/login/getMobileCode')).toHaveLength(0)
@@ -151,7 +159,7 @@ describe('login screen, one-tap sign-in', () => {
     oneTapEnds({ stage: 'authorise', code: 3002 })
     const screen = await mountPage(LOGON, {}, { host })
     await screen.fill('请输入手机号码', '13800000000')
-    expect(screen.wrapper.find('.logon-code-button').classes()).toContain('ready')
+    expect(screen.wrapper.find('.sign-in-button').classes()).toContain('ready')
   })
 })
 

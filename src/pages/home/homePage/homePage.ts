@@ -1,5 +1,6 @@
 import { markRaw } from 'vue'
 import { myApi } from '@/api'
+import { quiet } from '@/api/quiet'
 import type { PictureRow } from '@/api/types'
 import { withBase } from '@/app/settings'
 import type { PageAnswer } from '@/components/pagedList'
@@ -16,20 +17,16 @@ export function columnGapFor(windowWidth: number): number {
 
 /** One page of the unfiltered feed, as the paged list asks for it. */
 export async function getPicList(pageNo: number, pageSize: number): Promise<PageAnswer<PictureRow>> {
-  let answer
-  try {
-    answer = await myApi.picm.PicmPage({
-      pageIndex: pageNo,
-      pageSize,
-      search: '',
-      TimeRange: 99,
-      SaleWay: 99,
-      PriceRange: 99,
-      TimeOrderBy: 99,
-    })
-  } catch {
-    return 'failed'
-  }
+  const answer = await quiet(myApi.picm.PicmPage({
+    pageIndex: pageNo,
+    pageSize,
+    search: '',
+    TimeRange: 99,
+    SaleWay: 99,
+    PriceRange: 99,
+    TimeOrderBy: 99,
+  }))
+  if (!answer) return 'failed'
   // the feed never changes a row in place: left unproxied, the cells read them at plain-object cost
   if (answer.code === 200) return { rows: (answer.data?.Rows ?? []).map((row) => markRaw({ ...row, pichead: withBase(row.pichead) })) }
   if (answer.code === 500) return 'failed'

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '@/host/testing/mount'
 import { createTestHost, type TestHost } from '@/host/testing/testHost'
+import { unnamedControls } from '@/components/testing/unnamedControls'
 
 const ROUTE = 'pages/home/homePage/homepageSearch/homepageSearch'
 const hotWords = ['风景', '人像', '城市', '夜景'].map((title, index) => ({ Id: index + 1, title, show_sort: 100 - index }))
@@ -26,6 +27,12 @@ async function openEntry(history?: string[]) {
 const history = (host: TestHost) => host.storage.get<string[]>('searchList')
 
 describe('search entry', () => {
+  it('should name every control, the icon-only ones included', async () => {
+    const { wrapper, fill } = await openEntry(['a'])
+    await fill('搜索', '海')
+    expect(unnamedControls(wrapper.element)).toEqual([])
+  })
+
   it('should keep the eight newest searches, newest first, and open the results for each', async () => {
     const { host, searchFor, opened } = await openEntry()
     const texts = ['t1', 't2', 't3', 't4', 't5', 't6', 't7', 't8', 't9']

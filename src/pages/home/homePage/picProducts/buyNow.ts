@@ -1,5 +1,6 @@
 // Buying a work at once: both identity steps, then one order line and the order payment page.
 import { myApi } from '@/api'
+import { quiet } from '@/api/quiet'
 import { checkIdentity } from '@/app/gates'
 import { routes } from '@/app/routes'
 import { host } from '@/host'
@@ -17,13 +18,10 @@ type AuthCheck = { status: unknown } | 'failed' | 'transport'
 
 /** The identity record's review state; fails on any answer without a readable record. */
 async function checkAuth(): Promise<AuthCheck> {
-  try {
-    const answer = await myApi.user.getAuthInfo()
-    if (answer.code === 200 && answer.data && typeof answer.data === 'object') return { status: answer.data.status }
-    return 'failed'
-  } catch {
-    return 'transport'
-  }
+  const answer = await quiet(myApi.user.getAuthInfo())
+  if (!answer) return 'transport'
+  if (answer.code === 200 && answer.data && typeof answer.data === 'object') return { status: answer.data.status }
+  return 'failed'
 }
 
 /** An answer of 200 may still say the work already sits in an unpaid order. */
@@ -42,26 +40,22 @@ export async function buyNow(record: PictureRecord, saleWay: unknown, mark_id: n
   if (auth.status === 1) return void notice(UNDER_REVIEW)
   if (auth.status !== 0) return void notice(REVIEW_FAILED)
 
-  let answer
-  try {
-    answer = await myApi.order.addOrder({
-      order_type: 1,
-      total_amount: record.price,
-      settlement: record.price,
-      payment: record.price,
-      discount_payment: 0,
-      datail: [{
-        mark_id,
-        mark_title: record.title,
-        mark_price: record.price,
-        mark_quantity: record.quantity,
-        mark_saleWay: typeof saleWay === 'number' ? saleWay : undefined,
-        mark_pichead: record.pichead,
-      }],
-    })
-  } catch {
-    return
-  }
+  const answer = await quiet(myApi.order.addOrder({
+    order_type: 1,
+    total_amount: record.price,
+    settlement: record.price,
+    payment: record.price,
+    discount_payment: 0,
+    datail: [{
+      mark_id,
+      mark_title: record.title,
+      mark_price: record.price,
+      mark_quantity: record.quantity,
+      mark_saleWay: typeof saleWay === 'number' ? saleWay : undefined,
+      mark_pichead: record.pichead,
+    }],
+  }))
+  if (!answer) return
   if (answer.code === 200) {
     if (alreadyOrdered(answer)) return tip('需购买的作品已存在待支付订单中了')
     await host().navigateTo(routes.orderPayment(answer.data.Id, mark_id))

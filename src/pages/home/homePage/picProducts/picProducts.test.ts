@@ -7,6 +7,7 @@ import { createAppSession } from '@/app/session'
 import { useAppStore } from '@/app/store'
 import { StorageKeys } from '@/app/storageKeys'
 import CategoryChooser from '@/components/CategoryChooser.vue'
+import { unnamedControls } from '@/components/testing/unnamedControls'
 import type { PictureRecord } from './productPage'
 
 const ROUTE = 'pages/home/homePage/picProducts/picProducts'
@@ -79,6 +80,23 @@ describe('the product page', () => {
     expect(host.storage.get(StorageKeys.albums)).toEqual(work().albums)
   })
 
+  it('should name every control and picture, the chooser and the comment box included', async () => {
+    answer('GET', '/picm/api/user/getMemberLimit', ok())
+    const screen = await open(work(), { comments: [{
+      Id: 1, member_id: MEMBER_ID, avatar: '', nick_name: '读者', message: '好看', add_time: '', is_like_comment: 0, is_like: 0, detail: [],
+    }] })
+    await screen.tapText('加入收藏')
+    await screen.tapText('我来说两句')
+    expect(unnamedControls(document.body)).toEqual([])
+  })
+
+  it('should keep each tag whole on one line, its "#" with its word', async () => {
+    const screen = await open(work({ postCard: '黑白,城市夜景' }))
+    const tags = screen.wrapper.findAll('.product-tag')
+    expect(tags.map((tag) => tag.text())).toEqual(['#黑白', '#城市夜景'])
+    for (const tag of tags) expect(getComputedStyle(tag.element).whiteSpace).toBe('nowrap')
+  })
+
   it('should show the licence terms sanitised when unfolded', async () => {
     const screen = await open()
     await screen.tapText('标准授权')
@@ -113,7 +131,7 @@ describe('the product page', () => {
     const list = screen.wrapper.find('.comment-list')
     expect(list.text()).toContain('<img src=x onerror=alert(1)>好看')
     expect(list.text()).toContain('摄影师:<script>alert(2)</script>')
-    expect(list.find('img.comment-item__avatar').exists()).toBe(true)
+    expect(list.find('.comment-item__avatar img').attributes('src')).toBe('/static/defaultAvatar.svg')
     expect(list.findAll('img')).toHaveLength(1)
     expect(list.find('script').exists()).toBe(false)
   })

@@ -1,4 +1,5 @@
 import { myApi } from '@/api'
+import { quiet } from '@/api/quiet'
 import type { PictureRow } from '@/api/types'
 import { withBase } from '@/app/settings'
 import type { PageAnswer } from '@/components/pagedList'
@@ -21,12 +22,8 @@ export function collectToast(sent: 0 | 1): string {
 
 /** One page of the works carrying the tag, as the paged list asks for it. */
 export async function getTagPictures(tag: string, pageIndex: number, pageSize: number): Promise<PageAnswer<PictureRow>> {
-  let answer
-  try {
-    answer = await myApi.picm.PicmPage({ pageIndex, pageSize, search: tag, TimeRange: 99, SaleWay: 99, PriceRange: 99, TimeOrderBy: 99 })
-  } catch {
-    return 'failed'
-  }
+  const answer = await quiet(myApi.picm.PicmPage({ pageIndex, pageSize, search: tag }))
+  if (!answer) return 'failed'
   if (answer.code === 200) return { rows: (answer.data.Rows ?? []).map((row) => ({ ...row, pichead: withBase(row.pichead) })) }
   if (answer.code === 500) return 'failed'
   return 'waiting'

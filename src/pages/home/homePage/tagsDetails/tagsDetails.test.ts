@@ -32,9 +32,23 @@ describe('tag details', () => {
     const host = tagHost(1)
     const { wrapper } = await openTag(host)
     expect(host.requests.find((r) => r.path.endsWith('tagsDetail'))?.query).toEqual({ title: TAG })
-    expect(host.requests.find((r) => r.path.endsWith('picmPage'))?.query).toMatchObject({ pageIndex: '1', search: TAG })
+    // the tag's works are asked for by page and tag alone, without the feed's filter fields
+    expect(host.requests.find((r) => r.path.endsWith('picmPage'))?.query).toEqual({ pageIndex: '1', pageSize: expect.any(String), search: TAG })
     expect(wrapper.text()).toContain(`#${TAG}`)
     expect(wrapper.text()).toContain('42标签热度')
+    expect(wrapper.text()).toContain('黑白街景')
+  })
+
+  it.each<[string, (host: TestHost) => void]>([
+    ['refuses', (host) => host.service.on('GET', '/picm/api/tags/tagsDetail', () => ({ code: 500, message: '标签不存在', data: null }))],
+    ['is not reached', (host) => host.service.fail('GET', '/picm/api/tags/tagsDetail')],
+  ])('should not show the tag as if it existed when its record %s', async (_case, script) => {
+    const host = tagHost(1)
+    script(host)
+    const { wrapper } = await openTag(host)
+    expect(wrapper.text()).not.toContain(`#${TAG}`)
+    expect(wrapper.text()).not.toContain('标签热度')
+    expect(wrapper.find('.tag-details__collect').exists()).toBe(false)
     expect(wrapper.text()).toContain('黑白街景')
   })
 

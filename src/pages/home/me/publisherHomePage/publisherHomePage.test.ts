@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestHost, mountPage, unmountAll, type TestHost } from '@/host/testing'
 import LazyImage from '@/components/LazyImage.vue'
+import { unnamedControls } from '@/components/testing/unnamedControls'
 
 const ROUTE = 'pages/home/me/publisherHomePage/publisherHomePage'
 const PUBLISHER = '27260311829005311'
@@ -29,6 +30,11 @@ async function open(memberPage?: object) {
 afterEach(unmountAll)
 
 describe('publisher home page', () => {
+  it('should name every control and picture', async () => {
+    const { wrapper } = await open()
+    expect(unnamedControls(wrapper.element)).toEqual([])
+  })
+
   it('should ask for the member page and the whole work list of byview_id', async () => {
     const { host, wrapper } = await open()
     expect(host.requests.map((r) => r.url)).toEqual([

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { mountPage } from '@/host/testing/mount'
 import { createTestHost, type TestHost } from '@/host/testing/testHost'
 import type { ServiceCall } from '@/host/testing/service'
+import { unnamedControls } from '@/components/testing/unnamedControls'
 import { defineComponent, h, type PropType } from 'vue'
 
 const ROUTE = 'pages/home/homePage/homepageSearch/searchDetails/searchDetails'
@@ -31,6 +32,14 @@ async function openResults(searchText: string, host = serviceHost()) {
 }
 
 describe('search results: pictures', () => {
+  it('should name every control and picture, with the filters applied', async () => {
+    const { tapText, wrapper, flush } = await openResults('海')
+    await tapText('筛选')
+    await wrapper.find('.filter-panel__apply').trigger('click')
+    await flush()
+    expect(unnamedControls(wrapper.element)).toEqual([])
+  })
+
   it('should list the matching pictures at once, unfiltered, with their covers below the base address', async () => {
     const { lastQuery, wrapper } = await openResults('海 & 山')
     expect(lastQuery('picmPage')).toEqual({

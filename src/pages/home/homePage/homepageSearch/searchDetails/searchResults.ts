@@ -1,9 +1,9 @@
 // The three result tabs of a search: what each asks the service and what it hands to its paged list.
 import { myApi } from '@/api'
+import { quiet } from '@/api/quiet'
 import type { AccountRow, Paged, PictureRow, TagRow } from '@/api/types'
 import { withBase } from '@/app/settings'
 import type { PageAnswer } from '@/components/pagedList'
-import { isFollowed } from '@/composables/followToggle'
 import { tip } from '@/utils/feedback'
 import { createFilterState, filterFields, type FilterState } from '@/components/searchFilters'
 
@@ -49,7 +49,8 @@ function pageOf<T>(data: Paged<T> | null | undefined): { rows: T[]; total: numbe
 }
 
 export async function loadPictures(state: SearchState, pageIndex: number, pageSize: number): Promise<PageAnswer<PictureRow>> {
-  const answer = await myApi.picm.PicmPage({ pageIndex, pageSize, search: state.inputValue, ...filterFields(state) })
+  const answer = await quiet(myApi.picm.PicmPage({ pageIndex, pageSize, search: state.inputValue, ...filterFields(state) }))
+  if (!answer) return 'failed'
   if (answer.code !== 200) {
     tip(answer.message)
     return 'failed'
@@ -66,32 +67,17 @@ export async function loadPictures(state: SearchState, pageIndex: number, pageSi
 export async function loadAccounts(state: SearchState, pageindex: number, pagesize: number): Promise<PageAnswer<AccountRow>> {
   // without a text there is nobody to look for: an empty list, and no call
   if (!state.inputValue) return { rows: [], total: 0 }
-  const answer = await myApi.picm.getUserList({ pagesize, pageindex, search: state.inputValue })
-  if (answer.code !== 200) return 'failed'
+  const answer = await quiet(myApi.picm.getUserList({ pagesize, pageindex, search: state.inputValue }))
+  if (answer?.code !== 200) return 'failed'
   const { rows, total } = pageOf(answer.data)
   state.totalRows = total
   return { rows, total }
 }
 
 export async function loadTags(state: SearchState, pageindex: number, pagesize: number): Promise<PageAnswer<TagRow>> {
-  const answer = await myApi.picm.getTagList({ pagesize, pageindex, search: state.inputValue })
-  if (answer.code !== 200) return 'failed'
+  const answer = await quiet(myApi.picm.getTagList({ pagesize, pageindex, search: state.inputValue }))
+  if (answer?.code !== 200) return 'failed'
   const { rows, total } = pageOf(answer.data)
   state.totalRows = total
   return { rows, total }
-}
-
-/** "关注" follows, "已关注" unfollows; the button changes only on the service's 200. */
-export async function toggleFollow(row: AccountRow): Promise<void> {
-  if (isFollowed(row)) {
-    const answer = await myApi.user.cancelFans(row.Id)
-    if (answer.code !== 200) return
-    row.is_fans = 0
-    tip('已取消关注')
-  } else {
-    const answer = await myApi.user.changeFans(row.Id)
-    if (answer.code !== 200) return
-    row.is_fans = 1
-    tip('关注成功', 'success')
-  }
 }

@@ -82,4 +82,33 @@ describe('fans and follows', () => {
     expect(host.pullDownRefreshStops).toBe(stops + 1)
     expect(host.toasts.at(-1)?.title).toBe('加载失败')
   })
+
+  it("should offer no follow button on the signed-in member's own row", async () => {
+    const host = createTestHost()
+    script(host, { 1: [row(ME, 0), row(OTHER, 0)] })
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    useAppStore().SAVEUSERINFO({ code: 200, message: '', data: { Id: ME } } as never)
+    const { wrapper } = await mountPage(ROUTE, { count: '1', name: '青山', byview_id: OTHER, type: '2' }, { host, pinia })
+    const rows = wrapper.findAll('.row')
+    expect(rows.map((shown) => shown.find('.follow').exists())).toEqual([false, true])
+  })
+
+  it('should show the default avatar for a member without one, and for one whose picture fails', async () => {
+    const { wrapper, flush } = await open({ count: '0', name: '青山', byview_id: OTHER, type: '2' }, {
+      0: [{ ...row('27260311829005301', 0), avatar: null }, row('27260311829005302', 0)],
+    })
+    const avatars = () => wrapper.findAll('.row img').map((img) => img.attributes('src'))
+    expect(avatars()).toEqual(['/static/defaultAvatar.svg', expect.stringMatching(/\/a\.png$/)])
+    await wrapper.findAll('.row img')[1].trigger('error')
+    await flush()
+    expect(avatars()).toEqual(['/static/defaultAvatar.svg', '/static/defaultAvatar.svg'])
+  })
+
+  it('should paint the page white down to its bottom, below a short list too', async () => {
+    const { wrapper } = await open({ count: '0', name: '青山', byview_id: OTHER, type: '2' })
+    const backdrop = getComputedStyle(wrapper.find('.fans-backdrop').element)
+    expect([backdrop.position, backdrop.top, backdrop.bottom, backdrop.left, backdrop.right]).toEqual(['fixed', '0px', '0px', '0px', '0px'])
+    expect(backdrop.backgroundColor).toMatch(/^(#fff|#ffffff|white|rgb\(255, 255, 255\))$/i)
+  })
 })

@@ -1,0 +1,22 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { BASE_URL } from '@/app/settings'
+import MemberAvatar from './MemberAvatar.vue'
+
+const DEFAULT_AVATAR = '/static/defaultAvatar.svg'
+
+describe('MemberAvatar', () => {
+  it.each([null, undefined, ''])('should show the default avatar for the path %j', (path) => {
+    expect(mount(MemberAvatar, { props: { path } }).attributes('src')).toBe(DEFAULT_AVATAR)
+  })
+
+  it('should fall back when the picture fails, and try the next path the member gets', async () => {
+    const avatar = mount(MemberAvatar, { props: { path: '/up/a.png' } })
+    expect(avatar.attributes('src')).toBe(`${BASE_URL}/up/a.png`)
+    await avatar.trigger('error')
+    expect(avatar.attributes('src')).toBe(DEFAULT_AVATAR)
+    await avatar.setProps({ path: '/up/b.png' })
+    expect(avatar.attributes('src')).toBe(`${BASE_URL}/up/b.png`)
+  })
+})
