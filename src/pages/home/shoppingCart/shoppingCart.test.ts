@@ -13,7 +13,7 @@ async function open(script: (host: TestHost) => void = () => undefined, data: un
   host.service.on('GET', 'picm/api/picm/getCarList', () => ({ code: 200, message: '', data }))
   host.service.on('GET', 'picm/api/user/getAuthInfo', () => ({ code: 200, message: '', data: { status: 0 } }))
   script(host)
-  return { host, ...(await mountPage(ROUTE, {}, { host })) }
+  return mountPage(ROUTE, {}, { host })
 }
 
 const orders = (host: TestHost) => host.requests.filter((call) => call.path.endsWith('AddOrder'))

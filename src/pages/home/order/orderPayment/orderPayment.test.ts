@@ -14,7 +14,7 @@ async function open(status: number, query: Record<string, string> = { orderId: '
   host.service.on('GET', 'picm/api/order/GetModel', () => ({ code: 200, message: '', data: order(status) }))
   host.service.on('POST', 'picm/api/pay/createPay', () => ({ code: 200, message: '', data: PREPARED }))
   script(host)
-  return { host, ...(await mountPage(ROUTE, query, { host })) }
+  return mountPage(ROUTE, query, { host })
 }
 
 const paid = (host: TestHost) => host.requests.filter((call) => call.path.endsWith('createPay'))
