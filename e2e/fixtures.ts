@@ -1,10 +1,13 @@
 import { test as base, expect } from '@playwright/test'
+import { checkedRoutesOf, routeInAddress } from './accessibility'
 import { startService, type RunningService } from './service'
 
 interface Fixtures {
   service: RunningService
   /** console errors the app printed during the test */
   consoleErrors: string[]
+  /** fails the test when a screen it opened was never checked with expectAccessible */
+  everyScreenChecked: void
 }
 
 /**
@@ -31,6 +34,17 @@ export const test = base.extend<Fixtures>({
     page.on('pageerror', (error) => errors.push(error.message))
     await use(errors)
   },
+
+  everyScreenChecked: [async ({ page }, use) => {
+    const opened = new Set<string>()
+    page.on('framenavigated', (frame) => {
+      const route = frame === page.mainFrame() ? routeInAddress(frame.url()) : undefined
+      if (route) opened.add(route)
+    })
+    await use()
+    const unchecked = [...opened].filter((route) => !checkedRoutesOf(page).has(route))
+    expect(unchecked, 'screens the journey opened without an accessibility check').toEqual([])
+  }, { auto: true }],
 })
 
 export { expect }

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
 
 const PRICE = /^(¥\d+\.\d{2}|免费)$/
@@ -23,6 +24,7 @@ test('the feed shows picture cells with their prices', async ({ page }) => {
   expect(prices.length).toBeGreaterThan(3)
   for (const price of prices) expect(price.trim()).toMatch(PRICE)
   await expect(cells.first().locator('.cover-picture')).toHaveJSProperty('complete', true)
+  await expectAccessible(page)
 })
 
 test('scrolling to the end of the feed loads further pages', async ({ page }) => {
@@ -30,6 +32,7 @@ test('scrolling to the end of the feed loads further pages', async ({ page }) =>
   await page.goto('/')
   await firstPage
   await expect(page.locator('.picture-cell').first()).toBeVisible()
+  await expectAccessible(page)
 
   for (const pageIndex of [2, 3]) {
     const asked = feedPageAsked(page, pageIndex)
@@ -47,8 +50,12 @@ test('tapping a cell opens the picture page of its work', async ({ page }) => {
   const firstPage = await (await asked).response()
   expect(firstPage).not.toBeNull()
   const rows = (await firstPage!.json()).data.Rows as { Id: number | string }[]
+  await expect(page.locator('.picture-cell').first()).toBeVisible()
+  await expectAccessible(page)
   await page.locator('.picture-cell').first().tap()
   await expect(page).toHaveURL(new RegExp(`#/pages/home/homePage/picProducts/picProducts\\?id=${rows[0].Id}$`))
+  await expect(page.locator('.product-bar')).toBeVisible()
+  await expectAccessible(page)
 })
 
 test('the middle button asks a signed-out member to sign in', async ({ page }) => {
@@ -57,4 +64,5 @@ test('the middle button asks a signed-out member to sign in', async ({ page }) =
   await page.getByRole('button', { name: '发布' }).tap()
   await expect(page.getByText('未认登录信息')).toBeVisible()
   await expect(page.getByText('当前您的还未登录，登录后可使用相关功能')).toBeVisible()
+  await expectAccessible(page)
 })

@@ -1,24 +1,28 @@
 import type { Page } from '@playwright/test'
+import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
 import { signIn } from './session'
 
 // verified identity, no cart, orders or collects; may comment (README "Demo accounts")
 const VERIFIED_MEMBER = '13800000007'
 
-/** Opens the first work of the feed that is for sale and not bought, and waits for its page. */
-async function openWorkForSale(page: Page): Promise<void> {
+/** Opens the first work of the feed that is for sale and not bought, waits for its page and answers its id. */
+async function openWorkForSale(page: Page): Promise<string> {
   const cell = page.locator('.picture-cell').filter({ hasNotText: '免费' }).first()
   await expect(cell).toBeVisible()
+  await expectAccessible(page)
   await cell.tap()
-  await expect(page).toHaveURL(/picProducts\?id=/)
+  await expect(page).toHaveURL(/picProducts\?id=\d+$/)
   await expect(page.locator('.product-bar')).toBeVisible()
+  await expectAccessible(page)
+  return new URL(page.url()).hash.split('id=')[1]
 }
 
 const count = (page: Page, kind: 'like' | 'star') => page.locator(`.product-count--${kind}`).innerText().then((text) => Number(text.trim()))
 
-test('a member likes, comments on, collects, carts and buys a work from the feed', async ({ page, consoleErrors }) => {
+test('a member likes, comments on, collects, carts and orders a work from the feed', async ({ page, consoleErrors }) => {
   await signIn(page, VERIFIED_MEMBER)
-  await openWorkForSale(page)
+  const workId = await openWorkForSale(page)
 
   const like = page.locator('.product-count--like')
   // demo members like works at random: start from a work this member has not liked
@@ -35,6 +39,7 @@ test('a member likes, comments on, collects, carts and buys a work from the feed
   const typed = '<img src=x onerror="window.__hacked=1">光线真好'
   await page.getByText('我来说两句').tap()
   await page.getByPlaceholder('评论一下~').fill(typed)
+  await expectAccessible(page)
   await page.getByText('发送', { exact: true }).tap()
   await expect(page.getByText('评论成功！')).toBeVisible()
   await expect(page.locator('.comment-item__message').filter({ hasText: typed })).toBeVisible()
@@ -43,6 +48,7 @@ test('a member likes, comments on, collects, carts and buys a work from the feed
   const stars = await count(page, 'star')
   await page.getByRole('button', { name: '加入收藏' }).tap()
   await expect(page.getByText('请选择加入收藏的分类~')).toBeVisible()
+  await expectAccessible(page)
   await page.locator('.category-chooser__entry').first().tap()
   await expect(page.getByText('收藏成功')).toBeVisible()
   await expect(page.getByRole('button', { name: '已收藏' })).toBeVisible()
@@ -56,12 +62,14 @@ test('a member likes, comments on, collects, carts and buys a work from the feed
   const ordered = page.waitForResponse((response) => response.url().includes('/picm/api/order/AddOrder'))
   await page.getByRole('button', { name: '立即购买' }).tap()
   const order = await (await ordered).json()
-  expect(order.code).toBe(200)
-  // the order payment screen opens, or, while it is not built, the host reports that it cannot open it
-  const paymentRoute = 'pages/home/order/orderPayment/orderPayment'
-  await expect.poll(() => page.url().includes(`${paymentRoute}?orderId=${order.data.Id}&mark_id=`)
-    || consoleErrors.some((error) => error.includes(paymentRoute))).toBe(true)
-  expect(consoleErrors.filter((error) => !error.includes(paymentRoute))).toEqual([])
+  expect(order).toMatchObject({ code: 200, status: false })
+  // The order payment screen is not built yet. What this checks: the new order is made, the page asks
+  // for the order payment route with that order and this work, and the host, having no screen for the
+  // route, says so and leaves the member on the product page.
+  const paymentUrl = `pages/home/order/orderPayment/orderPayment?orderId=${order.data.Id}&mark_id=${workId}`
+  await expect(page.getByText('页面不存在')).toBeVisible()
+  await expect.poll(() => consoleErrors).toEqual([expect.stringContaining(`page ${paymentUrl} cannot be opened`)])
+  await expect(page).toHaveURL(new RegExp(`picProducts\\?id=${workId}$`))
 })
 
 test('a signed-out member meets the sign-in gate on "立即购买"', async ({ page }) => {
@@ -71,5 +79,6 @@ test('a signed-out member meets the sign-in gate on "立即购买"', async ({ pa
   await page.getByRole('button', { name: '立即购买' }).tap()
   await expect(page.getByText('未认登录信息')).toBeVisible()
   await expect(page.getByText('当前您的还未登录，登录后可使用相关功能')).toBeVisible()
+  await expectAccessible(page)
   expect(await identityAsked).toBeNull()
 })

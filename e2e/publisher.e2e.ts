@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
 import { callAs, signIn } from './session'
 
@@ -21,11 +22,14 @@ test('a member opens a publisher from a product page, follows them and finds the
   expect(workId, 'a work by a publisher not yet followed').toBeDefined()
 
   await page.goto(`/?open=work#/pages/home/homePage/picProducts/picProducts?id=${workId}`)
+  await expect(page.locator('.product-bar')).toBeVisible()
+  await expectAccessible(page)
   await page.locator('.product-publisher__who').tap()
   await expect(page).toHaveURL(/publisherHomePage\?byview_id=\d{17}/)
 
   const fans = page.locator('.count').first()
   await expect(page.getByRole('button', { name: '+关注' })).toBeVisible()
+  await expectAccessible(page)
   await page.getByRole('button', { name: '+关注' }).tap()
   await expect(page.getByText('关注成功')).toBeVisible()
   await expect(page.getByRole('button', { name: '已关注' })).toBeVisible()
@@ -35,5 +39,6 @@ test('a member opens a publisher from a product page, follows them and finds the
   const row = page.locator('.row').filter({ hasText: me.data.nick_name })
   await expect(row).toBeVisible()
   await expect(row.getByRole('button')).toHaveText('关注')
+  await expectAccessible(page)
   expect(consoleErrors).toEqual([])
 })

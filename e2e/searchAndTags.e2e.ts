@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
 import { signIn } from './session'
 
@@ -11,12 +12,16 @@ test('a member searches from the feed, filters to free works, opens a tag from a
   await expect(page).toHaveURL(/homepageSearch\/homepageSearch/)
   const hotWord = page.locator('.search-entry__hot').first()
   await expect(hotWord).toBeVisible()
+  await expectAccessible(page)
   const word = (await hotWord.locator('.search-entry__word').innerText()).trim()
   await hotWord.tap()
   await expect(page).toHaveURL(/searchDetails\?searchText=/)
   await expect(page.locator('.search-card').first()).toBeVisible()
+  await expectAccessible(page)
 
   await page.locator('.search-results__filter').tap()
+  await expect(page.getByText('FREE', { exact: true })).toBeVisible()
+  await expectAccessible(page)
   await page.getByText('FREE', { exact: true }).tap()
   await page.getByText('一天以内', { exact: true }).tap()
   const filtered = page.waitForResponse((response) => response.url().includes('/picm/api/picm/picmPage') && response.url().includes('SaleWay=2'))
@@ -32,11 +37,13 @@ test('a member searches from the feed, filters to free works, opens a tag from a
   await expect(page).toHaveURL(/picProducts\?id=/)
   const tag = page.locator('.product-tag').first()
   await expect(tag).toBeVisible()
+  await expectAccessible(page)
   const tagTitle = (await tag.innerText()).trim().replace(/^#/, '')
   await tag.tap()
   await expect(page).toHaveURL(/tagsDetails\?tags=/)
   await expect(page.locator('.tag-details__title')).toHaveText(`#${tagTitle}`)
   await expect(page.locator('.picture-cell').first()).toBeVisible()
+  await expectAccessible(page)
 
   const collect = page.locator('.tag-details__collect')
   await expect(collect).toHaveText('收藏')

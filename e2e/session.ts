@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { expectAccessible } from './accessibility'
 import { expect } from './fixtures'
 
 export const SMS_CODE = '123456'
@@ -7,12 +8,19 @@ export const SMS_CODE = '123456'
 export async function signIn(page: Page, mobile: string): Promise<void> {
   await page.goto('/#/pages/logon/logon')
   // the demo build opens the one-tap sheet first; this way signs in with the SMS code
+  await expect(page.getByRole('button', { name: '确认登录' })).toBeVisible()
+  await expectAccessible(page)
   await page.getByRole('button', { name: '其他登录方式' }).tap()
   await page.getByPlaceholder('请输入手机号码').fill(mobile)
+  await expectAccessible(page)
   await page.getByText('使用手机号登录并同意').tap()
   await page.getByText('获取短信验证码').tap()
+  await expect(page).toHaveURL(/#\/pages\/logon\/captcha\/captcha/)
+  await expectAccessible(page)
   await page.locator('.one-input-field').fill(SMS_CODE)
   await expect(page).toHaveURL(/#\/pages\/home\/homePage\/homePage/)
+  await expect(page.locator('.picture-cell').first()).toBeVisible()
+  await expectAccessible(page)
 }
 
 /** Calls the service as the signed-in member of the page, with the token the app stored. */

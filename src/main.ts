@@ -1,12 +1,14 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
+import { appPages } from '@/app/pages'
+import { api_base_url, demoMode } from '@/app/settings'
 import { openFirstPage, runStartup } from '@/app/startup'
 import { setHost } from '@/host'
 import HostRoot from '@/host/web/HostRoot.vue'
 import { createWebHost } from '@/host/web/webHost'
 import '@/host/web/base.css'
 
-const webHost = createWebHost()
+const webHost = createWebHost({ pages: appPages, demoServiceUrl: demoMode ? api_base_url : undefined })
 setHost(webHost)
 const pinia = createPinia()
 createApp(HostRoot, { host: webHost }).use(pinia).mount('#app')

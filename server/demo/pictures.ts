@@ -1,15 +1,19 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { createHash } from 'node:crypto'
 import sharp from 'sharp'
 import { coverOf, coverName, DISPLAY_SIZE } from '../files/store'
-import { shootingParameters, type RawExif, type ShootingParameters } from '../files/exif'
+import { readExif, shootingParameters, type RawExif, type ShootingParameters } from '../files/exif'
 import { seededRandom, type Random } from './random'
 
+/** the photographs the demo works show (see CREDITS.md there) */
+export const PHOTOS_DIR = path.join(import.meta.dirname, 'photos')
 /** width:height of the generated works */
 const aspects: [number, number][] = [[2, 3], [3, 4], [1, 1], [4, 3], [16, 9], [9, 16], [3, 2], [4, 5]]
 const ORIGINAL_LONG_SIDE = 1600
-export const POOL_SIZE = 60
+/** generated pictures make up the pool to this size when photographs are missing */
+export const MIN_POOL_SIZE = 30
 const AVATAR_COUNT = 24
 
 const cameras: [string, string][] = [
@@ -109,46 +113,83 @@ async function inParallel<T>(jobs: (() => Promise<T>)[], width: number): Promise
   return results
 }
 
-async function makePool(dir: string): Promise<void> {
+/** Shooting parameters for a picture whose file has none. */
+function cameraLike(random: Random): RawExif & { Make: string; Model: string } {
+  const [make, model] = random.pick(cameras)
+  return {
+    Make: make,
+    Model: model,
+    FNumber: random.pick([1.4, 1.8, 2, 2.8, 4, 5.6, 8, 11]),
+    FocalLength: random.pick([16, 24, 35, 50, 85, 105, 135, 200]),
+    ExposureTime: 1 / random.pick([30, 60, 125, 250, 500, 1000, 2000]),
+    WhiteBalance: random.pick([0, 0, 0, 1]),
+    ISO: random.pick([100, 200, 400, 800, 1600]),
+  }
+}
+
+/** Every demo picture is placed somewhere in the demo's part of the world. */
+function demoPlace(random: Random): RawExif {
+  return { latitude: 22 + random.next() * 18, longitude: 100 + random.next() * 20 }
+}
+
+/** Writes the display picture and cover of a pool original. */
+async function poolPicture(dir: string, original: string, raw: RawExif): Promise<PoolPicture> {
+  const display = original.replace(/\.jpg$/, '-display.jpg')
+  const cover = coverName(display)
+  const { width, height } = await sharp(path.join(dir, original)).metadata()
+  const bytes = fs.statSync(path.join(dir, original)).size
+  await sharp(path.join(dir, original))
+    .resize({ width: DISPLAY_SIZE, height: DISPLAY_SIZE, fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality: 80 })
+    .toFile(path.join(dir, display))
+  fs.writeFileSync(path.join(dir, cover), await coverOf(path.join(dir, display)))
+  return { display, cover, original, width, height, bytes, exif: shootingParameters(raw, { width, height, bytes }) }
+}
+
+/** A photograph as it is, with its own camera's parameters or, lacking them, camera-like ones. */
+function photographJob(dir: string, photo: string, index: number, random: Random): () => Promise<PoolPicture> {
+  const lent = cameraLike(random)
+  const place = demoPlace(random)
+  return async () => {
+    const original = `work-${index}.jpg`
+    const bytes = fs.readFileSync(photo)
+    fs.writeFileSync(path.join(dir, original), bytes)
+    const own = await readExif(bytes)
+    return poolPicture(dir, original, { ...(own.Make ? own : lent), ...place })
+  }
+}
+
+/** A generated picture, for when photographs are missing. */
+function generatedJob(dir: string, index: number, random: Random): () => Promise<PoolPicture> {
+  const [w, h] = aspects[index % aspects.length]
+  const scale = ORIGINAL_LONG_SIDE / Math.max(w, h)
+  const width = Math.round(w * scale)
+  const height = Math.round(h * scale)
+  const raw = { ...cameraLike(random), ...demoPlace(random) }
+  const svg = artwork(random, width, height)
+  const noise = grain(random, width, height)
+  return async () => {
+    const original = `work-${index}.jpg`
+    await sharp(Buffer.from(svg))
+      .composite([{ input: await noise, blend: 'soft-light' }])
+      .withExif({ IFD0: { Make: raw.Make, Model: raw.Model } })
+      .jpeg({ quality: 85 })
+      .toFile(path.join(dir, original))
+    return poolPicture(dir, original, raw)
+  }
+}
+
+/** The photographs in the folder, in their files' order. */
+function photographs(photosDir: string): string[] {
+  if (!fs.existsSync(photosDir)) return []
+  return fs.readdirSync(photosDir).filter((name) => name.endsWith('.jpg')).sort().map((name) => path.join(photosDir, name))
+}
+
+async function makePool(dir: string, photos: string[]): Promise<void> {
   fs.mkdirSync(dir, { recursive: true })
   const random = seededRandom(20240611)
-  const jobs: (() => Promise<PoolPicture>)[] = []
-  for (let i = 0; i < POOL_SIZE; i++) {
-    const [w, h] = aspects[i % aspects.length]
-    const scale = ORIGINAL_LONG_SIDE / Math.max(w, h)
-    const width = Math.round(w * scale)
-    const height = Math.round(h * scale)
-    const [make, model] = random.pick(cameras)
-    const raw: RawExif = {
-      Make: make,
-      Model: model,
-      FNumber: random.pick([1.4, 1.8, 2, 2.8, 4, 5.6, 8, 11]),
-      FocalLength: random.pick([16, 24, 35, 50, 85, 105, 135, 200]),
-      ExposureTime: 1 / random.pick([30, 60, 125, 250, 500, 1000, 2000]),
-      WhiteBalance: random.pick([0, 0, 0, 1]),
-      ISO: random.pick([100, 200, 400, 800, 1600]),
-      latitude: 22 + random.next() * 18,
-      longitude: 100 + random.next() * 20,
-    }
-    const svg = artwork(random, width, height)
-    const noise = grain(random, width, height)
-    jobs.push(async () => {
-      const original = `work-${i}.jpg`
-      const display = `work-${i}-display.jpg`
-      const cover = coverName(display)
-      const info = await sharp(Buffer.from(svg))
-        .composite([{ input: await noise, blend: 'soft-light' }])
-        .withExif({ IFD0: { Make: make, Model: model } })
-        .jpeg({ quality: 85 })
-        .toFile(path.join(dir, original))
-      await sharp(path.join(dir, original))
-        .resize({ width: DISPLAY_SIZE, height: DISPLAY_SIZE, fit: 'inside' })
-        .jpeg({ quality: 80 })
-        .toFile(path.join(dir, display))
-      fs.writeFileSync(path.join(dir, cover), await coverOf(path.join(dir, display)))
-      return { display, cover, original, width, height, bytes: info.size, exif: shootingParameters(raw, { width, height, bytes: info.size }) }
-    })
-  }
+  const jobs = photos.map((photo, i) => photographJob(dir, photo, i, random))
+  for (let i = photos.length; i < MIN_POOL_SIZE; i++) jobs.push(generatedJob(dir, i, random))
   const works = await inParallel(jobs, Math.max(2, os.availableParallelism() - 1))
   const avatars: string[] = []
   for (let i = 0; i < AVATAR_COUNT; i++) {
@@ -164,16 +205,25 @@ function cacheRoot(): string {
   return fs.existsSync(modules) ? path.join(modules, '.cache', 'ovlira-demo') : path.join(os.tmpdir(), 'ovlira-demo')
 }
 
+/** Names what a pool holds, so that changed photographs (or a pool of an older kind) make a new one. */
+function poolVersion(photos: string[]): string {
+  const hash = createHash('sha256')
+  for (const photo of photos) hash.update(`${path.basename(photo)} ${fs.statSync(photo).size}\n`)
+  return `v3-${hash.digest('hex').slice(0, 16)}`
+}
+
 /**
- * The generated demo pictures, made once and kept in a cache folder for later first starts. The folder's
- * version names what a pool holds: a pool made before covers existed sits under an older one.
+ * The demo pictures, made once and kept in a cache folder for later first starts: the photographs,
+ * then generated pictures wherever photographs are missing.
  */
-export async function demoPicturePool(dir = path.join(cacheRoot(), 'v2')): Promise<PicturePool> {
+export async function demoPicturePool({ cache = cacheRoot(), photosDir = PHOTOS_DIR } = {}): Promise<PicturePool> {
+  const photos = photographs(photosDir)
+  const dir = path.join(cache, poolVersion(photos))
   const index = path.join(dir, 'pool.json')
   if (!fs.existsSync(index)) {
     const building = `${dir}.${process.pid}.tmp`
     fs.rmSync(building, { recursive: true, force: true })
-    await makePool(building)
+    await makePool(building, photos)
     try {
       fs.renameSync(building, dir)
     } catch {

@@ -1,6 +1,10 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { createHash } from 'node:crypto'
 import { expect, it } from 'vitest'
 import { sql } from '../db/database'
 import { build } from '../testing/build'
+import { PHOTOS_DIR } from './pictures'
 import { seedDemo } from './seed'
 
 it('should fill an empty database with the demo once', async () => {
@@ -19,4 +23,22 @@ it('should fill an empty database with the demo once', async () => {
   const row = (await app.inject({ url: '/picm/api/picm/picmPage?pageIndex=1&pageSize=1' })).json().data.Rows[0]
   expect(row.pichead).toMatch(/\.cover\.jpg$/)
   expect((await app.inject({ url: row.pichead })).statusCode).toBe(200)
+}, 60_000)
+
+it('should show the shipped photographs on the demo works, different ones side by side in the feed', async () => {
+  const { db, app } = await build()
+  await seedDemo(db, app.files)
+  const digest = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex')
+  const photos = fs.readdirSync(PHOTOS_DIR).filter((name) => name.endsWith('.jpg')).map((name) => digest(path.join(PHOTOS_DIR, name)))
+  const pictures = sql<[], { work_id: bigint; cover_path: string; original_name: string }>(db,
+    'SELECT work_id, cover_path, original_name FROM pictures WHERE work_id IS NOT NULL').all()
+  const photoOf = new Map(pictures.map((picture) => [picture.cover_path, digest(path.join(app.files.originalsDir, picture.original_name))]))
+
+  expect(photos.length).toBeGreaterThanOrEqual(30)
+  expect(new Set(photoOf.values())).toEqual(new Set(photos))
+  const feed = (await app.inject({ url: '/picm/api/picm/picmPage?pageIndex=1&pageSize=30' })).json().data.Rows as { pichead: string }[]
+  expect(new Set(feed.map((row) => photoOf.get(row.pichead))).size).toBe(30)
+  const photosOfWork = new Map<bigint, string[]>()
+  for (const picture of pictures) photosOfWork.set(picture.work_id, [...photosOfWork.get(picture.work_id) ?? [], photoOf.get(picture.cover_path)!])
+  for (const work of photosOfWork.values()) expect(new Set(work).size).toBe(work.length)
 }, 60_000)

@@ -98,18 +98,6 @@ function fill(db: Db, files: FileStore, pool: PicturePool): void {
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, member.id, title, body, priceFen, saleWay, status,
     status === 4 ? '作品包含水印，请去除后重新提交' : '', index % 5 === 0 ? 1 : 0, index % 5 === 0 ? random.pick(places) : '', at - age, at - age)
     random.sample(tagIds, random.int(1, 5)).forEach((tag, sort) => run('INSERT INTO work_tags (work_id, tag_id, sort) VALUES (?, ?, ?)', workId, tag, sort))
-    const pictureCount = random.int(1, 4)
-    for (let sort = 0; sort < pictureCount; sort++) {
-      const picture = pool.works[random.int(0, pool.works.length - 1)]
-      const name = randomBytes(16).toString('hex')
-      const displayName = `${name}.jpg`
-      placeFile(path.join(pool.dir, picture.display), path.join(files.displayDir, 'picm', displayName))
-      placeFile(path.join(pool.dir, picture.cover), path.join(files.displayDir, 'picm', coverName(displayName)))
-      placeFile(path.join(pool.dir, picture.original), path.join(files.originalsDir, displayName))
-      run(`INSERT INTO pictures (member_id, kind, work_id, sort, display_path, cover_path, original_name, width, height, size, exif, created_at)
-           VALUES (?, 'picm', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, member.id, workId, sort, `/files/picm/${displayName}`, `/files/picm/${coverName(displayName)}`, displayName,
-      picture.width, picture.height, picture.bytes, JSON.stringify(picture.exif), at - age)
-    }
     return workId
   }
   const works: { id: bigint; member: SeedMember; paid: boolean }[] = []
@@ -143,6 +131,25 @@ function fill(db: Db, files: FileStore, pool: PicturePool): void {
       if (random.chance(0.3)) run('INSERT INTO comment_likes (member_id, comment_id, created_at) VALUES (?, ?, ?)', work.member.id, commentId, at)
     }
   }
+
+  // pictures once the likes are in: first pictures go round the pool in the feed's first order (most liked
+  // first), so that works side by side there show different photographs; no work shows one twice
+  const inFeedOrder = sql<[], { id: bigint; member_id: bigint; created_at: bigint }>(db, `SELECT w.id, w.member_id, w.created_at FROM works w
+    ORDER BY (SELECT count(*) FROM likes l WHERE l.work_id = w.id) DESC, w.id DESC`).all()
+  inFeedOrder.forEach((work, position) => {
+    const first = pool.works[position % pool.works.length]
+    const pictures = [first, ...random.sample(pool.works.filter((picture) => picture !== first), random.int(0, 3))]
+    for (const [sort, picture] of pictures.entries()) {
+      const name = randomBytes(16).toString('hex')
+      const displayName = `${name}.jpg`
+      placeFile(path.join(pool.dir, picture.display), path.join(files.displayDir, 'picm', displayName))
+      placeFile(path.join(pool.dir, picture.cover), path.join(files.displayDir, 'picm', coverName(displayName)))
+      placeFile(path.join(pool.dir, picture.original), path.join(files.originalsDir, displayName))
+      run(`INSERT INTO pictures (member_id, kind, work_id, sort, display_path, cover_path, original_name, width, height, size, exif, created_at)
+           VALUES (?, 'picm', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, work.member_id, work.id, sort, `/files/picm/${displayName}`, `/files/picm/${coverName(displayName)}`, displayName,
+      picture.width, picture.height, picture.bytes, JSON.stringify(picture.exif), work.created_at)
+    }
+  })
 
   // the main account: categories with collected works, a cart, bought works and an unpaid order
   const others = works.filter((work) => work.member.id !== main.id)

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { setHost } from '@/host'
-import { createTestHost, type ServiceCall, type ServiceReply, type TestHost } from '@/host/testing'
+import { createTestHost, type ServiceCall, type ServiceReply, type TestHost } from '@/app/testing'
 import { api_base_url } from '@/app/settings'
 import { installLoginSession, mainHttp, type LoginEnd } from './http'
 

@@ -1,13 +1,7 @@
 import type { Component } from 'vue'
+import type { AppPages, MidButtonIcon, PageEntry as HostPageEntry, TabBarItem } from '@/host/appPages'
 
-export interface PageEntry {
-  route: string
-  /** null: the screen draws its own header; "": a title bar without a title; otherwise the title */
-  titleBar: string | null
-  pullDownRefresh: boolean
-  /** px from the bottom at which reach-bottom fires */
-  reachBottomDistance: number
-  tab: boolean
+export interface PageEntry extends HostPageEntry {
   /** reaches the service through the application's shared data */
   nativeRendered: boolean
 }
@@ -86,14 +80,6 @@ export const pageTable: readonly PageEntry[] = [
 
 export const entryRoute = pageTable[0].route
 
-export interface TabBarItem {
-  route: string
-  /** for assistive technology only; the tabs show no text */
-  label: string
-  icon: string
-  selectedIcon: string
-}
-
 export const tabBarItems: readonly TabBarItem[] = [
   { route: 'pages/home/homePage/homePage', label: '首页', icon: '/static/home.png', selectedIcon: '/static/onhome.png' },
   { route: 'pages/home/news/news', label: '消息', icon: '/static/news.png', selectedIcon: '/static/onnews.png' },
@@ -101,16 +87,12 @@ export const tabBarItems: readonly TabBarItem[] = [
   { route: 'pages/home/me/me', label: '我的', icon: '/static/me.png', selectedIcon: '/static/onme.png' },
 ]
 
-export const midButtonIcon = { src: '/static/camera.png', width: 80, height: 38 }
+export const midButtonIcon: MidButtonIcon = { src: '/static/camera.png', width: 80, height: 38 }
 
 const byRoute = new Map(pageTable.map((entry) => [entry.route, entry]))
 
 export function findPage(route: string): PageEntry | undefined {
   return byRoute.get(route)
-}
-
-export function isTabRoute(route: string): boolean {
-  return byRoute.get(route)?.tab === true
 }
 
 type ScreenModule = { default: Component }
@@ -125,20 +107,12 @@ function screenFile(route: string): (() => Promise<ScreenModule>) | undefined {
   return byRoute.has(route) ? screenFiles[`../${route}.vue`] : undefined
 }
 
-const loadedScreens = new Map<string, Component>()
-
 /** Loads the screen of a route; rejects when the route has none. */
-export async function loadScreen(route: string): Promise<Component> {
-  const known = loadedScreens.get(route)
-  if (known) return known
+async function loadScreen(route: string): Promise<Component> {
   const load = screenFile(route)
   if (!load) throw new Error(`no screen for ${route}`)
-  const screen = (await load()).default
-  loadedScreens.set(route, screen)
-  return screen
+  return (await load()).default
 }
 
-/** A screen already loaded by loadScreen. */
-export function loadedScreen(route: string): Component | undefined {
-  return loadedScreens.get(route)
-}
+/** The pages as the host is given them when it is created. */
+export const appPages: AppPages = { entries: pageTable, tabBar: { items: tabBarItems, midButtonIcon }, loadScreen }

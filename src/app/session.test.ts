@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installLoginSession, mainHttp } from '@/api/http'
 import { setHost } from '@/host'
-import { createTestHost, type TestHost } from '@/host/testing'
+import { createTestHost, type TestHost } from '@/app/testing'
 import { createAppSession } from './session'
 import { useAppStore } from './store'
 
@@ -62,6 +62,20 @@ describe('eviction', () => {
     answering(code)
     await host.reLaunch('pages/home/me/me')
     await Promise.all([mainHttp.get('a'), mainHttp.get('b'), mainHttp.get('c')])
+    await host.flush()
+    expect(host.pages().map((page) => page.route)).toEqual(['pages/home/me/me', LOGIN_PAGE])
+  })
+
+  it('should open no second login screen for 403s arriving after the first has opened, until the member leaves it', async () => {
+    answering(403)
+    await host.reLaunch('pages/home/me/me')
+    for (const path of ['a', 'b', 'c']) {
+      await mainHttp.get(path)
+      await host.flush()
+    }
+    expect(host.pages().map((page) => page.route)).toEqual(['pages/home/me/me', LOGIN_PAGE])
+    await host.navigateBack()
+    await mainHttp.get('d')
     await host.flush()
     expect(host.pages().map((page) => page.route)).toEqual(['pages/home/me/me', LOGIN_PAGE])
   })

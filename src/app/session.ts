@@ -19,22 +19,42 @@ export interface AppSession extends LoginSession {
 
 export function createAppSession(): AppSession {
   let firstPage: Promise<unknown> = Promise.resolve()
-  // Navigations take effect later: overlapping 402s or 403s would each open a login screen of their own.
-  let openingLogin: Promise<void> | undefined
+  // A page's requests are answered a few milliseconds apart: the login screen opened for the first
+  // 402 or 403 is the one for all of them, from the moment it is asked for until the member leaves it.
+  // `key` is that page's once it is open.
+  let loginOpening: { key?: number } | undefined
 
   function loginOnTop(): boolean {
     return host().pages().at(-1)?.route === routes.login()
   }
 
+  function loginStillOpen(): boolean {
+    const opening = loginOpening
+    if (!opening) return false
+    if (opening.key === undefined) return true
+    if (host().pages().some((page) => page.key === opening.key && page.route === routes.login())) return true
+    loginOpening = undefined
+    return false
+  }
+
   /** 402 leaves a login screen that is already on top alone; 403 and a refused renewal open one on any page. */
   function openLogin(evenOnTop: boolean): void {
-    if (openingLogin) return
-    openingLogin = firstPage
-      .then(() => (evenOnTop || !loginOnTop() ? host().navigateTo(routes.login()) : undefined))
-      .catch((reason: unknown) => console.error('the login screen could not open', reason))
-      .finally(() => {
-        openingLogin = undefined
-      })
+    if (loginStillOpen()) return
+    const opening: { key?: number } = {}
+    loginOpening = opening
+    const forget = () => {
+      if (loginOpening === opening) loginOpening = undefined
+    }
+    void firstPage.then(async () => {
+      if (!evenOnTop && loginOnTop()) return forget()
+      await host().navigateTo(routes.login())
+      const top = host().pages().at(-1)
+      if (top?.route === routes.login()) opening.key = top.key
+      else forget()
+    }).catch((reason: unknown) => {
+      console.error('the login screen could not open', reason)
+      forget()
+    })
   }
 
   function removeLoginKeys(): void {

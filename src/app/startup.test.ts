@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setHost } from '@/host'
-import { createTestHost, type TestHost, type TestHostOptions } from '@/host/testing'
+import { createTestHost, type TestHost, type TestHostOptions } from '@/app/testing'
 import { globalData } from './globalData'
 import { withBase } from './settings'
 import type { AppSession } from './session'

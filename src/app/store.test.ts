@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setHost } from '@/host'
-import { createTestHost, type TestHost } from '@/host/testing'
+import { createTestHost, type TestHost } from '@/app/testing'
 import { StorageKeys } from './storageKeys'
 import { useAppStore } from './store'
 

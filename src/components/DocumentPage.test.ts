@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify needs a full DOM; under happy-dom it escapes everything
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestHost, mountPage, unmountAll, type TestHost } from '@/host/testing'
+import { createTestHost, mountPage, unmountAll, type TestHost } from '@/app/testing'
 
 let host: TestHost
 

@@ -134,6 +134,15 @@ describe('page stack', () => {
     expect(shown()).toEqual(['A', 'B', 'C'])
   })
 
+  it('resolves a relative url against the page that asked, even when another opens before it runs', async () => {
+    const { model, options, shown } = setUp()
+    await model.reLaunch(byName.A)
+    // a double tap: both taps come from A, the second before the first navigation has run
+    await Promise.all([model.navigateTo('b/b'), model.navigateTo('b/b')])
+    expect(options.reportError).not.toHaveBeenCalled()
+    expect(shown()).toEqual(['A', 'B', 'B'])
+  })
+
   it('sends pull-down refresh and reach-bottom to the top page only', async () => {
     const { model, trace } = setUp()
     await run(model, [['reLaunch', 'A'], ['navigateTo', 'B']])

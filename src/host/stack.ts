@@ -286,16 +286,17 @@ export class PageStackModel {
   }
 
   private run(url: string, change: (target: ParsedUrl) => void): Promise<void> {
+    // resolved now, against the page that asks: pages queued before this one may open first
+    const target = parseUrl(url, this.top()?.record.route)
     return this.enqueue(async () => {
-      const target = parseUrl(url, this.top()?.record.route)
       if (!this.options.isKnown(target.route)) {
-        this.fail(`unknown page: ${target.route}`)
+        this.fail(`unknown page: ${urlOf(target)}`)
         return
       }
       try {
         await this.options.prepare?.(target.route)
       } catch (error) {
-        this.fail(`page ${target.route} cannot be opened`, error)
+        this.fail(`page ${urlOf(target)} cannot be opened`, error)
         return
       }
       change(target)

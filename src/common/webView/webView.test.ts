@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountPage, unmountAll } from '@/host/testing'
+import { mountPage, unmountAll } from '@/app/testing'
 import { htmlUrl } from './viewerAddress'
 
 afterEach(() => unmountAll())

@@ -1,5 +1,6 @@
 /**
- * The test double of the host, for screen and component tests (happy-dom environment).
+ * The test double of the host, for screen and component tests (happy-dom environment). It knows
+ * the routes it is created with; the app's tests take it from `@/app/testing`, over the app's pages.
  *
  *   // @vitest-environment happy-dom
  *   const host = createTestHost({ storage: { TOKEN: 't' } })

@@ -1,8 +1,8 @@
 import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { nextTick, type Component } from 'vue'
-import { loadScreen } from '@/app/pages'
 import { setHost } from '..'
+import type { AppPages } from '../appPages'
 import { pageContextKey } from '../page'
 import { PageScreen } from '../PageScreen'
 import { PageContext, urlOf, type PageEvent } from '../stack'
@@ -10,8 +10,10 @@ import type { Query } from '../types'
 import { createTestHost, type TestHost } from './testHost'
 
 export interface MountOptions {
-  /** the double to install; a fresh one when left out */
+  /** the double to install; a fresh one over `pages` when left out */
   host?: TestHost
+  /** the app's routes, tab bar and screens, for the fresh double */
+  pages?: AppPages
   /** the store to use; a fresh one when left out (it becomes the active Pinia either way) */
   pinia?: Pinia
   /** urls opened before the page, bottom first, so that back has somewhere to go */
@@ -117,7 +119,7 @@ function helpers(host: TestHost, pinia: Pinia, wrapper: VueWrapper, page: PageCo
 
 function prepare(options: MountOptions): { host: TestHost; pinia: Pinia } {
   unmountAll()
-  const host = options.host ?? createTestHost()
+  const host = options.host ?? createTestHost({ pages: options.pages })
   setHost(host)
   const pinia = options.pinia ?? createPinia()
   setActivePinia(pinia)
@@ -141,7 +143,7 @@ function attach(component: Component, host: TestHost, pinia: Pinia, page: PageCo
  */
 export async function mountPage(route: string, query: Query = {}, options: MountOptions = {}): Promise<MountedPage> {
   const { host, pinia } = prepare(options)
-  const screen = await loadScreen(route)
+  const screen = await host.directory.load(route)
   const [first, ...rest] = [...(options.below ?? []), urlOf({ route, query })]
   await host.reLaunch(first)
   for (const url of rest) await host.navigateTo(url)

@@ -1,9 +1,32 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, ref, type Component } from 'vue'
 import { host, setHost } from '..'
+import type { AppPages, PageEntry } from '../appPages'
 import { onLoad, onReachBottom, onShow } from '../page'
-import { createTestHost, mountComponent, unmountAll } from '.'
+import { createTestHost, mountComponent, mountPage, unmountAll } from '.'
+
+const entry = (route: string, tab = false): PageEntry => ({ route, titleBar: null, pullDownRefresh: false, reachBottomDistance: 50, tab })
+
+/** A screen that shows the query it was opened with. */
+const QueryScreen: Component = {
+  setup() {
+    const shown = ref('')
+    onLoad((query) => {
+      shown.value = `id ${query.id}`
+    })
+    return () => h('p', shown.value)
+  },
+}
+
+const pages: AppPages = {
+  entries: [entry('pages/home/homePage/homePage', true), entry('pages/logon/logon'), entry('pages/work/work')],
+  tabBar: { items: [], midButtonIcon: { src: '', width: 0, height: 0 } },
+  loadScreen: async (route) => {
+    if (route !== 'pages/work/work') throw new Error(`no screen for ${route}`)
+    return QueryScreen
+  },
+}
 
 afterEach(() => {
   unmountAll()
@@ -101,7 +124,7 @@ describe('mounting', () => {
   })
 
   it('should run page composables of a plain component, tap by text and settle service answers', async () => {
-    const testHost = createTestHost()
+    const testHost = createTestHost({ pages })
     testHost.service.on('GET', '/more', () => 'next rows')
     const view = await mountComponent(Fixture, { label: '前往' }, { host: testHost })
     await view.fire('show')
@@ -114,11 +137,17 @@ describe('mounting', () => {
     await expect(view.tapText('不存在')).rejects.toThrow(/no visible element with the text "不存在"/)
   })
 
+  it('should mount the screen the given pages load for a route, over the pages below it', async () => {
+    const view = await mountPage('pages/work/work', { id: '7' }, { pages, below: ['pages/home/homePage/homePage'] })
+    expect(view.wrapper.text()).toBe('id 7')
+    expect(view.host.pages().map((page) => page.route)).toEqual(['pages/home/homePage/homePage', 'pages/work/work'])
+    await expect(mountPage('pages/logon/logon', {}, { pages })).rejects.toThrow('no screen for pages/logon/logon')
+  })
 })
 
 describe('test host stack', () => {
   it('should record a navigation to an unknown route as a toast, not as a page', async () => {
-    const testHost = createTestHost()
+    const testHost = createTestHost({ pages })
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     await testHost.reLaunch('pages/home/homePage/homePage')
     await testHost.navigateTo('pages/nowhere/nowhere')

@@ -1,6 +1,6 @@
 import { version } from '../../../package.json'
-import { findPage, isTabRoute } from '@/app/pages'
 import { parseJson, stringifyJson } from '@/utils/json'
+import { PageDirectory, type AppPages } from '../appPages'
 import { modalDefaults, ToastPlaceState, type ShownLoading } from '../feedbackState'
 import { PageStackModel, type PageEvent } from '../stack'
 import type {
@@ -55,6 +55,8 @@ export interface DeviceCall {
 }
 
 export interface TestHostOptions {
+  /** the app's routes, tab bar and screens; without them every navigation fails as to an unknown page */
+  pages?: AppPages
   /** values already in storage, by key */
   storage?: Record<string, unknown>
   systemInfo?: Partial<SystemInfo>
@@ -105,6 +107,8 @@ export interface TestHost extends Host {
   flush(): Promise<void>
   /** the stack behind the double, for mounting screens */
   readonly stackModel: PageStackModel
+  /** the app's pages the double was created with, for loading screens */
+  readonly directory: PageDirectory
   /** called after every change of the stack */
   onStackChange(listener: () => void): void
 }
@@ -123,7 +127,14 @@ function recorded<T extends object>(group: string, target: Methods<T>, calls: De
   return wrapped as T
 }
 
+const noPages: AppPages = {
+  entries: [],
+  tabBar: { items: [], midButtonIcon: { src: '', width: 0, height: 0 } },
+  loadScreen: (route) => Promise.reject(new Error(`no screen for ${route}`)),
+}
+
 export function createTestHost(options: TestHostOptions = {}): TestHost {
+  const directory = new PageDirectory(options.pages ?? noPages)
   const service = new TestService()
   const requests: ServiceCall[] = []
   const toasts: ToastRecord[] = []
@@ -162,8 +173,8 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
   }
 
   const model = new PageStackModel({
-    isKnown: (route) => findPage(route) !== undefined,
-    isTab: isTabRoute,
+    isKnown: (route) => directory.isKnown(route),
+    isTab: (route) => directory.isTab(route),
     reportError: () => showToast('页面不存在'),
     exit: () => app.exit(),
     onChange: () => stackListeners.forEach((listener) => listener()),
@@ -399,6 +410,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     setKeyboardHeight: (height) => keyboardHandlers.forEach((handler) => handler(height)),
     flush,
     stackModel: model,
+    directory,
     onStackChange: (listener) => {
       stackListeners.push(listener)
     },

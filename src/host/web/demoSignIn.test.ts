@@ -22,7 +22,7 @@ function standIns(routes: Record<string, StandIn>): Network & { asked: string[] 
 
 function withSheet(network: Network) {
   let sheet: DemoSheetState | undefined
-  const signIn = createDemoSignIn(network, (state) => {
+  const signIn = createDemoSignIn(network, 'http://service.test', (state) => {
     sheet = state
   })
   return { signIn, sheet: () => sheet! }

@@ -2,7 +2,6 @@
 // authorisation view and WeChat's sign-in, each a full-screen sheet, against the local service's
 // stand-ins. Only installed when the build is configured for the demo service.
 import { createApp, reactive } from 'vue'
-import { api_base_url } from '@/app/settings'
 import { parseJson } from '@/utils/json'
 import type { Network, OneTapFailure, ProviderUser, SignIn } from '../types'
 import DemoSignInSheet from './demoSignInSheet.vue'
@@ -43,7 +42,7 @@ interface StandInAnswer<T> {
 
 const idle = () => undefined
 
-export function createDemoSignIn(network: Network, mountSheet: (state: DemoSheetState) => void = mountInPage): SignIn {
+export function createDemoSignIn(network: Network, serviceUrl: string, mountSheet: (state: DemoSheetState) => void = mountInPage): SignIn {
   const state = reactive<DemoSheetState>({
     kind: null, busy: false, privacyUrl: '', agreementUrl: '', numbers: [], chosen: '', users: [],
     choose: (mobile) => {
@@ -71,7 +70,7 @@ export function createDemoSignIn(network: Network, mountSheet: (state: DemoSheet
   async function ask<T>(path: string, body?: unknown): Promise<StandInAnswer<T>> {
     const answer = await network.request({
       method: body === undefined ? 'GET' : 'POST',
-      url: `${api_base_url}/platform/${path}`,
+      url: `${serviceUrl}/platform/${path}`,
       headers: { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     })

@@ -1,10 +1,9 @@
 import { reactive, shallowReactive, shallowRef, type ShallowRef } from 'vue'
-import { isTabRoute, loadScreen, findPage } from '@/app/pages'
+import { PageDirectory, type AppPages } from '../appPages'
 import { modalDefaults, ToastPlaceState, type PendingModal, type ShownToast } from '../feedbackState'
 import { PageStackModel, type PageContext } from '../stack'
 import type { Host } from '../types'
 import { AddressSync, urlInAddress } from './address'
-import { api_base_url, demoMode } from '@/app/settings'
 import { createDemoPayment } from './demoPayment'
 import { createDemoSignIn } from './demoSignIn'
 import { createWebApp, createWebPush, systemInfoOf, unavailablePayment, unavailableSignIn, webPermissions } from './device'
@@ -35,6 +34,7 @@ export interface HostView {
   /** the phone frame, for the window size */
   frame: ShallowRef<HTMLElement | undefined>
   stack: PageStackModel
+  directory: PageDirectory
   tapMidButton(): void
   pullDownRefresh(page: PageContext): void
   reachBottom(page: PageContext): void
@@ -49,7 +49,14 @@ export interface WebHost extends Host {
   start(fallbackUrl: string): Promise<void>
 }
 
-export function createWebHost(): WebHost {
+export interface WebHostOptions {
+  pages: AppPages
+  /** base address of the local service whose stand-ins play the phone-only facilities; without it they are unavailable */
+  demoServiceUrl?: string
+}
+
+export function createWebHost(options: WebHostOptions): WebHost {
+  const directory = new PageDirectory(options.pages)
   const files = new FileRegistry()
   const network = createWebNetwork(files)
   const storage = createWebStorage()
@@ -78,10 +85,10 @@ export function createWebHost(): WebHost {
   const app = createWebApp(() => address?.leave())
 
   const stack = new PageStackModel({
-    isKnown: (route) => findPage(route) !== undefined,
-    isTab: isTabRoute,
+    isKnown: (route) => directory.isKnown(route),
+    isTab: (route) => directory.isTab(route),
     prepare: async (route) => {
-      await loadScreen(route)
+      await directory.load(route)
     },
     reportError: () => showToast('页面不存在'),
     exit: () => app.exit(),
@@ -117,6 +124,7 @@ export function createWebHost(): WebHost {
     navigationBarLoading,
     frame,
     stack,
+    directory,
     tapMidButton: () => midButtonHandlers.forEach((handler) => handler()),
     pullDownRefresh(page) {
       const pageChrome = chrome.get(page.record.key)
@@ -177,8 +185,8 @@ export function createWebHost(): WebHost {
     media: createWebMedia(files, (request) => {
       preview.value = request
     }),
-    payment: demoMode ? createDemoPayment(network, api_base_url) : unavailablePayment,
-    signIn: demoMode ? createDemoSignIn(network) : unavailableSignIn,
+    payment: options.demoServiceUrl === undefined ? unavailablePayment : createDemoPayment(network, options.demoServiceUrl),
+    signIn: options.demoServiceUrl === undefined ? unavailableSignIn : createDemoSignIn(network, options.demoServiceUrl),
     app,
 
     view,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createTestHost, mountPage, type MountedPage, unmountAll, type TestHost } from '@/host/testing'
+import { createTestHost, mountPage, type MountedPage, unmountAll, type TestHost } from '@/app/testing'
 import { setHost } from '@/host'
 import { BASE_URL } from '@/app/settings'
 import { useAppStore } from '@/app/store'

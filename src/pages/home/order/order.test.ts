@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestHost, mountPage, unmountAll, type TestHost } from '@/host/testing'
+import { createTestHost, mountPage, unmountAll, type TestHost } from '@/app/testing'
 
 const ROUTE = 'pages/home/order/order'
 const line = { mark_pichead: '/c.jpg', mark_title: '晨雾', mark_quantity: 2, mark_saleWay: 1, mark_price: 1.1 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestHost, mountPage, unmountAll, type TestHost } from '@/host/testing'
+import { createTestHost, mountPage, unmountAll, type TestHost } from '@/app/testing'
 import type { PersonInfo } from '../signInFlow'
 
 const BIND = 'pages/logon/bindAccount/bindAccount'

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestHost, mountPage, unmountAll, type MountedPage, type TestHost } from '@/host/testing'
+import { createTestHost, mountPage, unmountAll, type MountedPage, type TestHost } from '@/app/testing'
 import { StorageKeys } from '@/app/storageKeys'
 import type { PersonInfo } from '../signInFlow'
 

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { mountPage } from '@/host/testing/mount'
-import { createTestHost, type TestHost } from '@/host/testing/testHost'
+import { createTestHost, mountPage, type TestHost } from '@/app/testing'
 import { unnamedControls } from '@/components/testing/unnamedControls'
 
 const ROUTE = 'pages/home/homePage/homepageSearch/homepageSearch'

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installLoginSession } from '@/api/http'
-import { createTestHost, mountPage, unmountAll, type ServiceHandler, type TestHost } from '@/host/testing'
+import { createTestHost, mountPage, unmountAll, type ServiceHandler, type TestHost } from '@/app/testing'
 import { createAppSession } from '@/app/session'
 import { useAppStore } from '@/app/store'
 import { StorageKeys } from '@/app/storageKeys'

@@ -2,8 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, type PropType } from 'vue'
 import { setHost } from '@/host'
-import { mountPage } from '@/host/testing/mount'
-import { createTestHost, type TestHost } from '@/host/testing/testHost'
+import { createTestHost, mountPage, type TestHost } from '@/app/testing'
 import { getTagPictures } from './tagDetails'
 
 const ROUTE = 'pages/home/homePage/tagsDetails/tagsDetails'

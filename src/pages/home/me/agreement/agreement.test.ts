@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { BASE_URL } from '@/app/settings'
-import { createTestHost, mountPage, unmountAll } from '@/host/testing'
+import { createTestHost, mountPage, unmountAll } from '@/app/testing'
 
 const contract = { Id: 31, order_id: 9, titles: '晨雾', pichead: '/c.jpg', contract_no: 'HT2026', cycle_time: '2026-12-23 10:00:00', total_amount: 1.1 }
 const info = {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestHost, mountPage, unmountAll, type TestHost } from '@/host/testing'
+import { createTestHost, mountPage, unmountAll, type TestHost } from '@/app/testing'
 import LazyImage from '@/components/LazyImage.vue'
 import { unnamedControls } from '@/components/testing/unnamedControls'
 

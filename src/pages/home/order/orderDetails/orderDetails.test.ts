@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestHost, mountPage, unmountAll } from '@/host/testing'
+import { createTestHost, mountPage, unmountAll } from '@/app/testing'
 
 const ROUTE = 'pages/home/order/orderDetails/orderDetails'
 const line = (member_id: number, nick_name: string) => ({

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestHost, mountPage, unmountAll, type TestHost } from '@/host/testing'
+import { createTestHost, mountPage, unmountAll, type TestHost } from '@/app/testing'
 
 const ROUTE = 'pages/home/order/orderPayment/orderPayment'
 const line = (mark_id: number, mark_saleWay: number) => ({
