@@ -3,10 +3,11 @@ import { Type, type TObject, type TProperties, type TSchema } from '@sinclair/ty
 /**
  * Ids reach 17 digits, beyond a double. The service sends them as JSON numbers and the client sends
  * them back as it got them, as bare numbers; a query carries them as text, and the service reads a
- * bare number beyond the safe range as its digit text, so both forms are accepted.
+ * bare number beyond the safe range as its digit text. Both forms are accepted: text of decimal digits
+ * only, or a whole number a double holds exactly.
  * Text comes first so that coercing a query value keeps every digit instead of rounding it to a double.
  */
-export const Id = Type.Union([Type.String({ pattern: '^-?\\d+$' }), Type.Integer()])
+export const Id = Type.Union([Type.String({ pattern: '^\\d+$' }), Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })])
 
 /** Numbers that travel in a query arrive as text; the service coerces them (Value.Convert). */
 export const Int = Type.Integer()

@@ -38,7 +38,8 @@ test('a member opens a publisher from a product page, follows them and finds the
   await expect(page).toHaveURL(/fans\/fans\?count=0/)
   const row = page.locator('.row').filter({ hasText: me.data.nick_name })
   await expect(row).toBeVisible()
-  await expect(row.getByRole('button')).toHaveText('关注')
+  // one's own row offers no follow button
+  await expect(row.locator('.follow')).toHaveCount(0)
   await expectAccessible(page)
   expect(consoleErrors).toEqual([])
 })

@@ -3,14 +3,18 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { catalogue } from '../contract/index'
-import { fail } from './answers'
+import fs from 'node:fs'
+import { fail, Refusal } from './answers'
 import { registerAuthentication } from './auth/authenticate'
+import { limitSmsSending } from './auth/smsLimits'
 import { registerClientApp } from './clientApp'
 import { type Db, openDatabase } from './db/database'
 import { seedDemo } from './demo/seed'
 import { formatBytes } from './files/exif'
 import { registerFileRoutes } from './files/routes'
 import { DISPLAY_PREFIX, type FileStore, fileStore, SHIPPED_FILES_DIR } from './files/store'
+import { scheduleUploadSweep } from './files/sweep'
+import { inlineStyleSources, registerSecurityHeaders } from './headers'
 import { parseRequestJson, stringifyAnswer } from './json'
 import { createPlatform, type Platform } from './platform/platform'
 import { registerStandIns } from './platform/standIns'
@@ -18,7 +22,7 @@ import { registerContractDocuments } from './contracts/documentRoute'
 import { registerPaymentNotifications } from './payments/notify'
 import { registerOperations } from './registerOperations'
 import { handlerModules } from './routes/index'
-import { defaultSettings, type Settings } from './settings'
+import { checkSettings, defaultSettings, type Settings } from './settings'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,6 +45,8 @@ export interface AppOptions {
   seedDemoData?: boolean
   /** folder of the built client, served with every page address leading to its index.html */
   clientDir?: string
+  /** CSP sources for inline styles; by default those of the client's index.html (see inlineStyleSources) */
+  styleSources?: string[]
   logger?: FastifyServerOptions['logger']
 }
 
@@ -63,9 +69,16 @@ function clientErrorMessage(code: string | undefined, settings: Settings): strin
   }
 }
 
+/** The hashes of the inline styles of the client's page, when a built client is served. */
+function clientStyleSources(clientDir: string | undefined): string[] {
+  const page = clientDir === undefined ? '' : path.join(clientDir, 'index.html')
+  return page && fs.existsSync(page) ? inlineStyleSources(fs.readFileSync(page, 'utf8')) : []
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings, ...options.settings }
   if (options.dataDir) settings.dataDir = path.resolve(options.dataDir)
+  checkSettings(settings)
   const files = fileStore(settings.dataDir)
   const db = options.db ?? openDatabase(path.join(settings.dataDir, 'ovlira.db'))
   if (options.seedDemoData) await seedDemo(db, files)
@@ -82,6 +95,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onClose', async () => {
     if (!options.db) db.close()
   })
+  scheduleUploadSweep(app)
 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body)
@@ -97,6 +111,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Every answer, a refused request included, is the envelope with HTTP 200; a fault's inner message
   // stays in the log.
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(error.answer)
     const status = error.statusCode ?? 500
     if (status >= 500) {
       request.log.error(error)
@@ -106,6 +121,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return reply.code(200).send(fail(clientErrorMessage(error.code, settings)))
   })
 
+  await registerSecurityHeaders(app, options.styleSources ?? clientStyleSources(options.clientDir))
+  await limitSmsSending(app)
   registerAuthentication(app)
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 2, fields: 10, parts: 12 } })
   await app.register(fastifyStatic, { root: [files.displayDir, SHIPPED_FILES_DIR], prefix: DISPLAY_PREFIX, maxAge: '7d', immutable: true })

@@ -4,7 +4,7 @@ import { settingsFromEnv } from './settings'
 
 async function start(): Promise<void> {
   const settings = settingsFromEnv()
-  const app = await buildApp({ settings, seedDemoData: true, clientDir: path.resolve('dist'), logger: { level: 'info' } })
+  const app = await buildApp({ settings, seedDemoData: settings.demo, clientDir: path.resolve('dist'), logger: { level: 'info' } })
 
   const shutdown = async (signal: string) => {
     app.log.info(`${signal}: closing`)
@@ -16,6 +16,10 @@ async function start(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host })
   console.log(`Ovlira is running at http://localhost:${settings.port}/ (data in ${settings.dataDir})`)
+  const smsCodes = settings.smsSender === 'console' ? 'printed on this console' : 'sent through the SMS gateway'
+  console.log(settings.demo
+    ? `Demo mode: demo data and stand-ins for one-tap sign-in, WeChat and payment that sign in the demo accounts; SMS codes ${smsCodes}. Not for an open network.`
+    : `Demo mode off: no stand-ins; SMS codes ${smsCodes}.`)
 }
 
 start().catch((error: unknown) => {

@@ -19,6 +19,12 @@ export interface HandlerContext<A, M extends SignedInMember | null = SignedInMem
   log: FastifyBaseLogger
   /** for the few operations that set a header or cookie */
   reply: FastifyReply
+  /**
+   * Runs the task once the operation's writes are committed (work outside the database, such as
+   * delivering an SMS); an answer it returns replaces the operation's. Dropped when the operation
+   * refuses or fails.
+   */
+  afterCommit(task: () => Promise<Answer | void>): void
 }
 
 /**

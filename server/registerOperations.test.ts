@@ -34,6 +34,30 @@ describe('operation arguments', () => {
     expect(tokens()).toBe(0n)
   })
 
+  it.each([
+    ['an exponent', '1e20'],
+    ['a huge exponent', '1e308'],
+    ['a fraction of a 17-digit id', '12345678901234567.0'],
+    ['a negative number', '-5'],
+  ])('should refuse an id given as %s in a body as bad input', async (_case, id) => {
+    const { call } = await build()
+    const answer = await call({ method: 'POST', url: '/picm/api/login/getToken', headers: { 'content-type': 'application/json' },
+      payload: `{"id": ${id}, "device": "", "cid": "", "mac": ""}` })
+    expect(answer).toMatchObject({ httpStatus: 200, code: 500, message: '参数 id格式不正确', data: null })
+  })
+
+  it.each([
+    ['hex', '0x10'],
+    ['a blank before', '%2016'],
+    ['an exponent', '1e3'],
+    ['a sign', '%2B16'],
+    ['a fraction', '16.0'],
+  ])('should refuse an id given as %s in a query as bad input', async (_case, id) => {
+    const { call, member } = await build()
+    member()
+    expect(await call({ url: `/picm/api/user/GetMemberPage?member_id=${id}` })).toMatchObject({ httpStatus: 200, code: 500, message: '参数格式不正确', data: null })
+  })
+
   it('should hold a huge page size to the largest page', async () => {
     const { call, member, work } = await build()
     const owner = member()

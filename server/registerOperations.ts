@@ -29,11 +29,18 @@ export function registerOperations(app: FastifyInstance, catalogue: Catalogue, m
         handler: async (request, reply) => {
           const arg = readArgument(operation, request)
           if (!arg.ok) return fail(arg.message)
+          const afterCommit: (() => Promise<Answer | void>)[] = []
           const ctx = {
             db: app.db, member: request.member, arg: arg.value, settings: app.settings, files: app.files, platform: app.platform,
-            log: request.log, reply,
+            log: request.log, reply, afterCommit: (task: () => Promise<Answer | void>) => void afterCommit.push(task),
           }
-          return inTransaction(app, () => (handler.handle as (c: typeof ctx) => Answer)(ctx))
+          const result = inTransaction(app, () => (handler.handle as (c: typeof ctx) => Answer)(ctx))
+          if (!result.committed) return result.answer
+          for (const task of afterCommit) {
+            const replaced = await task()
+            if (replaced) return replaced
+          }
+          return result.answer
         },
       })
     }
@@ -41,11 +48,11 @@ export function registerOperations(app: FastifyInstance, catalogue: Catalogue, m
 }
 
 /** Runs a handler in one transaction; a refusal rolls back what it wrote and becomes its answer. */
-function inTransaction(app: FastifyInstance, run: () => Answer): Answer {
+function inTransaction(app: FastifyInstance, run: () => Answer): { answer: Answer; committed: boolean } {
   try {
-    return app.db.transaction(run)()
+    return { answer: app.db.transaction(run)(), committed: true }
   } catch (error) {
-    if (error instanceof Refusal) return error.answer
+    if (error instanceof Refusal) return { answer: error.answer, committed: false }
     throw error
   }
 }

@@ -10,7 +10,7 @@ describe('settingsFromEnv', () => {
 
   it.each([
     ['PORT', { PORT: ' 3000 ' }, { port: 3000 }],
-    ['HOST', { HOST: ' 0.0.0.0 ' }, { host: '0.0.0.0' }],
+    ['HOST', { HOST: ' 0.0.0.0 ', OVLIRA_DEMO: '0' }, { host: '0.0.0.0', demo: false }],
     ['OVLIRA_DATA_DIR', { OVLIRA_DATA_DIR: 'some/where' }, { dataDir: path.resolve('some/where') }],
     ['OVLIRA_SMS_CODE', { OVLIRA_SMS_CODE: '012345' }, { smsCode: '012345' }],
     ['OVLIRA_TOKEN_TTL', { OVLIRA_TOKEN_TTL: '600' }, { tokenTtlSeconds: 600 }],

@@ -1,33 +1,66 @@
 import path from 'node:path'
 
+export type SmsSenderKind = 'console' | 'http'
+
 export interface Settings {
   port: number
-  /** address to listen on; the demo stand-ins sign anyone in, so only this machine by default */
+  /** address to listen on; only this machine by default */
   host: string
   dataDir: string
-  /** fixes every SMS code to this text (tests, demos); random codes otherwise */
+  /**
+   * Demo mode: the stand-ins for phone-only facilities (one-tap sign-in, WeChat, payment, push) are
+   * served and the demo data is created in an empty database. They sign in the demo accounts without a
+   * password, so demo mode belongs on this machine or a trusted network only.
+   */
+  demo: boolean
+  /** fixes every SMS code to this text (tests, demos); demo mode only */
   smsCode: string | null
+  /** who delivers SMS codes: the service's console (development) or an HTTP gateway */
+  smsSender: SmsSenderKind
+  smsGatewayUrl: string | null
+  /** secret of the HTTP gateway: sent to the gateway only, never logged */
+  smsGatewayKey: string | null
+  /** SMS codes one client address may ask for in an hour */
+  smsPerAddressPerHour: number
+  /** SMS codes the whole service sends in a minute */
+  smsPerMinute: number
   /** lifetime of a login token, in seconds */
   tokenTtlSeconds: number
-  /** the stand-ins for phone-only facilities (one-tap sign-in, WeChat, payment, push) answer */
-  demo: boolean
+  /** lifetime of a sign-in, in seconds: afterwards its tokens are no longer renewed */
+  signInTtlSeconds: number
   /** largest accepted picture upload, in bytes */
   maxUploadBytes: number
-  /** WeChat Pay merchant key: signs the payment parameters and checks payment notifications; a secret, never logged */
-  wxpayKey: string
+  /** pictures one member may upload in a minute */
+  uploadsPerMinute: number
+  /** bytes one member may upload in a day */
+  uploadBytesPerDay: number
+  /**
+   * WeChat Pay merchant key: signs the payment parameters and checks payment notifications; a secret,
+   * never logged. Unset, demo mode uses the demo's key and payment is unavailable outside it.
+   */
+  wxpayKey: string | null
 }
 
-const SEVEN_DAYS = 7 * 24 * 3600
+const DAY = 24 * 3600
+const MB = 1024 * 1024
 
 export const defaultSettings: Settings = {
   port: 8080,
   host: '127.0.0.1',
   dataDir: path.resolve('data'),
-  smsCode: null,
-  tokenTtlSeconds: SEVEN_DAYS,
   demo: true,
-  maxUploadBytes: 15 * 1024 * 1024,
-  wxpayKey: 'ovlira-demo-wxpay-key-0000000000',
+  smsCode: null,
+  smsSender: 'console',
+  smsGatewayUrl: null,
+  smsGatewayKey: null,
+  smsPerAddressPerHour: 20,
+  smsPerMinute: 60,
+  tokenTtlSeconds: 7 * DAY,
+  signInTtlSeconds: 30 * DAY,
+  maxUploadBytes: 15 * MB,
+  uploadsPerMinute: 20,
+  uploadBytesPerDay: 300 * MB,
+  wxpayKey: null,
 }
 
 function positiveInteger(name: string, text: string, max: number): number {
@@ -44,21 +77,68 @@ function flag(name: string, text: string): boolean {
   throw new Error(`${name} must be 1/0 or true/false, got "${text}"`)
 }
 
+/** Addresses only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const name = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1')
+  return name === 'localhost' || name === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name)
+}
+
+/** Settings that contradict each other stop the start with the reason. */
+/** signs for the demo's WeChat Pay stand-in only */
+const DEMO_WXPAY_KEY = 'ovlira-demo-wxpay-key-0000000000'
+
+/** The key payments are signed and checked with; none outside demo mode unless one is set. */
+export function wxpayKeyOf(settings: Settings): string | null {
+  return settings.wxpayKey ?? (settings.demo ? DEMO_WXPAY_KEY : null)
+}
+
+export function checkSettings(settings: Settings): void {
+  if (settings.smsCode !== null && !settings.demo) {
+    throw new Error('OVLIRA_SMS_CODE fixes every sign-in code and is only allowed in demo mode (OVLIRA_DEMO=1)')
+  }
+  if (settings.smsSender === 'http') {
+    if (!settings.smsGatewayUrl || !/^https?:\/\/[^\s]+$/i.test(settings.smsGatewayUrl)) {
+      throw new Error('OVLIRA_SMS_SENDER=http needs OVLIRA_SMS_GATEWAY_URL, an http:// or https:// address')
+    }
+    if (!settings.smsGatewayKey) throw new Error('OVLIRA_SMS_SENDER=http needs OVLIRA_SMS_GATEWAY_KEY')
+  }
+}
+
 /** Reads the service settings from the environment; a malformed value stops the start with its reason. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const settings = { ...defaultSettings }
   if (env.PORT) settings.port = positiveInteger('PORT', env.PORT, 65535)
   if (env.HOST) settings.host = env.HOST.trim()
   if (env.OVLIRA_DATA_DIR) settings.dataDir = path.resolve(env.OVLIRA_DATA_DIR)
+  if (env.OVLIRA_DEMO) {
+    settings.demo = flag('OVLIRA_DEMO', env.OVLIRA_DEMO)
+  } else if (!isLoopback(settings.host)) {
+    throw new Error(`HOST ${settings.host} lets other machines in, and demo mode signs anyone in as a demo account: `
+      + 'set OVLIRA_DEMO=0 to sign in through the SMS sender only, or OVLIRA_DEMO=1 to serve the demo there anyway')
+  }
   if (env.OVLIRA_SMS_CODE) {
     if (!/^\d{6}$/.test(env.OVLIRA_SMS_CODE)) throw new Error('OVLIRA_SMS_CODE must be six digits')
     settings.smsCode = env.OVLIRA_SMS_CODE
   }
-  if (env.OVLIRA_TOKEN_TTL) settings.tokenTtlSeconds = positiveInteger('OVLIRA_TOKEN_TTL', env.OVLIRA_TOKEN_TTL, 10 * 365 * 24 * 3600)
-  if (env.OVLIRA_DEMO) settings.demo = flag('OVLIRA_DEMO', env.OVLIRA_DEMO)
+  if (env.OVLIRA_SMS_SENDER) {
+    const kind = env.OVLIRA_SMS_SENDER.trim().toLowerCase()
+    if (kind !== 'console' && kind !== 'http') throw new Error(`OVLIRA_SMS_SENDER must be console or http, got "${env.OVLIRA_SMS_SENDER}"`)
+    settings.smsSender = kind
+  }
+  if (env.OVLIRA_SMS_GATEWAY_URL) settings.smsGatewayUrl = env.OVLIRA_SMS_GATEWAY_URL.trim()
+  if (env.OVLIRA_SMS_GATEWAY_KEY) settings.smsGatewayKey = env.OVLIRA_SMS_GATEWAY_KEY
+  if (env.OVLIRA_SMS_PER_ADDRESS) settings.smsPerAddressPerHour = positiveInteger('OVLIRA_SMS_PER_ADDRESS', env.OVLIRA_SMS_PER_ADDRESS, 100_000)
+  if (env.OVLIRA_SMS_PER_MINUTE) settings.smsPerMinute = positiveInteger('OVLIRA_SMS_PER_MINUTE', env.OVLIRA_SMS_PER_MINUTE, 100_000)
+  if (env.OVLIRA_TOKEN_TTL) settings.tokenTtlSeconds = positiveInteger('OVLIRA_TOKEN_TTL', env.OVLIRA_TOKEN_TTL, 10 * 365 * DAY)
+  if (env.OVLIRA_SIGNIN_TTL) settings.signInTtlSeconds = positiveInteger('OVLIRA_SIGNIN_TTL', env.OVLIRA_SIGNIN_TTL, 10 * 365 * DAY)
+  if (env.OVLIRA_UPLOADS_PER_MINUTE) settings.uploadsPerMinute = positiveInteger('OVLIRA_UPLOADS_PER_MINUTE', env.OVLIRA_UPLOADS_PER_MINUTE, 10_000)
+  if (env.OVLIRA_UPLOAD_MB_PER_DAY) {
+    settings.uploadBytesPerDay = positiveInteger('OVLIRA_UPLOAD_MB_PER_DAY', env.OVLIRA_UPLOAD_MB_PER_DAY, 1024 * 1024) * MB
+  }
   if (env.OVLIRA_WXPAY_KEY) {
     if (env.OVLIRA_WXPAY_KEY.trim().length < 16) throw new Error('OVLIRA_WXPAY_KEY must hold at least 16 characters')
     settings.wxpayKey = env.OVLIRA_WXPAY_KEY.trim()
   }
+  checkSettings(settings)
   return settings
 }

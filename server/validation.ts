@@ -1,14 +1,17 @@
 import type { TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
+import { cleanTexts } from './memberText'
 
 export type Checked = { ok: true; value: unknown } | { ok: false; message: string }
 
 /**
- * Value.Convert rounds "1.5" to 1 and turns 21 digits into an inexact double; a coerced number must
- * equal the text it came from and be exact.
+ * Value.Convert reads "0x10", " 12", "1e3" and "16.0" as numbers, rounds "1.5" to 1 and turns 21 digits
+ * into an inexact double; a number coerced from text must be written in plain decimal digits (a whole
+ * number without a fraction), equal the text and be exact.
  */
 function roundedAway(raw: unknown, converted: unknown): boolean {
   if (typeof raw !== 'string' || typeof converted !== 'number') return false
+  if (!(Number.isInteger(converted) ? /^-?\d+$/ : /^-?\d+\.\d+$/).test(raw)) return true
   return Number(raw) !== converted || (Number.isInteger(converted) && !Number.isSafeInteger(converted))
 }
 
@@ -24,7 +27,9 @@ function explain(schema: TSchema, value: unknown): string {
   return `${describe(error.path)}格式不正确`
 }
 
-function check(schema: TSchema, value: unknown): Checked {
+/** Checks the argument; its texts reach the handler cleaned, as they are stored. */
+function check(schema: TSchema, raw: unknown): Checked {
+  const value = cleanTexts(raw)
   return Value.Check(schema, value) ? { ok: true, value } : { ok: false, message: explain(schema, value) }
 }
 

@@ -9,6 +9,9 @@ import { checkToken, type SignedInMember } from './tokens'
  */
 export type AuthMode = 'required' | 'optional' | 'none'
 
+/** Access-checked files, and the refusals of them, stay out of every cache. */
+export const UNCACHED = 'private, no-store'
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     auth?: AuthMode
@@ -50,7 +53,7 @@ export function registerAuthentication(app: FastifyInstance): void {
     if (auth === 'none') return
     const refusal = refusalOf(app, request) ?? (auth === 'required' && !request.member ? fail('请先登录', Codes.expired) : undefined)
     if (!refusal) return
-    const status = refuseWithHttpStatus ? (refusal.code === Codes.expired ? 401 : 403) : 200
-    return reply.code(status).send(refusal)
+    if (!refuseWithHttpStatus) return reply.code(200).send(refusal)
+    return reply.code(refusal.code === Codes.expired ? 401 : 403).header('cache-control', UNCACHED).send(refusal)
   })
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sql } from '../db/database'
 import { build } from '../testing/build'
 
@@ -67,5 +67,74 @@ describe('login tokens', () => {
     const answer = await call({ method: 'POST', url: '/picm/api/login/getToken', headers: { cookie: session.cookie },
       payload: { id: String(id), device: 'Other(X9)', cid: '', mac: '' } })
     expect(answer.code).toBe(500)
+  })
+
+  it('should hand over a new renewal secret at every renewal, and end the sign-in when a replaced one comes back', async () => {
+    const { call, member, signIn, app } = await build()
+    const id = member()
+    const session = await signIn(id)
+    const renewed = await session.renew()
+    expect(renewed.code).toBe(200)
+
+    // someone replays the cookie the sign-in handed out
+    const replayed = await app.inject({ method: 'POST', url: '/picm/api/login/getToken', headers: { cookie: session.cookie },
+      payload: { id: String(id), app_type: 1, device: 'Phone(A1)', cid: '', mac: '' } })
+    expect(JSON.parse(replayed.body)).toMatchObject({ code: 500 })
+    expect(replayed.headers['set-cookie']).toBeUndefined()
+    expect((await call({ ...authInfo, token: renewed.data })).code).toBe(401)
+    expect((await session.renew()).code).toBe(500)
+  })
+})
+
+describe('sign-in lifetime', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('should stop renewing a sign-in past its lifetime, and end its tokens with it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { call, member, signIn } = await build({ settings: { signInTtlSeconds: 30 * 24 * 3600, tokenTtlSeconds: 7 * 24 * 3600 } })
+    const session = await signIn(member())
+    vi.setSystemTime(Date.now() + 27 * 24 * 3600 * 1000)
+    const late = await session.renew()
+    expect(late.code).toBe(200)
+    vi.setSystemTime(Date.now() + 3 * 24 * 3600 * 1000 + 1000)
+    // the token renewed on day 27 ends with the sign-in on day 30, not on day 34
+    expect((await call({ ...authInfo, token: late.data })).code).toBe(401)
+    expect(await session.renew()).toMatchObject({ code: 500, message: '登录已过期，请重新登录' })
+  })
+})
+
+describe('ending every sign-in of a member', () => {
+  const ends = {
+    'signing out': async ({ call }: Awaited<ReturnType<typeof build>>, _id: bigint, token: string) => {
+      expect((await call({ url: '/picm/api/login/loginOut', token })).code).toBe(200)
+    },
+    'cancelling the account': async ({ call }: Awaited<ReturnType<typeof build>>, _id: bigint, token: string) => {
+      expect((await call({ url: '/picm/api/user/accountCancel?Content-Type=', token })).code).toBe(200)
+    },
+    'being barred, and then let back in': async ({ db }: Awaited<ReturnType<typeof build>>, id: bigint) => {
+      sql(db, 'UPDATE members SET barred_reason = ? WHERE id = ?').run('违规发布', id)
+      sql(db, 'UPDATE members SET barred_reason = NULL WHERE id = ?').run(id)
+    },
+  }
+
+  it.each(Object.keys(ends) as (keyof typeof ends)[])('should end the sign-in for good on %s', async (way) => {
+    const built = await build()
+    const id = built.member()
+    const session = await built.signIn(id)
+    await ends[way](built, id, session.token)
+    expect((await built.call({ ...authInfo, token: session.token })).code).toBe(401)
+    expect((await session.renew()).code).toBe(500)
+  })
+
+  it('should withdraw a cancellation request when the member signs in again', async () => {
+    const { call, member, signIn, db } = await build()
+    const id = member()
+    await call({ url: '/picm/api/user/accountCancel?Content-Type=', token: (await signIn(id)).token })
+    const requested = () => sql<[bigint], { at: bigint | null }>(db, 'SELECT cancel_requested_at AS at FROM members WHERE id = ?').get(id)!.at
+    expect(requested()).not.toBeNull()
+    await signIn(id)
+    expect(requested()).toBeNull()
   })
 })

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify'
 import { Codes, refuse } from '../answers'
 import { sql } from '../db/database'
 import type { HandlerContext } from '../operations'
@@ -5,7 +6,6 @@ import { startSignIn } from './tokens'
 
 export const RENEWAL_COOKIE = 'ovlira_renewal'
 const RENEWAL_PATH = '/picm/api/login'
-const RENEWAL_MAX_AGE = 180 * 24 * 3600
 
 /** The renewal secret the client's cookie carries, if any. */
 export function renewalSecret(cookieHeader: string | undefined): string | undefined {
@@ -14,6 +14,11 @@ export function renewalSecret(cookieHeader: string | undefined): string | undefi
     if (name === RENEWAL_COOKIE) return value.join('=') || undefined
   }
   return undefined
+}
+
+/** Hands the client the renewal secret; the cookie lasts no longer than the sign-in. */
+export function setRenewalCookie(reply: FastifyReply, secret: string, maxAgeSeconds: number): void {
+  reply.header('set-cookie', `${RENEWAL_COOKIE}=${secret}; Path=${RENEWAL_PATH}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict`)
 }
 
 /**
@@ -25,12 +30,10 @@ export function signIn(ctx: HandlerContext<unknown>, memberId: bigint, loginType
   const member = sql<[bigint], { barred_reason: string | null }>(ctx.db, 'SELECT barred_reason FROM members WHERE id = ?').get(memberId)
   if (!member) refuse('账号不存在')
   if (member.barred_reason !== null) refuse(`账号已被禁用：${member.barred_reason}`, Codes.barred)
-  const secret = startSignIn(ctx.db, memberId, loginType, device)
-  ctx.reply.header('set-cookie',
-    `${RENEWAL_COOKIE}=${secret}; Path=${RENEWAL_PATH}; Max-Age=${RENEWAL_MAX_AGE}; HttpOnly; SameSite=Strict`)
+  setRenewalCookie(ctx.reply, startSignIn(ctx.db, memberId, loginType, device), ctx.settings.signInTtlSeconds)
 }
 
 /** Ends the sign-in in this client too (sign-out, account cancellation). */
 export function clearRenewalCookie(ctx: HandlerContext<unknown>): void {
-  ctx.reply.header('set-cookie', `${RENEWAL_COOKIE}=; Path=${RENEWAL_PATH}; Max-Age=0; HttpOnly; SameSite=Strict`)
+  setRenewalCookie(ctx.reply, '', 0)
 }

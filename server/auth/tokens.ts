@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { type Db, now, sql } from '../db/database'
+import type { Settings } from '../settings'
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex')
@@ -21,6 +22,9 @@ export type TokenCheck =
   | { kind: 'replaced' }
   | { kind: 'barred'; reason: string }
 
+/** Why a sign-in ended; its tokens carry the same reason. */
+export type EndReason = 'replaced' | 'signed_out' | 'barred' | 'cancelled' | 'reused'
+
 interface TokenRow {
   member_id: bigint
   expires_at: bigint
@@ -36,32 +40,47 @@ export function checkToken(db: Db, token: string): TokenCheck {
     SELECT t.member_id, t.expires_at, t.revoked, m.nick_name, m.mobile, m.barred_reason
     FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = ?`).get(sha256(token))
   if (!row) return { kind: 'expired' }
+  // barring ends the sign-in too; the member still learns why
+  if (row.barred_reason !== null) return { kind: 'barred', reason: row.barred_reason }
   if (row.revoked === 'replaced') return { kind: 'replaced' }
   if (row.revoked || Number(row.expires_at) <= now()) return { kind: 'expired' }
-  if (row.barred_reason !== null) return { kind: 'barred', reason: row.barred_reason }
   return { kind: 'member', member: { id: row.member_id, nick_name: row.nick_name, mobile: row.mobile } }
 }
 
+/** Ends every live sign-in of the member and its tokens. */
+export function endMemberSignIns(db: Db, memberId: bigint, reason: EndReason): void {
+  sql(db, 'UPDATE sign_ins SET ended_at = ?, end_reason = ? WHERE member_id = ? AND ended_at IS NULL').run(now(), reason, memberId)
+  sql(db, 'UPDATE tokens SET revoked = ? WHERE member_id = ? AND revoked IS NULL').run(reason, memberId)
+}
+
+function endSignIn(db: Db, signInId: bigint, reason: EndReason): void {
+  sql(db, 'UPDATE sign_ins SET ended_at = ?, end_reason = ? WHERE id = ? AND ended_at IS NULL').run(now(), reason, signInId)
+  sql(db, 'UPDATE tokens SET revoked = ? WHERE sign_in_id = ? AND revoked IS NULL').run(reason, signInId)
+}
+
 /**
- * Records a sign-in and ends every earlier one of the member: their tokens then answer "replaced".
- * Returns the renewal secret, which the sign-in answer hands to the client as a cookie; login.getToken
- * issues tokens only against it.
+ * Records a sign-in and ends every earlier one of the member: their tokens then answer "replaced". A
+ * sign-in also withdraws a pending request to cancel the account. Returns the renewal secret, which the
+ * sign-in answer hands to the client as a cookie; login.getToken issues tokens only against it.
  */
 export function startSignIn(db: Db, memberId: bigint, loginType: number, device: string): string {
   const secret = randomSecret()
   const at = now()
   db.transaction(() => {
-    sql(db, `UPDATE sign_ins SET ended_at = ?, end_reason = 'replaced' WHERE member_id = ? AND ended_at IS NULL`).run(at, memberId)
-    sql(db, `UPDATE tokens SET revoked = 'replaced' WHERE member_id = ? AND revoked IS NULL`).run(memberId)
+    endMemberSignIns(db, memberId, 'replaced')
     sql(db, `INSERT INTO sign_ins (member_id, login_type, device, secret_hash, created_at) VALUES (?, ?, ?, ?, ?)`)
       .run(memberId, loginType, device, sha256(secret), at)
-    sql(db, `UPDATE members SET last_login_day = date(?, 'unixepoch', 'localtime') WHERE id = ?`).run(at, memberId)
+    sql(db, `UPDATE members SET last_login_day = date(?, 'unixepoch', 'localtime'), cancel_requested_at = NULL WHERE id = ?`)
+      .run(at, memberId)
   })()
   return secret
 }
 
+export type Lifetimes = Pick<Settings, 'tokenTtlSeconds' | 'signInTtlSeconds'>
+
 export type Renewal =
-  | { kind: 'token'; token: string }
+  /** the new token, and the renewal secret that replaces the one presented, live for secretSeconds */
+  | { kind: 'token'; token: string; secret: string; secretSeconds: number }
   | { kind: 'refused'; message: string }
   | { kind: 'replaced' }
   | { kind: 'barred'; reason: string }
@@ -70,41 +89,50 @@ interface SignInRow {
   id: bigint
   member_id: bigint
   device: string
+  created_at: bigint
   ended_at: bigint | null
   end_reason: string | null
   barred_reason: string | null
 }
 
+const SIGNED_OUT = '登录已失效，请重新登录'
+
 /**
  * Issues a fresh token for the sign-in the renewal secret belongs to, when it is the member's live one,
- * was made on the same device (a sign-in made before the device was known names none) and the member
- * is not barred. Earlier tokens of that sign-in stop working.
+ * still within its lifetime, made on the same device (a sign-in made before the device was known names
+ * none), and the member is not barred. The secret is replaced by a new one each time, and earlier tokens
+ * of the sign-in stop working. A replaced secret presented again means two parties hold it: the sign-in
+ * ends for both. The caller must keep these writes even when it answers with a failure.
  */
-export function renewToken(db: Db, memberId: bigint, secret: string | undefined, device: string, ttlSeconds: number): Renewal {
-  if (!secret) return { kind: 'refused', message: '登录已失效，请重新登录' }
+export function renewToken(db: Db, memberId: bigint, secret: string | undefined, device: string, lifetimes: Lifetimes): Renewal {
+  if (!secret) return { kind: 'refused', message: SIGNED_OUT }
+  const hash = sha256(secret)
   const signIn = sql<[string], SignInRow>(db, `
-    SELECT s.id, s.member_id, s.device, s.ended_at, s.end_reason, m.barred_reason
-    FROM sign_ins s JOIN members m ON m.id = s.member_id WHERE s.secret_hash = ?`).get(sha256(secret))
-  if (!signIn || signIn.member_id !== memberId) return { kind: 'refused', message: '登录已失效，请重新登录' }
-  if (signIn.end_reason === 'replaced') return { kind: 'replaced' }
-  if (signIn.ended_at !== null) return { kind: 'refused', message: '登录已失效，请重新登录' }
-  if (signIn.device !== '' && signIn.device !== device) return { kind: 'refused', message: '登录设备已变更，请重新登录' }
+    SELECT s.id, s.member_id, s.device, s.created_at, s.ended_at, s.end_reason, m.barred_reason
+    FROM sign_ins s JOIN members m ON m.id = s.member_id WHERE s.secret_hash = ?`).get(hash)
+  if (!signIn) {
+    const retired = sql<[string], { sign_in_id: bigint }>(db, 'SELECT sign_in_id FROM retired_renewal_secrets WHERE hash = ?').get(hash)
+    if (retired) endSignIn(db, retired.sign_in_id, 'reused')
+    return { kind: 'refused', message: SIGNED_OUT }
+  }
+  if (signIn.member_id !== memberId) return { kind: 'refused', message: SIGNED_OUT }
   if (signIn.barred_reason !== null) return { kind: 'barred', reason: signIn.barred_reason }
-  const token = randomSecret()
+  if (signIn.end_reason === 'replaced') return { kind: 'replaced' }
+  if (signIn.ended_at !== null) return { kind: 'refused', message: SIGNED_OUT }
   const at = now()
-  db.transaction(() => {
-    sql(db, `UPDATE tokens SET revoked = 'renewed' WHERE member_id = ? AND revoked IS NULL`).run(memberId)
-    sql(db, `INSERT INTO tokens (hash, member_id, sign_in_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`)
-      .run(sha256(token), memberId, signIn.id, at, at + ttlSeconds)
-  })()
-  return { kind: 'token', token }
-}
+  const endsAt = Number(signIn.created_at) + lifetimes.signInTtlSeconds
+  if (endsAt <= at) return { kind: 'refused', message: '登录已过期，请重新登录' }
+  if (signIn.device !== '' && signIn.device !== device) return { kind: 'refused', message: '登录设备已变更，请重新登录' }
 
-/** Ends the member's live sign-in and its tokens (sign-out, account cancellation). */
-export function endSignIn(db: Db, memberId: bigint): void {
-  const at = now()
+  const token = randomSecret()
+  const nextSecret = randomSecret()
   db.transaction(() => {
-    sql(db, `UPDATE sign_ins SET ended_at = ?, end_reason = 'signed_out' WHERE member_id = ? AND ended_at IS NULL`).run(at, memberId)
-    sql(db, `UPDATE tokens SET revoked = 'signed_out' WHERE member_id = ? AND revoked IS NULL`).run(memberId)
+    sql(db, 'INSERT INTO retired_renewal_secrets (hash, sign_in_id) VALUES (?, ?)').run(hash, signIn.id)
+    sql(db, 'UPDATE sign_ins SET secret_hash = ? WHERE id = ?').run(sha256(nextSecret), signIn.id)
+    sql(db, `UPDATE tokens SET revoked = 'renewed' WHERE member_id = ? AND revoked IS NULL`).run(memberId)
+    // a token never outlives its sign-in
+    sql(db, 'INSERT INTO tokens (hash, member_id, sign_in_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(sha256(token), memberId, signIn.id, at, Math.min(at + lifetimes.tokenTtlSeconds, endsAt))
   })()
+  return { kind: 'token', token, secret: nextSecret, secretSeconds: endsAt - at }
 }

@@ -11,15 +11,15 @@ export function newMemberId(): bigint {
 // SQLite integers are 64-bit; a longer id sent by a client names nothing and cannot even be bound.
 const LARGEST_ID = 2n ** 63n - 1n
 
-/** An id as the wire carries it (number or digit text) as the bigint the database holds. */
+/** An id as the wire carries it (number or digit text) as the bigint the database holds; anything else is bad input. */
 export function toId(value: number | string | bigint): bigint {
   if (typeof value === 'bigint') return value
   if (typeof value === 'number') {
-    if (!Number.isSafeInteger(value)) throw new RangeError(`id ${value} is not a whole number`)
+    if (!Number.isSafeInteger(value) || value < 0) refuse('参数格式不正确')
     return BigInt(value)
   }
-  if (!/^-?\d+$/.test(value)) throw new RangeError(`id "${value}" is not a whole number`)
+  if (!/^\d+$/.test(value)) refuse('参数格式不正确')
   const id = BigInt(value)
-  if (id > LARGEST_ID || id < -LARGEST_ID - 1n) refuse('参数格式不正确')
+  if (id > LARGEST_ID) refuse('参数格式不正确')
   return id
 }

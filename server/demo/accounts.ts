@@ -28,3 +28,11 @@ export const PUBLISHER_COUNT = 14
 export function demoMemberId(index: number): bigint {
   return 31415926535897932n + BigInt(index) * 271828182845n
 }
+
+/** The phone number of the demo member of this index (1 for the first story account). */
+export function demoMobile(index: number): string {
+  return `138000000${String(index).padStart(2, '0')}`
+}
+
+/** The ids of the demo members with a phone: the story accounts and the publishers. */
+export const DEMO_ACCOUNT_IDS: readonly bigint[] = Array.from({ length: storyAccounts.length + PUBLISHER_COUNT }, (_, i) => demoMemberId(i + 1))

@@ -1,8 +1,8 @@
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { type Db, now, sql } from '../db/database'
-import { coverName, type FileStore } from '../files/store'
-import { demoMemberId, NOTICE_ACCOUNT_ID, PUBLISHER_COUNT, storyAccounts } from './accounts'
+import { coverName, type FileStore, storedName } from '../files/store'
+import { demoMemberId, demoMobile, NOTICE_ACCOUNT_ID, PUBLISHER_COUNT, storyAccounts } from './accounts'
 import { demoPicturePool, placeFile, type PicturePool } from './pictures'
 import { seededRandom } from './random'
 import { commentTexts, hobbyTitles, moments, moods, nickNames, places, replyTexts, signs, subjects, tagTitles } from './texts'
@@ -49,7 +49,7 @@ function fill(db: Db, files: FileStore, pool: PicturePool): void {
   const storyCount = storyAccounts.length
   for (let i = 0; i < storyCount + PUBLISHER_COUNT; i++) {
     const account = storyAccounts[i]
-    addMember(demoMemberId(i + 1), account?.mobile ?? `138000000${String(i + 1).padStart(2, '0')}`, nickNames[i % nickNames.length], i + 1, account?.barred ?? null)
+    addMember(demoMemberId(i + 1), account?.mobile ?? demoMobile(i + 1), nickNames[i % nickNames.length], i + 1, account?.barred ?? null)
   }
   const main = members[1]
   const people = members.slice(1)
@@ -140,13 +140,13 @@ function fill(db: Db, files: FileStore, pool: PicturePool): void {
     const first = pool.works[position % pool.works.length]
     const pictures = [first, ...random.sample(pool.works.filter((picture) => picture !== first), random.int(0, 3))]
     for (const [sort, picture] of pictures.entries()) {
-      const name = randomBytes(16).toString('hex')
-      const displayName = `${name}.jpg`
+      const displayName = storedName('jpg')
+      const originalName = storedName('jpg')
       placeFile(path.join(pool.dir, picture.display), path.join(files.displayDir, 'picm', displayName))
       placeFile(path.join(pool.dir, picture.cover), path.join(files.displayDir, 'picm', coverName(displayName)))
-      placeFile(path.join(pool.dir, picture.original), path.join(files.originalsDir, displayName))
+      placeFile(path.join(pool.dir, picture.original), path.join(files.originalsDir, originalName))
       run(`INSERT INTO pictures (member_id, kind, work_id, sort, display_path, cover_path, original_name, width, height, size, exif, created_at)
-           VALUES (?, 'picm', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, work.member_id, work.id, sort, `/files/picm/${displayName}`, `/files/picm/${coverName(displayName)}`, displayName,
+           VALUES (?, 'picm', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, work.member_id, work.id, sort, `/files/picm/${displayName}`, `/files/picm/${coverName(displayName)}`, originalName,
       picture.width, picture.height, picture.bytes, JSON.stringify(picture.exif), work.created_at)
     }
   })

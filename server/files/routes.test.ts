@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { sql } from '../db/database'
 import { build } from '../testing/build'
 
@@ -131,5 +131,52 @@ describe('original files', () => {
     const answer = await app.inject({ url: `/originals/${original_name}`, headers: { authorization: `Bearer ${publisher.token}` } })
     expect(answer.statusCode).toBe(httpStatus)
     expect(answer.json()).toMatchObject({ code, data: null })
+  })
+
+  it('should keep originals and their refusals out of every cache, and let public pictures be cached', async () => {
+    const { app, call, member, signIn, db } = await build()
+    const publisher = member()
+    const { token } = await signIn(publisher)
+    const upload = await call({ method: 'POST', url: '/picm/api/picm/upload', token, ...multipart('image-0', await photo()) })
+    const [{ thumb, file_id }] = upload.data
+    const { original_name } = sql<[number], { original_name: string }>(db, 'SELECT original_name FROM pictures WHERE id = ?').get(file_id)!
+    // the public name leads nowhere near the original's
+    expect(original_name.slice(0, 32)).not.toBe(path.basename(thumb).slice(0, 32))
+
+    const cacheOf = async (url: string, withToken: boolean) =>
+      (await app.inject({ url, headers: withToken ? { authorization: `Bearer ${token}` } : {} })).headers['cache-control']
+    expect(await cacheOf(`/originals/${original_name}`, true)).toBe('private, no-store')
+    expect(await cacheOf(`/originals/${original_name}`, false)).toBe('private, no-store')
+    expect(await cacheOf(thumb, false)).toMatch(/^public, max-age=\d+, immutable$/)
+  })
+})
+
+describe('upload limits', () => {
+  const upload = async ({ call }: Awaited<ReturnType<typeof build>>, token: string, picture: Buffer) =>
+    call({ method: 'POST', url: '/picm/api/user/upload', token, ...multipart('image-0', picture) })
+
+  it('should limit how many pictures a member uploads in a minute, counting uploads under way', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    onTestFinished(() => { vi.useRealTimers() })
+    const built = await build({ settings: { uploadsPerMinute: 3 } })
+    const { token } = await built.signIn(built.member())
+    const other = await built.signIn(built.member())
+    const picture = await photo()
+    const burst = await Promise.all([1, 2, 3, 4, 5].map(() => upload(built, token, picture)))
+    expect(burst.map((answer) => answer.code).sort()).toEqual([200, 200, 200, 500, 500])
+    expect(burst.find((answer) => answer.code === 500)!.message).toBe('上传过于频繁，请稍后再试')
+    expect((await upload(built, other.token, picture)).code).toBe(200)
+    vi.setSystemTime(Date.now() + 61_000)
+    expect((await upload(built, token, picture)).code).toBe(200)
+  })
+
+  it('should limit the volume a member uploads in a day', async () => {
+    const picture = await photo()
+    const built = await build({ settings: { uploadBytesPerDay: picture.length * 2 + 10 } })
+    const { token } = await built.signIn(built.member())
+    const codes = []
+    for (let i = 0; i < 3; i++) codes.push((await upload(built, token, picture)).code)
+    expect(codes).toEqual([200, 200, 500])
+    expect(sql<[], { n: bigint }>(built.db, 'SELECT count(*) AS n FROM pictures').get()!.n).toBe(2n)
   })
 })

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { UPLOAD_FILE_FIELD, uploadPaths, type UploadKind } from '../../contract/index'
-import { fail, ok } from '../answers'
+import { type Answer, fail, ok } from '../answers'
+import { UNCACHED } from '../auth/authenticate'
 import { now, sql } from '../db/database'
-import { isStoredName, NotAPicture, ORIGINALS_PREFIX, storePicture } from './store'
+import { isStoredName, NotAPicture, ORIGINALS_PREFIX, removeStoredFiles, storePicture } from './store'
+import { type UploadLimits, uploadLimits } from './uploadLimits'
 
 async function readPictureField(request: FastifyRequest): Promise<Buffer | undefined> {
   let picture: Buffer | undefined
@@ -14,27 +16,47 @@ async function readPictureField(request: FastifyRequest): Promise<Buffer | undef
   return picture
 }
 
-/** The five picture uploads (signed-in members only) and the guarded originals. */
+/** Checks and stores one picture; the upload's place is taken and released by the caller. */
+async function storeUpload(app: FastifyInstance, limits: UploadLimits, request: FastifyRequest, kind: UploadKind, memberId: bigint): Promise<Answer> {
+  const buffer = await readPictureField(request)
+  if (!buffer) return fail(`缺少图片（字段 ${UPLOAD_FILE_FIELD}）`)
+  const overVolume = limits.volumeRefusal(memberId, buffer.length)
+  if (overVolume) return fail(overVolume)
+  let stored
+  try {
+    stored = await storePicture(app.files, kind, buffer, kind === 'picm')
+  } catch (error) {
+    if (error instanceof NotAPicture) return fail('请上传 JPG、PNG、WEBP 等格式的图片')
+    throw error
+  }
+  // checked again in the step that records it: uploads of the member ran alongside
+  const refusal = limits.volumeRefusal(memberId, buffer.length)
+  if (refusal) {
+    removeStoredFiles(app.files, stored)
+    return fail(refusal)
+  }
+  const { id } = sql<unknown[], { id: bigint }>(app.db, `
+    INSERT INTO pictures (member_id, kind, display_path, cover_path, original_name, width, height, size, exif, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
+    .get(memberId, kind, stored.displayPath, stored.coverPath, stored.originalName, stored.width, stored.height, stored.bytes,
+      JSON.stringify(stored.exif), now())!
+  return ok([{ thumb: stored.displayPath, file_id: id }], '上传成功')
+}
+
+/** The five picture uploads (signed-in members only, within their limits) and the guarded originals. */
 export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
+  const limits = uploadLimits(app.db, app.settings)
   for (const [kind, url] of Object.entries(uploadPaths) as [UploadKind, string][]) {
     app.post(url, { config: { auth: 'required' } }, async (request) => {
       const member = request.member!
       if (!request.isMultipart()) return fail(`请以表单上传图片（字段 ${UPLOAD_FILE_FIELD}）`)
-      const buffer = await readPictureField(request)
-      if (!buffer) return fail(`缺少图片（字段 ${UPLOAD_FILE_FIELD}）`)
-      let stored
+      const place = limits.reserve(member.id)
+      if ('refused' in place) return fail(place.refused)
       try {
-        stored = await storePicture(app.files, kind, buffer, kind === 'picm')
-      } catch (error) {
-        if (error instanceof NotAPicture) return fail('请上传 JPG、PNG、WEBP 等格式的图片')
-        throw error
+        return await storeUpload(app, limits, request, kind, member.id)
+      } finally {
+        place.release()
       }
-      const { id } = sql<unknown[], { id: bigint }>(app.db, `
-        INSERT INTO pictures (member_id, kind, display_path, cover_path, original_name, width, height, size, exif, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
-        .get(member.id, kind, stored.displayPath, stored.coverPath, stored.originalName, stored.width, stored.height, stored.bytes,
-          JSON.stringify(stored.exif), now())!
-      return ok([{ thumb: stored.displayPath, file_id: id }], '上传成功')
     })
   }
 
@@ -42,6 +64,7 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
   // every signed-in member.
   app.get(`${ORIGINALS_PREFIX}:name`, { config: { auth: 'required', refuseWithHttpStatus: true } }, async (request, reply) => {
     const { name } = request.params as { name: string }
+    reply.header('cache-control', UNCACHED)
     if (!isStoredName(name)) return reply.code(404).send(fail('文件不存在'))
     const allowed = sql<[{ name: string; member: bigint }], { ok: bigint }>(app.db, `
       SELECT 1 AS ok FROM pictures p JOIN works w ON w.id = p.work_id
@@ -50,6 +73,7 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
              OR EXISTS (SELECT 1 FROM resources r WHERE r.work_id = w.id AND r.member_id = @member))
       LIMIT 1`).get({ name, member: request.member!.id })
     if (!allowed) return reply.code(403).send(fail('购买后才能下载原图'))
-    return reply.header('cache-control', 'private, max-age=3600').sendFile(name, app.files.originalsDir)
+    // the static plugin's own cache headers are for public pictures
+    return reply.sendFile(name, app.files.originalsDir, { cacheControl: false })
   })
 }

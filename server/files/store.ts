@@ -60,13 +60,30 @@ export interface StoredPicture {
   exif: ShootingParameters
 }
 
-function generatedName(): string {
-  return randomBytes(16).toString('hex')
+/** A new file name of the store: random, so neither guessed nor derived from another file's. */
+export function storedName(extension: string): string {
+  return `${randomBytes(16).toString('hex')}.${extension}`
 }
 
 /** A file name that the store generated (no folders, no dots but the extension's). */
 export function isStoredName(name: string): boolean {
   return /^[0-9a-f]{32}\.[a-z]{3,4}$/.test(name)
+}
+
+const displayPathPattern = new RegExp(`^${DISPLAY_PREFIX}([a-z]+)/([0-9a-f]{32}(?:\\.cover)?\\.jpg)$`)
+
+/** A stored display or cover path as its file; a path the store did not make names none. */
+function displayFile(store: FileStore, displayPath: string | null): string | undefined {
+  const match = displayPath ? displayPathPattern.exec(displayPath) : null
+  return match ? path.join(store.displayDir, match[1], match[2]) : undefined
+}
+
+/** Deletes a picture's files: display, cover and original. */
+export function removeStoredFiles(store: FileStore, picture: { displayPath: string; coverPath: string | null; originalName: string | null }): void {
+  const original = picture.originalName && isStoredName(picture.originalName) ? path.join(store.originalsDir, picture.originalName) : undefined
+  for (const file of [displayFile(store, picture.displayPath), displayFile(store, picture.coverPath), original]) {
+    if (file) fs.rmSync(file, { force: true })
+  }
 }
 
 /**
@@ -101,8 +118,7 @@ export async function storePicture(store: FileStore, kind: PictureKind, buffer: 
   const height = turned ? metadata.width : metadata.height
 
   const cover = await coverOf(display)
-  const name = generatedName()
-  const displayName = `${name}.jpg`
+  const displayName = storedName('jpg')
   const folder = path.join(store.displayDir, kind)
   fs.mkdirSync(folder, { recursive: true })
   fs.writeFileSync(path.join(folder, displayName), display)
@@ -110,7 +126,8 @@ export async function storePicture(store: FileStore, kind: PictureKind, buffer: 
 
   let originalName: string | null = null
   if (keepOriginal) {
-    originalName = `${name}.${extension}`
+    // a name of its own: the public display picture's name must not lead to the original
+    originalName = storedName(extension)
     fs.writeFileSync(path.join(store.originalsDir, originalName), buffer)
   }
   const exif = shootingParameters(await readExif(buffer), { width, height, bytes: buffer.length })

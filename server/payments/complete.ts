@@ -10,6 +10,7 @@ import { documentName } from '../contracts/documentRoute'
 import { now, sql, type Db } from '../db/database'
 import { timeOutUnpaidOrders } from '../routes/order'
 import { hasValidSignature, type PaymentNotification } from '../platform/wxpay'
+import { wxpayKeyOf } from '../settings'
 import { AWAITING_PAYMENT, COMPLETED, INCOME, EXPENDITURE } from './states'
 
 export type NotificationResult = { handled: true; duplicate: boolean } | { handled: false; reason: string }
@@ -65,7 +66,9 @@ function refusal(reason: string): NotificationResult {
 /** Why the notification may not complete its order, or the payment and order it completes. */
 function check(app: FastifyInstance, notification: PaymentNotification): NotificationResult | { payment: PaymentRow; order: OrderRow } {
   const { db, platform, settings } = app
-  if (!hasValidSignature(notification as unknown as Record<string, unknown>, settings.wxpayKey)) return refusal('签名错误')
+  const key = wxpayKeyOf(settings)
+  if (!key) return refusal('未开通微信支付')
+  if (!hasValidSignature(notification as unknown as Record<string, unknown>, key)) return refusal('签名错误')
   if (notification.appid !== platform.wxpay.appId || notification.mch_id !== platform.wxpay.merchantId) return refusal('商户不符')
   if (notification.result_code !== 'SUCCESS') return refusal('支付未成功')
   const payment = sql<[string], PaymentRow>(db, 'SELECT id, order_id, amount_fen, transaction_id FROM payments WHERE out_trade_no = ?')

@@ -224,3 +224,20 @@ describe('the WeChat Pay stand-in of the demo', () => {
     expect((await world.call({ method: 'POST', url: '/platform/wxpay/pay', payload: { ...prepared.data, prepayid: 'wx0' } })).code).toBe(1)
   })
 })
+
+describe('payment outside demo mode', () => {
+  it('should be unavailable while no merchant key is set', async () => {
+    const world = await build({ settings: { demo: false } })
+    const buyer = await world.signedInMember()
+    world.identity(buyer.id, 0)
+    const seller = await world.signedInMember()
+    const work = world.work(seller.id)
+    const ordered = await world.call({ method: 'POST', url: '/picm/api/order/AddOrder', token: buyer.token, payload: {
+      order_type: 1, total_amount: 10, settlement: 10, payment: 10, discount_payment: 0, datail: [{ mark_id: String(work) }],
+    } })
+    const prepared = await createPay(world, buyer.token, String(ordered.data.Id), 10)
+    expect(prepared).toMatchObject({ code: 500, message: '暂不支持该支付方式' })
+    const forged = { appid: 'wxdemo0000ovlira', mch_id: '1900000001', out_trade_no: 'P1', transaction_id: 'T1', total_fee: 1000, result_code: 'SUCCESS', time_end: '', nonce_str: 'n' }
+    expect(await notify(world, { ...forged, sign: signFields(forged, 'ovlira-demo-wxpay-key-0000000000') })).toMatchObject({ return_code: 'FAIL' })
+  })
+})

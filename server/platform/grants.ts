@@ -3,7 +3,7 @@
 // live grant, so a bare number or openId sent by a client never signs anybody in.
 import { now } from '../db/database'
 
-export type GrantKind = 'carrierAuthorisation' | 'oneTapNumber' | 'providerSignIn'
+export type GrantKind = 'offeredNumber' | 'carrierAuthorisation' | 'oneTapNumber' | 'providerSignIn'
 
 export interface Grants {
   grant(kind: GrantKind, subject: string, value: string, ttlSeconds: number): void

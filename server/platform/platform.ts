@@ -1,11 +1,12 @@
-import type { Settings } from '../settings'
+import { type Settings, wxpayKeyOf } from '../settings'
 import { type Grants, memoryGrants } from './grants'
-import { consoleSmsSender, type SmsSender } from './smsSender'
+import { type SmsSender, smsSenderFor } from './smsSender'
 import type { WxPay } from './wxpay'
 import { WxPayStandIn } from './wxpayStandIn'
 
 /** The outside facilities the service relies on; buildApp takes replacements, so a test can play any of them. */
 export interface Platform {
+  /** delivers SMS codes; by default the sender the settings choose */
   sms: SmsSender
   /** what the carrier and the sign-in providers have vouched for */
   grants: Grants
@@ -13,5 +14,5 @@ export interface Platform {
 }
 
 export function createPlatform(settings: Settings, replacements: Partial<Platform> = {}): Platform {
-  return { sms: consoleSmsSender, grants: memoryGrants(), wxpay: new WxPayStandIn(settings.wxpayKey), ...replacements }
+  return { sms: smsSenderFor(settings), grants: memoryGrants(), wxpay: new WxPayStandIn(wxpayKeyOf(settings) ?? ''), ...replacements }
 }

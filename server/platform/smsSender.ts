@@ -1,11 +1,49 @@
-/** The SMS gateway: delivers a sign-in code to a phone number. */
+// Who delivers SMS codes: the service's console (development and demo mode) or an HTTP gateway.
+import { SMS_CODE_TTL_SECONDS } from '../auth/smsCodes'
+import type { Settings } from '../settings'
+
 export interface SmsSender {
-  send(mobile: string, code: string): void
+  /** Hands the code to the member's phone; rejects when it could not be handed on. */
+  send(mobile: string, code: string): Promise<void>
 }
 
-/** The development gateway: the service's console, where whoever runs the service reads the code. */
-export const consoleSmsSender: SmsSender = {
-  send(mobile, code) {
-    console.info(`[SMS] ${mobile} 的验证码：${code}`)
-  },
+export function consoleSmsSender(print: (line: string) => void = console.info): SmsSender {
+  return {
+    async send(mobile, code) {
+      print(`[SMS] ${mobile} 的验证码：${code}`)
+    },
+  }
+}
+
+const GATEWAY_TIMEOUT_MS = 10_000
+
+/**
+ * Posts `{ mobile, code, expiresInSeconds }` as JSON to the gateway, with its key as a bearer token;
+ * any answer outside 2xx is a failed delivery. The key goes to the gateway only: failures name the
+ * status, never the request.
+ */
+export function httpSmsSender(url: string, key: string): SmsSender {
+  return {
+    async send(mobile, code) {
+      let status: number
+      try {
+        const answer = await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+          body: JSON.stringify({ mobile, code, expiresInSeconds: SMS_CODE_TTL_SECONDS }),
+          signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
+        })
+        status = answer.status
+        await answer.body?.cancel()
+      } catch (error) {
+        throw new Error(`SMS gateway unreachable: ${error instanceof Error ? error.name : 'error'}`)
+      }
+      if (status < 200 || status > 299) throw new Error(`SMS gateway answered HTTP ${status}`)
+    },
+  }
+}
+
+export function smsSenderFor(settings: Settings): SmsSender {
+  if (settings.smsSender === 'http') return httpSmsSender(settings.smsGatewayUrl ?? '', settings.smsGatewayKey ?? '')
+  return consoleSmsSender()
 }

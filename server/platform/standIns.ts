@@ -1,8 +1,12 @@
 // The demo's stand-ins for phone-only facilities, played by the web host's sheets: the carrier's
-// one-tap authorisation with its number lookup ("getPhoneNumber"), WeChat sign-in and WeChat Pay.
+// one-tap authorisation with its number lookup ("getPhoneNumber"), WeChat sign-in and WeChat Pay. Served
+// in demo mode only. The sign-in ones sign in without a code, so they reach the demo's own accounts and
+// accounts new to the service, never a member who signed up by SMS.
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { sql } from '../db/database'
+import { type Db, sql } from '../db/database'
+import { DEMO_ACCOUNT_IDS } from '../demo/accounts'
+import type { Grants } from './grants'
 import { registerWxPayStandIn, WxPayStandIn } from './wxpayStandIn'
 
 export const STAND_IN_PREFIX = '/platform'
@@ -33,31 +37,57 @@ export function providerSubject(loginType: number, openId: string): string {
   return `${loginType}:${openId}`
 }
 
-/** A number no member has yet, so a first sign-in can be walked. */
-function unusedMobile(app: FastifyInstance): string {
-  const taken = sql<[string], { id: bigint }>(app.db, 'SELECT id FROM members WHERE mobile = ?')
+const demoAccountIds = new Set(DEMO_ACCOUNT_IDS)
+const demoAccountList = `[${DEMO_ACCOUNT_IDS.join(',')}]`
+
+function memberWithMobile(db: Db, mobile: string): bigint | undefined {
+  return sql<[string], { id: bigint }>(db, 'SELECT id FROM members WHERE mobile = ?').get(mobile)?.id
+}
+
+/** A number no member has yet, so a first sign-in can be walked; offered to the sheet for a while. */
+function offerUnusedMobile(db: Db, grants: Grants): string {
   for (;;) {
     const mobile = `199${String(randomInt(0, 1e8)).padStart(8, '0')}`
-    if (!taken.get(mobile)) return mobile
+    if (memberWithMobile(db, mobile) === undefined) {
+      grants.grant('offeredNumber', mobile, '', AUTHORISATION_SECONDS)
+      return mobile
+    }
   }
+}
+
+/** A number the sheet offered: a demo account's, or a new one it handed out. */
+function offeredToSheet(db: Db, grants: Grants, mobile: string): boolean {
+  const member = memberWithMobile(db, mobile)
+  if (member !== undefined) return demoAccountIds.has(member)
+  return grants.take('offeredNumber', mobile) !== undefined
+}
+
+/** A provider account the stand-in may sign in: unbound, or bound to a demo account. */
+function demoBound(db: Db, loginType: number, openId: string): boolean {
+  const bound = sql<[number, string], { member_id: bigint }>(db, 'SELECT member_id FROM member_accounts WHERE login_type = ? AND open_id = ?')
+    .get(loginType, openId)
+  return !bound || demoAccountIds.has(bound.member_id)
 }
 
 export async function registerStandIns(app: FastifyInstance): Promise<void> {
   if (app.platform.wxpay instanceof WxPayStandIn) registerWxPayStandIn(app, STAND_IN_PREFIX, app.platform.wxpay)
 
-  // SIM cards the demo phone can hold: a few members' numbers, a barred one, and a new one.
+  // SIM cards the demo phone can hold: a few demo accounts' numbers, a barred one, and a new one.
   app.get(`${STAND_IN_PREFIX}/oneTap/numbers`, async () => {
-    const members = sql<[], { mobile: string; nick_name: string; barred: bigint }>(app.db, `
-      SELECT mobile, nick_name, barred_reason IS NOT NULL AS barred FROM members WHERE mobile IS NOT NULL
-      ORDER BY barred DESC, created_at, id LIMIT 4`).all()
+    const members = sql<[string], { mobile: string; nick_name: string; barred: bigint }>(app.db, `
+      SELECT mobile, nick_name, barred_reason IS NOT NULL AS barred FROM members
+      WHERE mobile IS NOT NULL AND id IN (SELECT value FROM json_each(?))
+      ORDER BY barred DESC, created_at, id LIMIT 4`).all(demoAccountList)
     const numbers = members.map((member) => ({ mobile: member.mobile, label: member.barred ? `${member.nick_name}（已禁用）` : member.nick_name }))
-    return { code: 200, message: '', data: [{ mobile: unusedMobile(app), label: '新号码' }, ...numbers] }
+    return { code: 200, message: '', data: [{ mobile: offerUnusedMobile(app.db, app.platform.grants), label: '新号码' }, ...numbers] }
   })
 
-  // The carrier confirms the SIM's number in its authorisation view.
+  // The carrier confirms the SIM's number in its authorisation view: one the sheet offered.
   app.post<{ Body: { mobile?: unknown } }>(`${STAND_IN_PREFIX}/oneTap/authorize`, async (request) => {
     const mobile = request.body?.mobile
-    if (typeof mobile !== 'string' || !MOBILE.test(mobile)) return { code: 3001, message: '未检测到有效的手机号码' }
+    if (typeof mobile !== 'string' || !MOBILE.test(mobile) || !offeredToSheet(app.db, app.platform.grants, mobile)) {
+      return { code: 3001, message: '未检测到有效的手机号码' }
+    }
     const authorisation = { access_token: secret(), openid: secret() }
     app.platform.grants.grant('carrierAuthorisation', `${authorisation.access_token}:${authorisation.openid}`, mobile, AUTHORISATION_SECONDS)
     return { code: 0, message: 'login:ok', data: authorisation }
@@ -85,7 +115,7 @@ export async function registerStandIns(app: FastifyInstance): Promise<void> {
     const user = openId === 'new'
       ? { openId: `wx-${secret()}`, nickName: '微信新用户', avatarUrl: '/static/logo.png' }
       : DEMO_WECHAT_USERS.find((demo) => demo.openId === openId)
-    if (!user) return { code: 1, message: '微信账号不存在' }
+    if (!user || !demoBound(app.db, WECHAT, user.openId)) return { code: 1, message: '微信账号不存在' }
     app.platform.grants.grant('providerSignIn', providerSubject(WECHAT, user.openId), '', PROVIDER_SIGN_IN_SECONDS)
     return { code: 0, message: '', data: user }
   })

@@ -58,3 +58,22 @@ describe('comments', () => {
     expect(answer).toMatchObject({ code: 501, message: '您的评论功能已被限制' })
   })
 })
+
+describe('comments on a work the member cannot see', () => {
+  it.each(['likeComment', 'cancelLike'])('should refuse %s once the work is back in review, except to its publisher', async (operation) => {
+    const { call, member, signIn, work, db } = await build()
+    const publisher = member()
+    const reader = member()
+    const tokens = { publisher: (await signIn(publisher)).token, reader: (await signIn(reader)).token }
+    const workId = work(publisher)
+    const added = await call({ method: 'POST', url: '/picm/api/comment/addComment', token: tokens.reader, payload: commentBody(reader, workId, publisher, '好看') })
+    await call({ url: `/picm/api/comment/likeComment?comment_id=${added.data.Id}`, token: tokens.reader })
+    sql(db, 'UPDATE works SET status = 3 WHERE id = ?').run(workId)
+    const likes = () => sql<[], { n: bigint }>(db, 'SELECT count(*) AS n FROM comment_likes').get()!.n
+
+    const url = `/picm/api/comment/${operation}?comment_id=${added.data.Id}`
+    expect(await call({ url, token: tokens.reader })).toMatchObject({ code: 500, message: '作品不存在或已下架' })
+    expect(likes()).toBe(1n)
+    expect((await call({ url, token: tokens.publisher })).code).toBe(200)
+  })
+})

@@ -20,9 +20,11 @@ interface CommentRow {
   is_like: bigint
 }
 
-function commentExists(db: Db, id: number | string): bigint {
-  const row = sql<[bigint], { id: bigint }>(db, 'SELECT id FROM comments WHERE id = ?').get(toId(id))
+/** A comment on a work the member may see. */
+function visibleComment(db: Db, id: number | string, memberId: bigint): bigint {
+  const row = sql<[bigint], { id: bigint; work_id: bigint }>(db, 'SELECT id, work_id FROM comments WHERE id = ?').get(toId(id))
   if (!row) refuse('评论不存在')
+  visibleWork(db, String(row.work_id), memberId)
   return row.id
 }
 
@@ -78,7 +80,7 @@ export const handlers: Handlers<'comment'> = {
   likeComment: {
     auth: 'required',
     handle({ db, member, arg }) {
-      const id = commentExists(db, arg)
+      const id = visibleComment(db, arg, member.id)
       sql(db, 'INSERT OR IGNORE INTO comment_likes (member_id, comment_id, created_at) VALUES (?, ?, ?)').run(member.id, id, now())
       return ok(null, '点赞成功')
     },
@@ -87,7 +89,7 @@ export const handlers: Handlers<'comment'> = {
   cancelLike: {
     auth: 'required',
     handle({ db, member, arg }) {
-      const id = commentExists(db, arg)
+      const id = visibleComment(db, arg, member.id)
       sql(db, 'DELETE FROM comment_likes WHERE member_id = ? AND comment_id = ?').run(member.id, id)
       return ok(null, '取消成功')
     },

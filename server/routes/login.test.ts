@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sql } from '../db/database'
+import { demoMemberId, demoMobile } from '../demo/accounts'
 import { DEFAULT_AVATAR } from '../files/store'
 import { type Answered, build, type World } from '../testing/build'
 
@@ -105,7 +106,7 @@ describe('SMS codes', () => {
 
   it('should hand each random code to the SMS sender and nowhere else', async () => {
     const sent: { mobile: string; code: string }[] = []
-    const { call } = await build({ platform: { sms: { send: (mobile, code) => sent.push({ mobile, code }) } } })
+    const { call } = await build({ platform: { sms: { send: async (mobile, code) => { sent.push({ mobile, code }) } } } })
     const answer = await call({ url: '/picm/api/login/getMobileCode?mobile=13812345678' })
     expect(sent).toEqual([{ mobile: '13812345678', code: expect.stringMatching(/^\d{6}$/) }])
     expect(JSON.stringify(answer)).not.toContain(sent[0].code)
@@ -118,16 +119,17 @@ describe('SMS codes', () => {
 describe('one-tap sign-in', () => {
   it('should sign in only a number the lookup has just vouched for, once', async () => {
     const { member, oneKeyLogin, oneTapNumber } = await signInWorld()
-    const id = member({ mobile: '13912345678' })
-    expect((await oneKeyLogin('13912345678')).code).toBe(400)
-    await oneTapNumber('13912345678')
-    expect(await oneKeyLogin('13912345678')).toMatchObject({ code: 200, data: { Id: String(id) } })
-    expect((await oneKeyLogin('13912345678')).code).toBe(400)
+    const id = member({ id: demoMemberId(1), mobile: demoMobile(1) })
+    expect((await oneKeyLogin(demoMobile(1))).code).toBe(400)
+    await oneTapNumber(demoMobile(1))
+    expect(await oneKeyLogin(demoMobile(1))).toMatchObject({ code: 200, data: { Id: String(id) } })
+    expect((await oneKeyLogin(demoMobile(1))).code).toBe(400)
   })
 
   it('should answer an authorisation only once', async () => {
-    const { call } = await signInWorld()
-    const authorised = await call({ method: 'POST', url: '/platform/oneTap/authorize', payload: { mobile: '13912345678' } })
+    const { call, member } = await signInWorld()
+    member({ id: demoMemberId(1), mobile: demoMobile(1) })
+    const authorised = await call({ method: 'POST', url: '/platform/oneTap/authorize', payload: { mobile: demoMobile(1) } })
     const lookUp = () => call({ method: 'POST', url: '/platform/oneTap/getPhoneNumber', payload: authorised.data })
     expect((await lookUp()).code).toBe(0)
     expect((await lookUp()).code).not.toBe(0)
@@ -135,9 +137,9 @@ describe('one-tap sign-in', () => {
 
   it('should refuse a barred member with 402', async () => {
     const { member, oneKeyLogin, oneTapNumber } = await signInWorld()
-    member({ mobile: '13912345678', barred: '因违规已被禁用' })
-    await oneTapNumber('13912345678')
-    expect((await oneKeyLogin('13912345678')).code).toBe(402)
+    member({ id: demoMemberId(1), mobile: demoMobile(1), barred: '因违规已被禁用' })
+    await oneTapNumber(demoMobile(1))
+    expect((await oneKeyLogin(demoMobile(1))).code).toBe(402)
   })
 })
 
@@ -151,13 +153,14 @@ describe('WeChat sign-in and binding', () => {
   }
 
   it('should bind an account without phone through the SMS way and then sign it in directly', async () => {
-    const { wechatSignIn, byOpenId, sendCode, phoneLogin } = await wechatWorld()
+    const { wechatSignIn, byOpenId, sendCode, phoneLogin, member } = await wechatWorld()
+    member({ id: demoMemberId(1), mobile: demoMobile(1) })
     expect((await byOpenId('demo-wechat-0002')).code).toBe(400)
     await wechatSignIn('demo-wechat-0002')
     expect((await byOpenId('demo-wechat-0002')).code).toBe(500)
 
-    await sendCode('13712345678')
-    const bound = await phoneLogin('13712345678', CODE, { openId: 'demo-wechat-0002', login_type: 2 })
+    await sendCode(demoMobile(1))
+    const bound = await phoneLogin(demoMobile(1), CODE, { openId: 'demo-wechat-0002', login_type: 2 })
     expect(bound.code).toBe(200)
 
     await wechatSignIn('demo-wechat-0002')

@@ -1,11 +1,11 @@
 import { Codes, fail, ok, refuse } from '../answers'
-import { clearRenewalCookie, renewalSecret, signIn } from '../auth/signIn'
-import { endSignIn, renewToken } from '../auth/tokens'
+import { clearRenewalCookie, renewalSecret, setRenewalCookie, signIn } from '../auth/signIn'
+import { checkSmsCode, issueSmsCode, SMS_LOCKED_MESSAGE, withdrawSmsCode } from '../auth/smsCodes'
+import { endMemberSignIns, renewToken } from '../auth/tokens'
 import { type Db, now, sql } from '../db/database'
 import { newMemberId, toId } from '../db/ids'
 import { DEFAULT_AVATAR } from '../files/store'
 import type { Handlers } from '../operations'
-import { checkSmsCode, sendSmsCode } from '../platform/sms'
 import { providerSubject } from '../platform/standIns'
 import { memberHobbies } from './tags'
 
@@ -47,14 +47,26 @@ function bindAccount(db: Db, memberId: bigint, loginType: number, openId: string
 }
 
 export const handlers: Handlers<'login'> = {
+  // The code is stored first and delivered once that is committed; a code that cannot be delivered is
+  // void, and the member hears so.
   getMobileCode: {
     auth: 'none',
-    handle({ db, arg, settings, platform }) {
+    handle({ db, arg, settings, platform, log, afterCommit }) {
       if (!MOBILE.test(arg.mobile)) return fail('请输入正确的手机号')
       const barred = sql<[string], { barred_reason: string | null }>(db, 'SELECT barred_reason FROM members WHERE mobile = ?').get(arg.mobile)
       if (barred?.barred_reason) return fail(`账号已被禁用：${barred.barred_reason}`, Codes.barred)
-      const sending = sendSmsCode(db, settings, platform.sms, arg.mobile)
-      return sending.sent ? ok(null, '验证码已发送') : fail(sending.message)
+      const issue = issueSmsCode(db, arg.mobile, settings.smsCode)
+      if (!issue.issued) return fail(issue.message)
+      afterCommit(async () => {
+        try {
+          await platform.sms.send(arg.mobile, issue.code)
+        } catch (error) {
+          withdrawSmsCode(db, arg.mobile, issue.code)
+          log.warn(`SMS code not delivered: ${error instanceof Error ? error.message : 'unknown failure'}`)
+          return fail('验证码发送失败，请稍后再试')
+        }
+      })
+      return ok(null, '验证码已发送')
     },
   },
 
@@ -71,6 +83,7 @@ export const handlers: Handlers<'login'> = {
       }
       // a wrong code answers without throwing, so the spent try is kept
       const code = checkSmsCode(db, arg.mobile, arg.mobile_code)
+      if (code === 'locked') return fail(SMS_LOCKED_MESSAGE)
       if (code !== 'right') return fail(code === 'wrong' ? '验证码错误' : '验证码已失效，请重新获取')
       const memberId = memberByMobile(db, arg.mobile)
       if (withProvider) {
@@ -124,20 +137,23 @@ export const handlers: Handlers<'login'> = {
   loginOut: {
     auth: 'required',
     handle(ctx) {
-      endSignIn(ctx.db, ctx.member.id)
+      endMemberSignIns(ctx.db, ctx.member.id, 'signed_out')
       clearRenewalCookie(ctx)
       return ok(null)
     },
   },
 
   // Issues the token after a sign-in and renews it when it expires. The proof is the renewal cookie of
-  // the sign-in (the request carries no bearer token), so an id alone never yields a token.
+  // the sign-in (the request carries no bearer token), so an id alone never yields a token; each renewal
+  // hands over a new cookie.
   getToken: {
     auth: 'none',
     handle({ db, arg, settings, reply }) {
-      const renewal = renewToken(db, toId(arg.id), renewalSecret(reply.request.headers.cookie), arg.device, settings.tokenTtlSeconds)
+      const renewal = renewToken(db, toId(arg.id), renewalSecret(reply.request.headers.cookie), arg.device, settings)
       switch (renewal.kind) {
-        case 'token': return ok(renewal.token)
+        case 'token':
+          setRenewalCookie(reply, renewal.secret, renewal.secretSeconds)
+          return ok(renewal.token)
         case 'refused': return fail(renewal.message)
         case 'replaced': return fail('当前账号已在其他设备登录', Codes.replaced)
         case 'barred': return fail(`账号已被禁用：${renewal.reason}`, Codes.barred)

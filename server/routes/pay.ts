@@ -4,6 +4,7 @@ import { now, sql } from '../db/database'
 import type { Handlers } from '../operations'
 import { AWAITING_PAYMENT, CANCELLED, COMPLETED } from '../payments/states'
 import { appPaymentParameters } from '../platform/wxpay'
+import { wxpayKeyOf } from '../settings'
 import { buyersOrder } from './order'
 
 const WECHAT_PAY = 0
@@ -26,7 +27,8 @@ export const handlers: Handlers<'pay'> = {
     handle({ db, member, arg, platform, settings }) {
       const order = buyersOrder(db, member.id, arg.order_id)
       if (order.status !== BigInt(AWAITING_PAYMENT)) refuse(refusalFor(order.status))
-      if (arg.payment_type !== WECHAT_PAY) refuse('暂不支持该支付方式')
+      const key = wxpayKeyOf(settings)
+      if (arg.payment_type !== WECHAT_PAY || !key) refuse('暂不支持该支付方式')
       if (Math.round(Number(arg.payment) * 100) !== Number(order.total_fen)) refuse('支付金额与订单金额不符')
       const outTradeNo = tradeNumber()
       const { prepayId } = platform.wxpay.unifiedOrder({
@@ -37,7 +39,7 @@ export const handlers: Handlers<'pay'> = {
       })
       sql(db, 'INSERT INTO payments (order_id, out_trade_no, prepay_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(order.id, outTradeNo, prepayId, order.total_fen, now())
-      return ok(appPaymentParameters(platform.wxpay, prepayId, settings.wxpayKey))
+      return ok(appPaymentParameters(platform.wxpay, prepayId, key))
     },
   },
 }

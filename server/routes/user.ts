@@ -1,4 +1,6 @@
 import { Codes, fail, ok, refuse } from '../answers'
+import { clearRenewalCookie } from '../auth/signIn'
+import { endMemberSignIns } from '../auth/tokens'
 import { now, sql } from '../db/database'
 import { toId } from '../db/ids'
 import type { Handlers } from '../operations'
@@ -70,6 +72,18 @@ export const handlers: Handlers<'user'> = {
       const limit = sql<[bigint, number], { message: string }>(db,
         'SELECT message FROM member_limits WHERE member_id = ? AND limit_type = ?').get(member.id, arg)
       return limit ? fail(limit.message, Codes.limited) : ok(null)
+    },
+  },
+
+  // A request to cancel the account: it ends every sign-in of the member at once; signing in again
+  // within the grace days withdraws it.
+  accountCancel: {
+    auth: 'required',
+    handle(ctx) {
+      sql(ctx.db, 'UPDATE members SET cancel_requested_at = ? WHERE id = ?').run(now(), ctx.member.id)
+      endMemberSignIns(ctx.db, ctx.member.id, 'cancelled')
+      clearRenewalCookie(ctx)
+      return ok(null, '注销申请已提交')
     },
   },
 

@@ -23,23 +23,44 @@ export interface Answered extends Envelope {
   cookie?: string
 }
 
+/** An SMS sender that keeps what it was handed, so a test can type the code a member would receive. */
+export function recordingSmsSender() {
+  const sent: { mobile: string; code: string }[] = []
+  return {
+    sent,
+    async send(mobile: string, code: string) {
+      sent.push({ mobile, code })
+    },
+    /** the last code sent to the number */
+    codeFor(mobile: string): string {
+      const last = sent.filter((message) => message.mobile === mobile).at(-1)
+      if (!last) throw new Error(`no SMS code went to ${mobile}`)
+      return last.code
+    },
+  }
+}
+
 /**
  * A fresh service with an empty database in its own folder, closed and removed when the test ends.
- * Options go to buildApp: settings, replacement platform facilities, a client folder.
+ * Options go to buildApp: settings, replacement platform facilities, a client folder. SMS codes go to
+ * `sms` unless another sender is given.
  */
 export async function build(options: Omit<AppOptions, 'dataDir' | 'db'> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovlira-test-'))
-  const app = await buildApp({ ...options, dataDir })
+  const sms = recordingSmsSender()
+  const app = await buildApp({ ...options, platform: { sms, ...options.platform }, dataDir })
   onTestFinished(async () => {
     await app.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
-  return { app, db: app.db, dataDir, ...fixtures(app) }
+  return { app, db: app.db, dataDir, sms, ...fixtures(app) }
 }
 
 export type World = Awaited<ReturnType<typeof build>>
 
 export interface MemberOptions {
+  /** a fixed id, such as a demo account's */
+  id?: bigint
   nick?: string
   mobile?: string
   barred?: string
@@ -78,17 +99,26 @@ function fixtures(app: FastifyInstance) {
   }
 
   function member(options: MemberOptions = {}): bigint {
-    const id = newMemberId()
+    const id = options.id ?? newMemberId()
     sql(db, 'INSERT INTO members (id, mobile, nick_name, avatar, barred_reason, notice_account, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(id, options.mobile ?? null, options.nick ?? '会员', options.avatar ?? '', options.barred ?? null, options.notice ? 1 : 0, now())
     return id
   }
 
-  /** signs the member in on a device and asks login.getToken for the token, as the client does */
+  /**
+   * Signs the member in on a device and asks login.getToken for the token, as the client does; renew()
+   * renews with the cookie the last renewal handed over, `cookie` is the one of the sign-in.
+   */
   async function signIn(id: bigint, device = 'Phone(A1)') {
     const cookie = `${RENEWAL_COOKIE}=${startSignIn(db, id, 1, device)}`
-    const renew = () => call({ method: 'POST', url: '/picm/api/login/getToken', headers: { cookie },
-      payload: { id: String(id), app_type: 1, device, cid: '', mac: '' } })
+    let latest = cookie
+    const renew = async () => {
+      const response = await app.inject({ method: 'POST', url: '/picm/api/login/getToken', headers: { cookie: latest },
+        payload: { id: String(id), app_type: 1, device, cid: '', mac: '' } })
+      const handedOver = String(response.headers['set-cookie'] ?? '').split(';')[0]
+      if (handedOver.startsWith(`${RENEWAL_COOKIE}=`)) latest = handedOver
+      return parseRequestJson(response.body) as Envelope
+    }
     const answer = await renew()
     if (answer.code !== 200) throw new Error(`no token: ${answer.message}`)
     return { token: answer.data as string, cookie, renew }

@@ -1,11 +1,11 @@
 // Buying a work at once: both identity steps, then one order line and the order payment page.
 import { myApi } from '@/api'
 import { quiet } from '@/api/quiet'
+import type { PictureRecord } from '@/api/types'
 import { checkIdentity } from '@/app/gates'
 import { routes } from '@/app/routes'
 import { host } from '@/host'
 import { tip } from '@/utils/feedback'
-import type { PictureRecord } from './productPage'
 
 const UNDER_REVIEW = '当前账户的实名制认证正在审核中,审核通过后即可购买'
 const REVIEW_FAILED = '当前账户的实名制认证审核失败,请重新进行认证'

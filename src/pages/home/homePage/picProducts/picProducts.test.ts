@@ -8,7 +8,7 @@ import { useAppStore } from '@/app/store'
 import { StorageKeys } from '@/app/storageKeys'
 import CategoryChooser from '@/components/CategoryChooser.vue'
 import { unnamedControls } from '@/components/testing/unnamedControls'
-import type { PictureRecord } from './productPage'
+import type { PictureRecord } from '@/api/types'
 
 const ROUTE = 'pages/home/homePage/picProducts/picProducts'
 const WORK_ID = '88'

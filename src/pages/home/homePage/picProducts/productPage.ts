@@ -1,10 +1,6 @@
 // Plain rules of the picture product page: licence words, tags, bottom-bar buttons, price text.
 
-import type { AlbumPicture, CommentRecord, FavoritesCategory, PictureRecord } from '@/api/types'
-
-export type { CommentRecord, PictureRecord }
-export type Album = AlbumPicture
-export type CategoryEntry = FavoritesCategory
+import type { PictureRecord } from '@/api/types'
 
 export interface Licence {
   /** word code under which the terms are fetched */

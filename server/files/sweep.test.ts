@@ -1,0 +1,81 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import sharp from 'sharp'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import { now, sql } from '../db/database'
+import { build } from '../testing/build'
+import { sweepUnusedUploads } from './sweep'
+
+const DAY = 24 * 3600
+const boundary = 'ovliraSweepBoundary'
+const picture = () => sharp({ create: { width: 64, height: 48, channels: 3, background: '#777' } }).jpeg().toBuffer()
+
+type Built = Awaited<ReturnType<typeof build>>
+
+interface Uploaded {
+  id: bigint
+  thumb: string
+  files: string[]
+}
+
+/** Uploads a picture as the member's client does and ages it; returns its row id, path and files on disk. */
+async function uploaded({ call, db, dataDir }: Built, token: string, kind: 'picm' | 'user' | 'favorites', ageSeconds: number): Promise<Uploaded> {
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image-0"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    await picture(),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const answer = await call({ method: 'POST', url: `/picm/api/${kind}/upload`, token, payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+  const [{ thumb, file_id }] = answer.data
+  const id = BigInt(file_id)
+  sql(db, 'UPDATE pictures SET created_at = ? WHERE id = ?').run(now() - ageSeconds, id)
+  const row = sql<[bigint], { cover_path: string; original_name: string | null }>(db, 'SELECT cover_path, original_name FROM pictures WHERE id = ?').get(id)!
+  const files = [thumb, row.cover_path].map((shown) => path.join(dataDir, shown))
+  if (row.original_name) files.push(path.join(dataDir, 'originals', row.original_name))
+  return { id, thumb, files }
+}
+
+const rowExists = ({ db }: Built, id: bigint) => !!sql<[bigint], { id: bigint }>(db, 'SELECT id FROM pictures WHERE id = ?').get(id)
+
+describe('the sweep of unused uploads', () => {
+  it('should remove pictures nothing took up within a day, with their files, and keep every picture in use', async () => {
+    const built = await build()
+    const id = built.member()
+    const { token } = await built.signIn(id)
+    const old = 2 * DAY
+    const unused = await uploaded(built, token, 'picm', old)
+    const recent = await uploaded(built, token, 'picm', DAY - 60)
+    const inWork = await uploaded(built, token, 'picm', old)
+    const avatar = await uploaded(built, token, 'user', old)
+    const background = await uploaded(built, token, 'user', old)
+    const certificate = await uploaded(built, token, 'user', old)
+    const cover = await uploaded(built, token, 'favorites', old)
+    sql(built.db, 'UPDATE pictures SET work_id = ? WHERE id = ?').run(built.work(id, { pictures: 0 }), inWork.id)
+    sql(built.db, 'UPDATE members SET avatar = ?, bgimg = ? WHERE id = ?').run(avatar.thumb, background.thumb, id)
+    sql(built.db, `INSERT INTO identity_auths (member_id, status, user_name, mobile, cert_type, cert_number, cert_front, cert_revers, created_at, updated_at)
+      VALUES (?, 1, '张三', '13800000000', 0, '110101199001011234', ?, '', 0, 0)`).run(id, certificate.thumb)
+    sql(built.db, "INSERT INTO favorites (member_id, title, thumb_path, created_at) VALUES (?, '风光', ?, 0)").run(id, cover.thumb)
+
+    expect(sweepUnusedUploads(built.db, built.app.files)).toBe(1)
+    expect(rowExists(built, unused.id)).toBe(false)
+    expect(unused.files.filter((file) => fs.existsSync(file))).toEqual([])
+    for (const kept of [recent, inWork, avatar, background, certificate, cover]) {
+      expect(rowExists(built, kept.id)).toBe(true)
+      expect(kept.files.every((file) => fs.existsSync(file))).toBe(true)
+    }
+  })
+
+  it('should run every hour while the app runs, and stop when it closes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    onTestFinished(() => { vi.useRealTimers() })
+    const built = await build()
+    const { token } = await built.signIn(built.member())
+    const unused = await uploaded(built, token, 'user', 2 * DAY)
+    expect(rowExists(built, unused.id)).toBe(true)
+    vi.advanceTimersByTime(3600 * 1000)
+    expect(rowExists(built, unused.id)).toBe(false)
+    await built.app.close()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
