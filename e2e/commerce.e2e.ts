@@ -1,4 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test'
+import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
 import { callAs, signIn } from './session'
 
@@ -28,17 +29,20 @@ async function cartTwoWorksOfTwoSellers(page: Page): Promise<void> {
     await page.goto(`/#/pages/home/homePage/picProducts/picProducts?id=${id}`)
     await page.getByRole('button', { name: '加入购物车' }).tap()
     await expect(page.getByText('添加成功,亲前往购物车查看~')).toBeVisible()
+    await expectAccessible(page)
   }
 }
 
 async function checkOutEverything(page: Page): Promise<void> {
   await page.getByRole('button', { name: '购物车' }).tap()
   await expect(page.locator('.cart-group')).toHaveCount(2)
+  await expectAccessible(page)
   await page.getByText('全选', { exact: true }).tap()
   await expect(page.locator('.cart-total')).not.toHaveText('￥0.00')
   await page.getByRole('button', { name: '去结算' }).tap()
   await expect(page).toHaveURL(/orderPayment\?orderId=/)
   await expect(page.locator('.payment-line')).toHaveCount(2)
+  await expectAccessible(page)
 }
 
 /** Ticks WeChat Pay and the consent, taps "支付": the demo's payment sheet opens. */
@@ -48,6 +52,7 @@ async function startPaying(page: Page): Promise<void> {
   await page.getByRole('button', { name: '支付', exact: true }).tap()
   await expect(page.getByRole('dialog', { name: '微信支付' })).toBeVisible()
   await expect(page.locator('.demo-pay-amount')).toHaveText(/^￥\d+\.\d{2}$/)
+  await expectAccessible(page)
 }
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
@@ -66,6 +71,7 @@ test('a member buys two works of two sellers from the cart, gets the originals, 
   await shot(page, testInfo, 'sheet')
   await page.getByRole('button', { name: '确认支付' }).tap()
   await expect(page.getByRole('dialog', { name: '支付成功' })).toBeVisible()
+  await expectAccessible(page)
   await shot(page, testInfo, 'success')
   const download = page.waitForEvent('download')
   await page.getByRole('button', { name: '下载原图' }).tap()
@@ -75,21 +81,27 @@ test('a member buys two works of two sellers from the cart, gets the originals, 
   await page.goto('/#/pages/home/order/order?status=1')
   const completed = page.locator('.order-row').first()
   await expect(completed.locator('.order-group')).toHaveCount(2)
+  await expectAccessible(page)
   await shot(page, testInfo, 'orders')
   await completed.tap()
   await expect(page).toHaveURL(/orderDetails\?orderId=/)
   await expect(page.locator('.details-state').first()).toHaveText('已完成')
   await expect(page.getByText('微信支付')).toBeVisible()
+  await expectAccessible(page)
 
   await page.goto('/#/pages/home/me/agreement/agreement')
   await expect(page.locator('.contracts-card')).toHaveCount(2)
+  await expectAccessible(page)
   await page.locator('.contracts-body').first().tap()
   await expect(page).toHaveURL(/agreementDetail\?contract_id=/)
+  await expect(page.locator('.contract-no')).not.toHaveText('')
+  await expectAccessible(page)
   await page.getByRole('button', { name: '查看' }).nth(1).tap()
   await expect(page).toHaveURL(/common\/webView\/webView\?contractUrl=/)
   const viewer = page.frameLocator('iframe.web-view-frame')
   await expect(viewer.locator('canvas.viewer-page')).toHaveCount(1)
   await expect(viewer.getByText('共 1 页')).toBeVisible()
+  await expectAccessible(page)
   await shot(page, testInfo, 'contract')
   expect(consoleErrors).toEqual([])
 })
@@ -107,6 +119,7 @@ test('a cancelled payment leaves the order awaiting payment, paid later from the
   await page.goto('/#/pages/home/order/order?status=0')
   const awaiting = page.locator('.order-row').first()
   await expect(awaiting.locator('.order-row-state')).toHaveText('待支付')
+  await expectAccessible(page)
   await awaiting.getByRole('button', { name: '去支付' }).tap()
   await expect(page).toHaveURL(/orderPayment\?orderId=/)
   await startPaying(page)
@@ -115,5 +128,6 @@ test('a cancelled payment leaves the order awaiting payment, paid later from the
 
   await page.goto('/#/pages/home/order/order?status=0')
   await expect(page.getByText('该状态下没有相关订单哦!')).toBeVisible()
+  await expectAccessible(page)
   expect(consoleErrors).toEqual([])
 })
