@@ -2,9 +2,9 @@
 // payee against the local service's WeChat Pay stand-in. Only installed when the build is configured
 // for the demo service; the page learns nothing but success or failure.
 import { createApp, reactive } from 'vue'
-import { parseJson, stringifyJson } from '@/utils/json'
 import type { Network, Payment, PaymentResult } from '../types'
 import DemoPaymentSheet from './demoPaymentSheet.vue'
+import { standInCaller, type StandInAnswer } from './standIn'
 
 /** What the sheet shows and what its buttons do. */
 export interface DemoPaymentState {
@@ -17,12 +17,6 @@ export interface DemoPaymentState {
   cancel(): void
 }
 
-interface StandInAnswer<T> {
-  code: number
-  message?: string
-  data?: T
-}
-
 const idle = () => undefined
 
 /** `serviceUrl`: the demo service, whose stand-ins live below /platform/ */
@@ -30,16 +24,7 @@ export function createDemoPayment(network: Network, serviceUrl: string, mountShe
   const state = reactive<DemoPaymentState>({ open: false, busy: false, amount: '', payee: '', description: '', confirm: idle, cancel: idle })
   let mounted = false
 
-  async function ask<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<StandInAnswer<T>> {
-    const answer = await network.request({
-      method,
-      url: `${serviceUrl}/platform/wxpay/${path}`,
-      headers: { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : stringifyJson(body),
-    })
-    if (answer.status < 200 || answer.status > 299) throw { errMsg: `requestPayment:fail status ${answer.status}` }
-    return parseJson<StandInAnswer<T>>(answer.body)
-  }
+  const ask = standInCaller(network, serviceUrl)
 
   return {
     async requestPayment({ provider, orderInfo }) {
@@ -47,7 +32,7 @@ export function createDemoPayment(network: Network, serviceUrl: string, mountShe
       const prepayid = (orderInfo as { prepayid?: unknown } | null)?.prepayid
       let shown: StandInAnswer<{ amount: string; payee: string; description: string }>
       try {
-        shown = await ask('GET', `payment?prepayid=${encodeURIComponent(String(prepayid ?? ''))}`)
+        shown = await ask(`wxpay/payment?prepayid=${encodeURIComponent(String(prepayid ?? ''))}`)
       } catch {
         return { ok: false, errMsg: 'requestPayment:fail network' }
       }
@@ -69,7 +54,7 @@ export function createDemoPayment(network: Network, serviceUrl: string, mountShe
         state.confirm = () => {
           if (state.busy) return
           state.busy = true
-          ask('POST', 'pay', orderInfo).then(
+          ask('wxpay/pay', orderInfo ?? {}).then(
             (paid) => finish(paid.code === 0 ? { ok: true } : { ok: false, errMsg: `requestPayment:fail ${paid.message ?? ''}` }),
             () => finish({ ok: false, errMsg: 'requestPayment:fail network' }),
           )
