@@ -5,6 +5,7 @@ export default mergeConfig(viteConfig, defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['./vitest.setup.ts'],
     pool: 'forks',
     // the first mount in a file compiles the screen and its controls; on a loaded machine that takes seconds
     testTimeout: 30000,
@@ -13,9 +14,5 @@ export default mergeConfig(viteConfig, defineConfig({
     server: { deps: { inline: ['vant'] } },
     // the screens' own styles are applied, so a test can read what a rule does to an element
     css: { include: [/\.vue\?vue&type=style/] },
-    // Vant's bars measure their height 100 ms after mounting, with no way to cancel it; on a loaded
-    // machine that can come after a file's DOM is torn down, where there is nothing left to measure.
-    onUnhandledError: (error) =>
-      !(error.name === 'ReferenceError' && error.message === 'window is not defined' && String(error.stack).includes('composables/use-height')),
   },
 }))

@@ -1,20 +1,15 @@
 import type { Component } from 'vue'
-import type { AppPages, MidButtonIcon, PageEntry as HostPageEntry, TabBarItem } from '@/host/appPages'
+import type { AppPages, MidButtonIcon, PageEntry, TabBarItem } from '@/host/appPages'
 
-export interface PageEntry extends HostPageEntry {
-  /** reaches the service through the application's shared data */
-  nativeRendered: boolean
-}
-
-type PageFlags = Partial<Pick<PageEntry, 'pullDownRefresh' | 'reachBottomDistance' | 'tab' | 'nativeRendered'>>
+type PageFlags = Partial<Pick<PageEntry, 'pullDownRefresh' | 'reachBottomDistance' | 'tab'>>
 
 function page(route: string, titleBar: string | null, flags: PageFlags = {}): PageEntry {
-  return { route, titleBar, pullDownRefresh: false, reachBottomDistance: 50, tab: false, nativeRendered: false, ...flags }
+  return { route, titleBar, pullDownRefresh: false, reachBottomDistance: 50, tab: false, ...flags }
 }
 
 /** Every route in page order; the first is the entry page. */
 export const pageTable: readonly PageEntry[] = [
-  page('pages/home/homePage/homePage', null, { tab: true, nativeRendered: true }),
+  page('pages/home/homePage/homePage', null, { tab: true }),
   page('pages/logon/logon', null),
   page('pages/preference/preference', ''),
   page('pages/home/me/withdrawal/withdrawalSucceeded/withdrawalSucceeded', null),
@@ -45,7 +40,7 @@ export const pageTable: readonly PageEntry[] = [
   page('pages/home/homePage/homepageSearch/homepageSearch', null),
   page('pages/home/homePage/homepageSearch/searchDetails/searchDetails', null),
   page('pages/home/me/collection/collection', null),
-  page('pages/home/me/collection/collectionDetails/collectionDetails', null, { nativeRendered: true }),
+  page('pages/home/me/collection/collectionDetails/collectionDetails', null),
   page('pages/home/me/releasePage/releasePage', '我的发布'),
   page('pages/home/me/releasePage/editingWorks/editingWorks', '审核详情'),
   page('pages/home/me/withdrawal/withdrawal', '余额提现'),
@@ -56,7 +51,7 @@ export const pageTable: readonly PageEntry[] = [
   page('pages/home/shoppingCart/shoppingCart', '购物车', { tab: true }),
   page('pages/home/me/collection/ManageCategories/ManageCategories', '管理分类'),
   page('pages/home/me/collection/ManageCategories/addClass/addClass', '管理分类'),
-  page('pages/home/me/myResources/myResources', '我的资源', { nativeRendered: true }),
+  page('pages/home/me/myResources/myResources', '我的资源'),
   page('pages/home/me/releasePage/ViewDetails/ViewDetails', '审核详情'),
   page('pages/home/me/myResources/pictureDetails/pictureDetails', '图片详情'),
   page('pages/home/me/customerCenter/customerCenter', '客服中心'),
@@ -68,7 +63,7 @@ export const pageTable: readonly PageEntry[] = [
   page('pages/home/me/authentication/authSuccess/authSuccess', '身份认证'),
   page('pages/home/news/newsDetail/newsDetail', null, { pullDownRefresh: true }),
   page('pages/home/order/orderDetails/orderDetails', '订单信息', { pullDownRefresh: true, reachBottomDistance: 150 }),
-  page('pages/home/homePage/tagsDetails/tagsDetails', '', { nativeRendered: true }),
+  page('pages/home/homePage/tagsDetails/tagsDetails', ''),
   page('pages/home/me/agreement/agreement', '协议'),
   page('pages/home/me/agreement/agreementDetail/agreementDetail', '合同详情'),
   page('pages/home/me/authentication/authAgreement/authAgreement', '个人信息使用规范及范围'),

@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setHost } from '@/host'
 import { createTestHost, type TestHost, type TestHostOptions } from '@/app/testing'
-import { globalData } from './globalData'
-import { withBase } from './settings'
 import type { AppSession } from './session'
 import { openFirstPage, runStartup } from './startup'
 import { useAppStore } from './store'
@@ -30,16 +28,6 @@ afterEach(() => {
 })
 
 describe('runStartup', () => {
-  it('should hand the natively rendered screens a working service and the base of its pictures', async () => {
-    await launch({ storage: { TOKEN: 'tok-1' } }, (double) => {
-      double.service.on('GET', '/picm/api/picm/getModel', () => ({ code: 200, message: '', data: { Id: 3 } }))
-    })
-    const { myApi, BASE_URL } = globalData()
-    await expect(myApi.picm.getModel(3)).resolves.toMatchObject({ code: 200, data: { Id: 3 } })
-    expect(host.requests[0].headers.Authorization).toBe('Bearer tok-1')
-    expect(`${BASE_URL}/files/a.jpg`).toBe(withBase('/files/a.jpg'))
-  })
-
   it('should fill the client id and the device description', async () => {
     await launch({ systemInfo: { brand: 'HUAWEI', model: 'P40' } })
     const store = useAppStore()

@@ -1,12 +1,9 @@
-import { myApi } from '@/api'
 import { installLoginSession } from '@/api/http'
 import { host } from '@/host'
 import type { PushMessage, SystemInfo } from '@/host'
 import { middleButtonTap } from './gates'
-import { setGlobalData } from './globalData'
 import { entryRoute, findPage } from './pages'
 import { createAppSession, type AppSession } from './session'
-import { BASE_URL } from './settings'
 import { StorageKeys } from './storageKeys'
 import { useAppStore, type IosSystemVersion } from './store'
 
@@ -37,12 +34,11 @@ function onPushMessage(message: PushMessage): void {
   void host().reLaunch(pagePath)
 }
 
-/** Launch: the login session, shared data, push client id, device description, middle button, push messages. */
+/** Launch: the login session, push client id, device description, middle button, push messages. */
 export function runStartup(): AppSession {
   const store = useAppStore()
   const session = createAppSession()
   installLoginSession(session)
-  setGlobalData({ myApi, BASE_URL })
 
   host().push.getClientInfo().then(
     ({ clientid }) => store.SET_SYSTEMCID(clientid),

@@ -1,4 +1,4 @@
-import type { AlbumPicture, FavoritesCategory, Id } from '@/api/types'
+import type { Id } from '@/api/types'
 
 // Every key of the device's key-value storage. The key texts are the names.
 export const StorageKeys = {
@@ -48,15 +48,3 @@ export interface PickedPictures {
   name: '1'
 }
 
-/** The value type stored under each key. */
-export interface StorageValues {
-  TOKEN: string
-  memberInfo: MemberRecord
-  AccountPassword: string
-  userInfo: never
-  searchList: string[]
-  list: PickedPictures
-  historyTitleList: string[]
-  editClip: FavoritesCategory
-  albums: AlbumPicture[]
-}
