@@ -22,6 +22,9 @@ export class WxPayStandIn implements WxPay {
   constructor(private readonly key: string) {}
 
   unifiedOrder(request: PaymentRequest): { prepayId: string } {
+    const now = Math.floor(Date.now() / 1000)
+    // payments past their time can no longer be made: forget them
+    for (const [id, payment] of this.prepared) if (payment.expiresAt < now) this.prepared.delete(id)
     const prepayId = `wx${randomBytes(14).toString('hex')}`
     this.prepared.set(prepayId, { ...request, paid: false })
     return { prepayId }

@@ -40,6 +40,16 @@ describe('order details', () => {
     expect(host.pages().at(-1)).toMatchObject({ route: 'pages/home/me/publisherHomePage/publisherHomePage', query: { byview_id: '2' } })
   })
 
+  it('should read the order again on a pull-down and end it', async () => {
+    const { host, fire } = await open({ code: 200, message: '', data: record(2, 0) })
+    const stops = host.pullDownRefreshStops
+    await fire('pullDownRefresh')
+    expect(host.requests.filter((call) => call.path.endsWith('GetModel')).map((call) => call.url)).toEqual([
+      expect.stringContaining('GetModel?id=5'), expect.stringContaining('GetModel?id=5'),
+    ])
+    expect(host.pullDownRefreshStops).toBe(stops + 1)
+  })
+
   it('should toast a refusal and keep the titles and labels', async () => {
     const { host, wrapper } = await open({ code: 500, message: '订单不存在', data: null })
     expect(host.toasts.at(-1)?.title).toBe('订单不存在')
