@@ -33,15 +33,17 @@ async function cartTwoWorksOfTwoSellers(page: Page): Promise<void> {
   }
 }
 
-async function checkOutEverything(page: Page): Promise<void> {
+async function checkOutEverything(page: Page, testInfo?: TestInfo): Promise<void> {
   await page.getByRole('button', { name: '购物车' }).tap()
   await expect(page.locator('.cart-group')).toHaveCount(2)
   await expectAccessible(page)
   await page.getByText('全选', { exact: true }).tap()
   await expect(page.locator('.cart-total')).not.toHaveText('￥0.00')
+  if (testInfo) await shot(page, testInfo, 'cart')
   await page.getByRole('button', { name: '去结算' }).tap()
   await expect(page).toHaveURL(/orderPayment\?orderId=/)
   await expect(page.locator('.payment-line')).toHaveCount(2)
+  await expect(page.locator('.payment-countdown')).toBeVisible()
   await expectAccessible(page)
 }
 
@@ -63,7 +65,7 @@ test('a member buys two works of two sellers from the cart, gets the originals, 
   await signIn(page, VERIFIED_MEMBER)
   await cartTwoWorksOfTwoSellers(page)
   await page.goto('/#/pages/home/homePage/homePage')
-  await checkOutEverything(page)
+  await checkOutEverything(page, testInfo)
   await shot(page, testInfo, 'payment')
   await expect(page.locator('.payment-countdown')).toHaveText(/^1[45]:\d\d$/)
 
