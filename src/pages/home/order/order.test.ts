@@ -14,11 +14,11 @@ function open(query: Record<string, string>, tabs: Record<number, { total: numbe
   const host = createTestHost()
   host.service.on('GET', 'picm/api/order/orderPage', (call) => {
     const tab = Number(call.query.order_status)
-    const spec = tabs[tab] ?? { total: 0 }
-    if (spec === 'null') return { code: 200, message: '', data: { Rows: null, TotalRows: 0 } }
+    const answer = tabs[tab] ?? { total: 0 }
+    if (answer === 'null') return { code: 200, message: '', data: { Rows: null, TotalRows: 0 } }
     const page = Number(call.query.pageindex)
-    const ids = Array.from({ length: spec.total }, (_, index) => index + 1).slice((page - 1) * 7, page * 7)
-    return { code: 200, message: '', data: { Rows: ids.map((id) => row(tab * 100 + id, spec.statuses?.[id - 1] ?? [0, 2, 4, 2][tab], tab)), TotalRows: spec.total } }
+    const ids = Array.from({ length: answer.total }, (_, index) => index + 1).slice((page - 1) * 7, page * 7)
+    return { code: 200, message: '', data: { Rows: ids.map((id) => row(tab * 100 + id, answer.statuses?.[id - 1] ?? [0, 2, 4, 2][tab], tab)), TotalRows: answer.total } }
   })
   return mountPage(ROUTE, query, { host })
 }
