@@ -19,6 +19,8 @@ export async function signIn(page: Page, mobile: string): Promise<void> {
   await expectAccessible(page)
   await page.locator('.one-input-field').fill(SMS_CODE)
   await expect(page).toHaveURL(/#\/pages\/home\/homePage\/homePage/)
+  // the sign-in's toasts fade out before the journey goes on, so no screen is checked under a fading one
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   await expect(page.locator('.picture-cell').first()).toBeVisible()
   await expectAccessible(page)
 }
