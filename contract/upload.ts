@@ -9,6 +9,8 @@ export const uploadPaths = {
   user: '/picm/api/user/upload',
   favorites: '/picm/api/favorites/upload',
   word: '/picm/api/word/upload',
+  /** identity certificates: kept apart from every public picture, served to their owner only */
+  cert: '/picm/api/user/uploadCert',
 } as const
 
 export type UploadKind = keyof typeof uploadPaths

@@ -4,8 +4,8 @@ import { expect } from './fixtures'
 
 export const SMS_CODE = '123456'
 
-/** Signs in through the login screen with a phone number and the fixed SMS code; lands on the feed. */
-export async function signIn(page: Page, mobile: string): Promise<void> {
+/** The login screen's SMS way up to the code: the app then leaves the login screens. */
+async function enterWithSmsCode(page: Page, mobile: string): Promise<void> {
   await page.goto('/#/pages/logon/logon')
   // the demo build opens the one-tap sheet first; this way signs in with the SMS code
   await expect(page.getByRole('button', { name: '确认登录' })).toBeVisible()
@@ -18,11 +18,29 @@ export async function signIn(page: Page, mobile: string): Promise<void> {
   await expect(page).toHaveURL(/#\/pages\/logon\/captcha\/captcha/)
   await expectAccessible(page)
   await page.locator('.one-input-field').fill(SMS_CODE)
+}
+
+async function onTheFeed(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/pages\/home\/homePage\/homePage/)
   // the sign-in's toasts fade out before the journey goes on, so no screen is checked under a fading one
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   await expect(page.locator('.picture-cell').first()).toBeVisible()
   await expectAccessible(page)
+}
+
+/** Signs in through the login screen with a phone number and the fixed SMS code; lands on the feed. */
+export async function signIn(page: Page, mobile: string): Promise<void> {
+  await enterWithSmsCode(page, mobile)
+  await onTheFeed(page)
+}
+
+/** A first sign-in with a number the service has never seen: the interests are offered, and skipped. */
+export async function signInAsNewMember(page: Page, mobile: string): Promise<void> {
+  await enterWithSmsCode(page, mobile)
+  await expect(page).toHaveURL(/#\/pages\/preference\/preference/)
+  await expectAccessible(page)
+  await page.getByText('跳过').tap()
+  await onTheFeed(page)
 }
 
 /** Calls the service as the signed-in member of the page, with the token the app stored. */

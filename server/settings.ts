@@ -30,6 +30,8 @@ export interface Settings {
   signInTtlSeconds: number
   /** largest accepted picture upload, in bytes */
   maxUploadBytes: number
+  /** seconds the review stand-in takes before it decides on a work or an appeal */
+  reviewDelaySeconds: number
   /** pictures one member may upload in a minute */
   uploadsPerMinute: number
   /** bytes one member may upload in a day */
@@ -60,6 +62,7 @@ export const defaultSettings: Settings = {
   maxUploadBytes: 15 * MB,
   uploadsPerMinute: 20,
   uploadBytesPerDay: 300 * MB,
+  reviewDelaySeconds: 3,
   wxpayKey: null,
 }
 
@@ -135,6 +138,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.OVLIRA_UPLOAD_MB_PER_DAY) {
     settings.uploadBytesPerDay = positiveInteger('OVLIRA_UPLOAD_MB_PER_DAY', env.OVLIRA_UPLOAD_MB_PER_DAY, 1024 * 1024) * MB
   }
+  if (env.OVLIRA_REVIEW_DELAY) settings.reviewDelaySeconds = positiveInteger('OVLIRA_REVIEW_DELAY', env.OVLIRA_REVIEW_DELAY, DAY)
   if (env.OVLIRA_WXPAY_KEY) {
     if (env.OVLIRA_WXPAY_KEY.trim().length < 16) throw new Error('OVLIRA_WXPAY_KEY must hold at least 16 characters')
     settings.wxpayKey = env.OVLIRA_WXPAY_KEY.trim()

@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify'
 import { Codes, refuse } from '../answers'
 import { sql } from '../db/database'
 import type { HandlerContext } from '../operations'
+import { isClosed } from '../routes/accounts'
 import { startSignIn } from './tokens'
 
 export const RENEWAL_COOKIE = 'ovlira_renewal'
@@ -27,9 +28,11 @@ export function setRenewalCookie(reply: FastifyReply, secret: string, maxAgeSeco
  * the token. The sign-in operation answers as usual (data.Id).
  */
 export function signIn(ctx: HandlerContext<unknown>, memberId: bigint, loginType: number, device: string): void {
-  const member = sql<[bigint], { barred_reason: string | null }>(ctx.db, 'SELECT barred_reason FROM members WHERE id = ?').get(memberId)
+  const member = sql<[bigint], { barred_reason: string | null; cancel_requested_at: bigint | null }>(ctx.db,
+    'SELECT barred_reason, cancel_requested_at FROM members WHERE id = ?').get(memberId)
   if (!member) refuse('账号不存在')
   if (member.barred_reason !== null) refuse(`账号已被禁用：${member.barred_reason}`, Codes.barred)
+  if (isClosed(member.cancel_requested_at)) refuse('该账号已注销', Codes.barred)
   setRenewalCookie(ctx.reply, startSignIn(ctx.db, memberId, loginType, device), ctx.settings.signInTtlSeconds)
 }
 

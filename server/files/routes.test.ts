@@ -3,19 +3,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { sql } from '../db/database'
-import { build } from '../testing/build'
-
-const boundary = 'ovliraTestBoundary'
-
-function multipart(field: string, file: Buffer, fileName = 'photo.jpg'): { payload: Buffer; headers: Record<string, string> } {
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n`),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`),
-    file,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
+import { build, multipart } from '../testing/build'
 
 const photo = () => sharp({ create: { width: 2400, height: 1600, channels: 3, background: '#3a7bd5' } })
   .withExif({ IFD0: { Make: 'Canon', Model: 'EOS R5' } })

@@ -3,7 +3,7 @@ import { UPLOAD_FILE_FIELD, uploadPaths, type UploadKind } from '../../contract/
 import { type Answer, fail, ok } from '../answers'
 import { UNCACHED } from '../auth/authenticate'
 import { now, sql } from '../db/database'
-import { isStoredName, NotAPicture, ORIGINALS_PREFIX, removeStoredFiles, storePicture } from './store'
+import { CERTIFICATES_PREFIX, isStoredName, NotAPicture, ORIGINALS_PREFIX, removeStoredFiles, storeCertificate, storePicture, type PictureKind, type StoredPicture } from './store'
 import { type UploadLimits, uploadLimits } from './uploadLimits'
 
 async function readPictureField(request: FastifyRequest): Promise<Buffer | undefined> {
@@ -22,13 +22,23 @@ async function storeUpload(app: FastifyInstance, limits: UploadLimits, request: 
   if (!buffer) return fail(`缺少图片（字段 ${UPLOAD_FILE_FIELD}）`)
   const overVolume = limits.volumeRefusal(memberId, buffer.length)
   if (overVolume) return fail(overVolume)
-  let stored
   try {
-    stored = await storePicture(app.files, kind, buffer, kind === 'picm')
+    return kind === 'cert' ? await recordCertificate(app, buffer, memberId) : await recordPicture(app, limits, buffer, kind, memberId)
   } catch (error) {
     if (error instanceof NotAPicture) return fail('请上传 JPG、PNG、WEBP 等格式的图片')
     throw error
   }
+}
+
+/** A certificate photo goes apart from every public picture, into the certificates folder. */
+async function recordCertificate(app: FastifyInstance, buffer: Buffer, memberId: bigint): Promise<Answer> {
+  const name = await storeCertificate(app.files, buffer)
+  sql(app.db, 'INSERT INTO certificate_photos (name, member_id, created_at) VALUES (?, ?, ?)').run(name, memberId, now())
+  return ok([{ thumb: `${CERTIFICATES_PREFIX}${name}`, file_id: 0 }], '上传成功')
+}
+
+async function recordPicture(app: FastifyInstance, limits: UploadLimits, buffer: Buffer, kind: PictureKind, memberId: bigint): Promise<Answer> {
+  const stored: StoredPicture = await storePicture(app.files, kind, buffer, kind === 'picm')
   // checked again in the step that records it: uploads of the member ran alongside
   const refusal = limits.volumeRefusal(memberId, buffer.length)
   if (refusal) {
@@ -43,7 +53,7 @@ async function storeUpload(app: FastifyInstance, limits: UploadLimits, request: 
   return ok([{ thumb: stored.displayPath, file_id: id }], '上传成功')
 }
 
-/** The five picture uploads (signed-in members only, within their limits) and the guarded originals. */
+/** The picture uploads (signed-in members only, within their limits), the guarded originals and the owner-only certificates. */
 export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
   const limits = uploadLimits(app.db, app.settings)
   for (const [kind, url] of Object.entries(uploadPaths) as [UploadKind, string][]) {
@@ -59,6 +69,18 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
       }
     })
   }
+
+  // A certificate photo goes to the member who uploaded it and nobody else; the reviewer reads the file
+  // on the service's side.
+  app.get(`${CERTIFICATES_PREFIX}:name`, { config: { auth: 'required', refuseWithHttpStatus: true } }, async (request, reply) => {
+    const { name } = request.params as { name: string }
+    reply.header('cache-control', UNCACHED)
+    if (!isStoredName(name)) return reply.code(404).send(fail('文件不存在'))
+    const owned = sql<[string, bigint], { ok: bigint }>(app.db,
+      'SELECT 1 AS ok FROM certificate_photos WHERE name = ? AND member_id = ?').get(name, request.member!.id)
+    if (!owned) return reply.code(404).send(fail('文件不存在'))
+    return reply.sendFile(name, app.files.certificatesDir, { cacheControl: false })
+  })
 
   // An original goes to its work's publisher, to members holding a licence for it, and for free works to
   // every signed-in member.

@@ -7,16 +7,21 @@ import { readExif, shootingParameters, type ShootingParameters } from './exif'
 
 export type PictureKind = 'picm' | 'appeal' | 'user' | 'favorites' | 'word'
 
-/** Where pictures live: display files (public, below /files/) apart from originals (guarded, /originals/). */
+/**
+ * Where pictures live: display files (public, below /files/) apart from originals (guarded, /originals/)
+ * and identity certificates (their owner's only, /certificates/).
+ */
 export interface FileStore {
   displayDir: string
   originalsDir: string
+  certificatesDir: string
   /** contract documents (guarded, handed out by signed links) */
   contractsDir: string
 }
 
 export const DISPLAY_PREFIX = '/files/'
 export const ORIGINALS_PREFIX = '/originals/'
+export const CERTIFICATES_PREFIX = '/certificates/'
 /** pictures that come with the service, served below DISPLAY_PREFIX beside the stored ones */
 export const SHIPPED_FILES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'shipped')
 /** the avatar of a member who has chosen none */
@@ -41,7 +46,12 @@ export function coverName(displayName: string): string {
 }
 
 export function fileStore(dataDir: string): FileStore {
-  const store = { displayDir: path.join(dataDir, 'files'), originalsDir: path.join(dataDir, 'originals'), contractsDir: path.join(dataDir, 'contracts') }
+  const store = {
+    displayDir: path.join(dataDir, 'files'),
+    originalsDir: path.join(dataDir, 'originals'),
+    certificatesDir: path.join(dataDir, 'certificates'),
+    contractsDir: path.join(dataDir, 'contracts'),
+  }
   for (const dir of Object.values(store)) fs.mkdirSync(dir, { recursive: true })
   return store
 }
@@ -86,14 +96,11 @@ export function removeStoredFiles(store: FileStore, picture: { displayPath: stri
   }
 }
 
-/**
- * Checks that the bytes are a picture (by content, not by name), writes a display-size JPEG for everyone
- * and a cover for lists, and, when asked, keeps the uploaded file as the original.
- */
 // a 15 MB file can still unpack into a huge bitmap; no camera takes more than this
 const MAX_PIXELS = 100_000_000
 
-export async function storePicture(store: FileStore, kind: PictureKind, buffer: Buffer, keepOriginal: boolean): Promise<StoredPicture> {
+/** Checks that the bytes are a picture (by content, not by name): its metadata and extension. */
+async function pictureMetadata(buffer: Buffer): Promise<{ metadata: sharp.Metadata; extension: string }> {
   let metadata: sharp.Metadata
   try {
     metadata = await sharp(buffer, { limitInputPixels: MAX_PIXELS }).metadata()
@@ -102,10 +109,14 @@ export async function storePicture(store: FileStore, kind: PictureKind, buffer: 
   }
   const extension = metadata.format ? acceptedFormats[metadata.format] : undefined
   if (!extension || !metadata.width || !metadata.height) throw new NotAPicture()
-  let display: Buffer
+  return { metadata, extension }
+}
+
+/** A display-size JPEG without the file's metadata (place, camera), upright. */
+async function displayJpeg(buffer: Buffer): Promise<Buffer> {
   // a truncated or corrupt file often passes the header check and fails only once decoded
   try {
-    display = await sharp(buffer, { limitInputPixels: MAX_PIXELS })
+    return await sharp(buffer, { limitInputPixels: MAX_PIXELS })
       .rotate()
       .resize({ width: DISPLAY_SIZE, height: DISPLAY_SIZE, fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 82 })
@@ -113,6 +124,24 @@ export async function storePicture(store: FileStore, kind: PictureKind, buffer: 
   } catch {
     throw new NotAPicture()
   }
+}
+
+/** Stores a certificate photo below the certificates folder; its generated file name. */
+export async function storeCertificate(store: FileStore, buffer: Buffer): Promise<string> {
+  await pictureMetadata(buffer)
+  const display = await displayJpeg(buffer)
+  const name = storedName('jpg')
+  fs.writeFileSync(path.join(store.certificatesDir, name), display)
+  return name
+}
+
+/**
+ * Checks that the bytes are a picture, writes a display-size JPEG for everyone and a cover for lists,
+ * and, when asked, keeps the uploaded file as the original.
+ */
+export async function storePicture(store: FileStore, kind: PictureKind, buffer: Buffer, keepOriginal: boolean): Promise<StoredPicture> {
+  const { metadata, extension } = await pictureMetadata(buffer)
+  const display = await displayJpeg(buffer)
   const turned = (metadata.orientation ?? 1) >= 5
   const width = turned ? metadata.height : metadata.width
   const height = turned ? metadata.width : metadata.height

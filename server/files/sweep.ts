@@ -1,17 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import { type Db, now, sql } from '../db/database'
-import { type FileStore, removeStoredFiles } from './store'
+import fs from 'node:fs'
+import path from 'node:path'
+import { CERTIFICATES_PREFIX, type FileStore, removeStoredFiles } from './store'
 
 /** An upload nothing took up within this time is removed. */
 export const UNUSED_UPLOAD_SECONDS = 24 * 3600
 const SWEEP_EVERY_MS = 3600 * 1000
 
 // Every place that keeps an uploaded picture by its path: profiles (avatar, background), identity
-// certificates and collection covers. Works keep theirs by work_id. A new place joins this list.
+// certificates, collection covers and feedback screenshots. Works keep theirs by work_id, appeals theirs
+// in appeal_pictures. A new place joins this list.
 const pathsInUse = `
   SELECT avatar FROM members UNION ALL SELECT bgimg FROM members
   UNION ALL SELECT cert_front FROM identity_auths UNION ALL SELECT cert_revers FROM identity_auths
-  UNION ALL SELECT thumb_path FROM favorites`
+  UNION ALL SELECT thumb_path FROM favorites UNION ALL SELECT path FROM feedbacks`
 
 interface UnusedPicture {
   id: bigint
@@ -25,13 +28,29 @@ export function sweepUnusedUploads(db: Db, files: FileStore, at = now()): number
   const unused = db.transaction(() => {
     const rows = sql<[number], UnusedPicture>(db, `
       SELECT id, display_path, cover_path, original_name FROM pictures
-      WHERE work_id IS NULL AND created_at <= ? AND display_path NOT IN (${pathsInUse})`).all(at - UNUSED_UPLOAD_SECONDS)
+      WHERE work_id IS NULL AND created_at <= ? AND display_path NOT IN (${pathsInUse})
+        AND id NOT IN (SELECT picture_id FROM appeal_pictures)`).all(at - UNUSED_UPLOAD_SECONDS)
     const remove = sql<[bigint]>(db, 'DELETE FROM pictures WHERE id = ?')
     for (const row of rows) remove.run(row.id)
     return rows
   })()
   for (const row of unused) removeStoredFiles(files, { displayPath: row.display_path, coverPath: row.cover_path, originalName: row.original_name })
-  return unused.length
+  return unused.length + sweepUnusedCertificates(db, files, at)
+}
+
+/** Certificate photos no verification record holds (a form left, a record replaced) go as well: nobody keeps them. */
+function sweepUnusedCertificates(db: Db, files: FileStore, at: number): number {
+  const names = db.transaction(() => {
+    const rows = sql<[number, string], { name: string }>(db, `
+      SELECT name FROM certificate_photos
+      WHERE created_at <= ? AND (? || name) NOT IN (SELECT cert_front FROM identity_auths UNION ALL SELECT cert_revers FROM identity_auths)`)
+      .all(at - UNUSED_UPLOAD_SECONDS, CERTIFICATES_PREFIX)
+    const remove = sql<[string]>(db, 'DELETE FROM certificate_photos WHERE name = ?')
+    for (const row of rows) remove.run(row.name)
+    return rows.map((row) => row.name)
+  })()
+  for (const name of names) fs.rmSync(path.join(files.certificatesDir, name), { force: true })
+  return names.length
 }
 
 /** Sweeps at start and then every hour while the app runs. */

@@ -5,6 +5,7 @@ import { now, sql } from '../db/database'
 import { ok, refuse } from '../answers'
 import type { Handler } from '../operations'
 import { containsPattern, pageOf } from '../paging'
+import { LISTED_MEMBER } from './accounts'
 import type { Catalogue } from '../../contract/index'
 
 const MAX_PAGE_SIZE = 50
@@ -94,13 +95,13 @@ export const searchListHandlers = {
     handle({ db, member, arg }) {
       const { limit, offset } = pageOf(arg.pageindex, arg.pagesize, MAX_PAGE_SIZE)
       const pattern = containsPattern(arg.search.trim())
-      const total = sql<[string], { n: bigint }>(db, `SELECT COUNT(*) AS n FROM members WHERE nick_name LIKE ? ESCAPE '\\'`).get(pattern)
+      const total = sql<[string], { n: bigint }>(db, `SELECT COUNT(*) AS n FROM members m WHERE m.nick_name LIKE ? ESCAPE '\\' AND ${LISTED_MEMBER}`).get(pattern)
       const rows = sql<[bigint, string, number, number], AccountFigures>(db, `
         SELECT m.id, m.avatar, m.nick_name,
           (SELECT COUNT(*) FROM works w WHERE w.member_id = m.id AND w.status = 0) AS pic_count,
           (SELECT COUNT(*) FROM follows f WHERE f.followed_id = m.id) AS fans_count,
           EXISTS (SELECT 1 FROM follows f WHERE f.member_id = ? AND f.followed_id = m.id) AS is_fans
-        FROM members m WHERE m.nick_name LIKE ? ESCAPE '\\'
+        FROM members m WHERE m.nick_name LIKE ? ESCAPE '\\' AND ${LISTED_MEMBER}
         ORDER BY fans_count DESC, m.id LIMIT ? OFFSET ?`).all(member?.id ?? 0n, pattern, limit, offset)
       return ok({
         Rows: rows.map((row) => ({

@@ -58,6 +58,19 @@ export async function build(options: Omit<AppOptions, 'dataDir' | 'db'> = {}) {
 
 export type World = Awaited<ReturnType<typeof build>>
 
+const boundary = 'ovliraTestBoundary'
+
+/** A picture upload's body as the phone sends it: the form field `user` and the file under `field`. */
+export function multipart(field: string, file: Buffer, fileName = 'photo.jpg'): { payload: Buffer; headers: Record<string, string> } {
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
 export interface MemberOptions {
   /** a fixed id, such as a demo account's */
   id?: bigint

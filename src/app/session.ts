@@ -4,10 +4,8 @@ import type { LoginEnd, LoginSession } from '@/api/http'
 import { host } from '@/host'
 import { tip } from '@/utils/feedback'
 import { routes } from './routes'
-import { StorageKeys, type MemberRecord } from './storageKeys'
+import { LOGIN_KEYS, StorageKeys, type MemberRecord } from './storageKeys'
 import { useAppStore } from './store'
-
-const LOGIN_KEYS = [StorageKeys.AccountPassword, StorageKeys.TOKEN, StorageKeys.memberInfo]
 
 export interface AppSession extends LoginSession {
   /**

@@ -1,4 +1,4 @@
-import type { Id } from '@/api/types'
+import type { AlbumRecord, Id } from '@/api/types'
 
 // Every key of the device's key-value storage. The key texts are the names.
 export const StorageKeys = {
@@ -16,6 +16,8 @@ export const StorageKeys = {
   list: 'list',
   /** recently used tags of the publish form, newest first, at most ten */
   historyTitleList: 'historyTitleList',
+  /** the new work being written on the publish form, kept until it is published */
+  publishDraft: 'publishDraft',
   /** the collection category being edited */
   editClip: 'editClip',
   /** album pictures of the last opened picture page */
@@ -23,6 +25,12 @@ export const StorageKeys = {
 } as const
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]
+
+/** What a login leaves in storage; removed when the service ends it and when the account is cancelled. */
+export const LOGIN_KEYS: readonly StorageKey[] = [StorageKeys.AccountPassword, StorageKeys.TOKEN, StorageKeys.memberInfo]
+
+/** Removed on signing out: the login's keys and the member page key. */
+export const SIGN_OUT_KEYS: readonly StorageKey[] = [...LOGIN_KEYS, StorageKeys.userInfo]
 
 /** Sign-in method codes of `login_type` and `app_type`. */
 export type SignInMethod = 1 | 2 | 3 | 4 | 5 | 7 | 99
@@ -42,9 +50,21 @@ export interface PickedFile {
   thumb: string
 }
 
+export type SaleWay = 0 | 1 | 2
+
+/** What the publish form keeps of a new work while the member is away: the typed fields and the pictures that reached the service. */
+export interface PublishDraft {
+  titles: string
+  bodys: string
+  addTitleList: string[]
+  btnnum: SaleWay
+  standardValue: string
+  soleValue: string
+  albums: AlbumRecord[]
+}
+
 export interface PickedPictures {
   file: PickedFile[]
   index: 0
   name: '1'
 }
-

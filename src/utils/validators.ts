@@ -18,3 +18,6 @@ export function checkPassword(text: string): boolean {
 export function checkNumber(text: string): boolean {
   return AMOUNT.test(text)
 }
+
+/** A mainland resident identity number (18 characters with a valid check character, or the old 15 digits). */
+export { isIdentityNumber as checkIdCard } from '~contract/identityNumber'
