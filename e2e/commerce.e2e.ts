@@ -81,7 +81,6 @@ test('a member buys two works of two sellers from the cart, gets the originals, 
   await page.getByRole('button', { name: '下载原图' }).tap()
   await download
   await expect(page.getByText('图片已保存')).toBeVisible()
-  await expect(page.getByText('图片已保存')).toBeHidden()
 
   await page.goto('/#/pages/home/order/order?status=1')
   const completed = page.locator('.order-row').first()

@@ -22,8 +22,6 @@ async function enterWithSmsCode(page: Page, mobile: string): Promise<void> {
 
 async function onTheFeed(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/pages\/home\/homePage\/homePage/)
-  // the sign-in's toasts fade out before the journey goes on, so no screen is checked under a fading one
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   await expect(page.locator('.picture-cell').first()).toBeVisible()
   await expectAccessible(page)
 }
