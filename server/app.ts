@@ -19,8 +19,11 @@ import { defaultHubTimings, type HubTimings, registerChatHub } from './hub/chatH
 import { parseRequestJson, stringifyAnswer } from './json'
 import { createPlatform, type Platform } from './platform/platform'
 import { registerStandIns } from './platform/standIns'
+import { registerContractDocuments } from './contracts/documentRoute'
+import { registerPaymentNotifications } from './payments/notify'
 import { registerOperations } from './registerOperations'
 import { handlerModules } from './routes/index'
+import { runReviews } from './routes/workReview'
 import { checkSettings, defaultSettings, type Settings } from './settings'
 
 declare module 'fastify' {
@@ -50,6 +53,8 @@ export interface AppOptions {
   /** the chat hub's keep-alive and time-outs */
   chatHub?: Partial<HubTimings>
 }
+
+const REVIEW_POLL_MS = 1000
 
 /** Messages for what Fastify refuses before a handler runs (the request is malformed or too large). */
 function clientErrorMessage(code: string | undefined, settings: Settings): string {
@@ -93,7 +98,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('settings', settings)
   app.decorate('files', files)
   app.decorate('platform', createPlatform(settings, options.platform))
+  let reviewPoll: ReturnType<typeof setInterval> | undefined
+  app.addHook('onReady', async () => {
+    reviewPoll = setInterval(() => {
+      try {
+        runReviews(db, (review, nowSeconds) => app.platform.review.judge(review, nowSeconds))
+      } catch (error) {
+        app.log.error(error)
+      }
+    }, REVIEW_POLL_MS)
+    reviewPoll.unref()
+  })
   app.addHook('onClose', async () => {
+    clearInterval(reviewPoll)
     if (!options.db) db.close()
   })
   scheduleUploadSweep(app)
@@ -129,6 +146,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(fastifyStatic, { root: [files.displayDir, SHIPPED_FILES_DIR], prefix: DISPLAY_PREFIX, maxAge: '7d', immutable: true })
   await registerFileRoutes(app)
   await registerChatHub(app, { ...defaultHubTimings, ...options.chatHub })
+  registerContractDocuments(app)
+  registerPaymentNotifications(app)
   if (settings.demo) await registerStandIns(app)
   registerOperations(app, catalogue, handlerModules)
   await registerClientApp(app, options.clientDir)

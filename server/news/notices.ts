@@ -56,3 +56,21 @@ export function identityNotice(db: Db, member: bigint, passed: boolean, reason: 
     sendNotice(db, member, MESSAGE_TYPES.identityRejected, { title: '实名认证未通过', msg: '<p>您提交的实名认证未通过审核，请修改后重新提交。</p>', ...common, audit_msg: reason })
   }
 }
+
+/** A work of the seller was bought: one notice per order line, once the payment is in. */
+export function tradeNotice(db: Db, seller: bigint, orderId: bigint, title: string, priceFen: bigint): void {
+  const order = sql<[bigint], { order_no: string; add_time: string; pay_time: string }>(db, `
+    SELECT order_no, strftime('%Y-%m-%d %H:%M:%S', created_at, 'unixepoch', 'localtime') AS add_time,
+      strftime('%Y-%m-%d %H:%M:%S', paid_at, 'unixepoch', 'localtime') AS pay_time
+    FROM orders WHERE id = ?`).get(orderId)
+  if (!order) return
+  sendNotice(db, seller, MESSAGE_TYPES.trade, {
+    title: '作品售出通知',
+    msg: '<p>您的作品已被购买，收入已计入钱包余额。</p>',
+    amount: (Number(priceFen) / 100).toFixed(2),
+    order_no: order.order_no,
+    mark_title: title,
+    add_time: order.add_time,
+    pay_time: order.pay_time ?? '',
+  })
+}

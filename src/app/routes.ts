@@ -21,6 +21,7 @@ export interface FansListOptions {
 export const routes = {
   homeTab: () => route('pages/home/homePage/homePage'),
   meTab: () => route('pages/home/me/me'),
+  cartTab: () => route('pages/home/shoppingCart/shoppingCart'),
 
   login: () => route('pages/logon/logon'),
   /** the sign-in record travels as JSON text */
@@ -42,7 +43,13 @@ export const routes = {
   /** a conversation of the message centre's list */
   conversationOf: (topic_id: Id, connection_id: string) => route('pages/home/news/newsDetail/newsDetail', { topic_id, connection_id }),
 
-  orderPayment: (orderId: Id, mark_id: Id) => route('pages/home/order/orderPayment/orderPayment', { orderId, mark_id }),
+  /** `mark_id`: the bought work, when the order was made for one work on its product page */
+  orderPayment: (orderId: Id, mark_id?: Id) =>
+    route('pages/home/order/orderPayment/orderPayment', mark_id === undefined ? { orderId } : { orderId, mark_id }),
+  orderDetails: (orderId: Id) => route('pages/home/order/orderDetails/orderDetails', { orderId }),
+  contractDetail: (contract_id: Id) => route('pages/home/me/agreement/agreementDetail/agreementDetail', { contract_id }),
+  /** the PDF page showing a document at its full address */
+  documentViewer: (contractUrl: string) => route('common/webView/webView', { contractUrl }),
   /** the category form opened from a work's category chooser */
   newCategory: () => route('pages/home/me/collection/ManageCategories/addClass/addClass', { type: 2, returnType: 1 }),
   identityVerification: () => route('pages/home/me/authentication/authentication'),
@@ -52,7 +59,7 @@ export const routes = {
 
   /** the signed-in member's own fans (`count` 0) or follows (1) */
   myFans: (count: 0 | 1, name: string) => route('pages/home/me/publisherHomePage/fans/fans', { count, name, type: 1 }),
-  /** `status`: the tab to open, 0 awaiting payment, 1 completed, 3 sold */
+  /** `status`: the tab shown first, 0 awaiting payment, 1 completed, 2 cancelled, 3 sold */
   orders: (status: 0 | 1 | 2 | 3) => route('pages/home/order/order', { status }),
   releases: () => route('pages/home/me/releasePage/releasePage'),
   collection: () => route('pages/home/me/collection/collection'),
@@ -71,4 +78,12 @@ export const routes = {
   customerCenter: () => route('pages/home/me/customerCenter/customerCenter'),
   helpArticle: (code: string) => route('pages/home/me/customerCenter/viewAnswers/viewAnswers', { code }),
   feedback: () => route('pages/home/me/customerCenter/feedback/feedback'),
+
+  /** the publish form: a new work (no query), an edit (type 1) or a one-key publish (type 2, is_stock 0) */
+  publishWorks: (query: { type: 1; id: Id } | { type: 2; id: Id; is_stock: 0 } | Record<string, never> = {}) =>
+    route('pages/home/camera/publishWorks/publishWorks', query),
+  originalityClause: () => route('pages/home/camera/originalityClause/originalityClause'),
+  scopeOfAuthority: () => route('pages/home/camera/scopeOfAuthority/scopeOfAuthority'),
+  /** review details and appeal of a work: `member_id` is the work's id */
+  reviewDetails: (work: { member_id: Id; status: number }) => route('pages/home/me/releasePage/ViewDetails/ViewDetails', work),
 }
