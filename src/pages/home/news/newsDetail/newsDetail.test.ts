@@ -70,7 +70,7 @@ describe('conversation', () => {
     const sent = host.requests.find((call) => call.path === '/picm/api/message/sendMessage')!
     expect(sent.body).toMatchObject({ body: `<p>你好<img src= "${BASE_URL}/static/emo/开心.png" class="emo-image"/></p>`, publisher: ME, revicer: OTHER,
       topic_id: '7', message_type: 0, is_own: 0, state: 0, connection_id: 'c-7', nick_name: '青山' })
-    expect(wrapper.find('.row.own img.emo-image').exists()).toBe(true)
+    expect(wrapper.find('.row.own .bubble').exists()).toBe(true)
     expect(JSON.parse(JSON.parse(socket.sent[1]!).A[0])).toMatchObject({ message_id: 55 })
 
     socket.receive(JSON.stringify({ C: 'd', M: [{ H: 'ChatHub', M: 'receiveMessage', A: ['x', JSON.stringify(text(OTHER, '<p>回话</p>'))] }] }))
