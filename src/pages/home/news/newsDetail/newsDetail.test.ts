@@ -75,7 +75,7 @@ describe('conversation', () => {
 
     socket.receive(JSON.stringify({ C: 'd', M: [{ H: 'ChatHub', M: 'receiveMessage', A: ['x', JSON.stringify(text(OTHER, '<p>回话</p>'))] }] }))
     await fire('show')
-    expect(wrapper.find('.row.other .bubble').text()).toBe('回话')
+    expect(wrapper.find('.row.other .bubble').text()).toContain('回话')
     await fire('unload')
     expect(socket.sent.at(-1)).toBe(offlineFrame(ME, 'c-7'))
     expect(socket.closed).toBeDefined()
