@@ -77,7 +77,8 @@ function sanitizesHere(purifier: Purifier): boolean {
   return purifier.sanitize('<p><b>a</b></p><img src="x" title="x">', { ALLOWED_TAGS: ['br'] }) === 'a'
 }
 
-function escapeText(text: string): string {
+/** The text with the characters that would form markup written as character references. */
+export function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 }
 

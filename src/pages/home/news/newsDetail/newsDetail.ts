@@ -1,4 +1,5 @@
 import type { ChatMessage } from '@/api/types'
+import { escapeText } from '@/utils/richText'
 
 /** The notice account: its conversation has no publisher page behind the header's avatar. */
 export const NOTICE_ACCOUNT = '27260311829005310'
@@ -44,13 +45,9 @@ export function noticeRows(type: number, detail: NoticeDetail): [string, string]
   }
 }
 
-function escapeMarkup(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
-}
-
 /** The body of a text message: the text escaped, every bracketed name an emoticon picture, in one paragraph. */
 export function chatBody(text: string, base: string): string {
-  const withEmoticons = escapeMarkup(text).replace(/\[([^\]]*)\]/g, (_run, name: string) => `<img src= "${base}/static/emo/${name}.png" class="emo-image"/>`)
+  const withEmoticons = escapeText(text).replace(/\[([^\]]*)\]/g, (_run, name: string) => `<img src= "${base}/static/emo/${name}.png" class="emo-image"/>`)
   return `<p>${withEmoticons}</p>`
 }
 
