@@ -35,7 +35,7 @@ async function rawClient(address: string) {
   socket.on('message', (data) => frames.push(String(data)))
   await new Promise((resolve, reject) => { socket.once('open', resolve); socket.once('error', reject) })
   const closed = new Promise<number>((resolve) => socket.once('close', resolve))
-  return { socket, frames, closed, send: (frame: unknown) => socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame)) }
+  return { socket, frames, closed, token: ConnectionToken, send: (frame: unknown) => socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame)) }
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -128,11 +128,16 @@ describe('chat hub', () => {
     expect(receiver.frames.some((text) => text.includes('receiveMessage'))).toBe(false)
   })
 
-  it('should close a connection that never joins, and refuse a socket without a negotiated token', async () => {
+  it('should close a connection that never joins or is aborted, and refuse a socket without a negotiated token', async () => {
     const world = await build({ chatHub: { joinTimeoutSeconds: 0.2 } })
     const address = await listening(world)
     const idle = await rawClient(address)
     expect(await idle.closed).toBe(1000)
+    const aborted = await rawClient(address)
+    const abort = await fetch(`http://${address}/picm/signalr/abort?transport=webSockets&clientProtocol=1.5&connectionData=${CONNECTION_DATA}`
+      + `&connectionToken=${encodeURIComponent(aborted.token)}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } })
+    expect(abort.status).toBe(200)
+    expect(await aborted.closed).toBe(1000)
     const refused = new WebSocket(`ws://${address}/picm/signalr/connect?transport=webSockets&clientProtocol=1.5&connectionData=${CONNECTION_DATA}&connectionToken=x&tid=1`)
     const status = await new Promise((resolve) => refused.once('unexpected-response', (_request, response) => resolve(response.statusCode)))
     expect(status).toBe(403)

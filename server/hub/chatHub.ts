@@ -31,6 +31,8 @@ export const defaultHubTimings: HubTimings = { keepAliveSeconds: 20, disconnectS
 /** Larger frames are dropped unread; the socket itself refuses frames beyond MAX_SOCKET_PAYLOAD. */
 export const MAX_FRAME_CHARS = 16 * 1024
 const MAX_SOCKET_PAYLOAD = 256 * 1024
+/** negotiated connections held at once, sockets or not yet */
+const MAX_CONNECTIONS = 5000
 
 interface HubConnection {
   token: string
@@ -183,6 +185,7 @@ export async function registerChatHub(app: FastifyInstance, timings: HubTimings 
   })
 
   app.get<{ Querystring: HubQuery }>(`${HUB_PATH}/negotiate`, { preHandler: checked(false) }, async (request, reply) => {
+    if (connections.size >= MAX_CONNECTIONS) return reply.code(503).send({ Message: 'The hub is busy.' })
     const protocol = request.query.clientProtocol ?? PROTOCOL_VERSION
     if (!SUPPORTED_PROTOCOLS.includes(protocol)) return reply.code(400).send({ Message: `Protocol version ${protocol} is not supported.` })
     const connection: HubConnection = { token: randomBytes(33).toString('base64'), connectionId: randomUUID(), frames: 0, timers: [] }
@@ -213,8 +216,12 @@ export async function registerChatHub(app: FastifyInstance, timings: HubTimings 
 
   app.get<{ Querystring: HubQuery }>(`${HUB_PATH}/start`, { preHandler: checked(true) }, async () => ({ Response: 'started' }))
   app.get(`${HUB_PATH}/ping`, async () => ({ Response: 'pong' }))
-  app.post<{ Querystring: HubQuery }>(`${HUB_PATH}/abort`, { preHandler: checked(true) }, async (request, reply) => {
-    forget(connections.get(String(request.query.connectionToken))!)
-    return reply.code(200).send('')
+  await app.register(async (scope) => {
+    // clients post the abort as an empty form; it carries nothing to read
+    scope.addContentTypeParser('application/x-www-form-urlencoded', (_request, _body, done) => done(null, undefined))
+    scope.post<{ Querystring: HubQuery }>(`${HUB_PATH}/abort`, { preHandler: checked(true) }, async (request, reply) => {
+      forget(connections.get(String(request.query.connectionToken))!)
+      return reply.code(200).send('')
+    })
   })
 }
