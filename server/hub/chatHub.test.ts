@@ -19,8 +19,11 @@ async function conversation(world: World) {
   return { a, b, topicId: topic.data.Id as string, connectionId: topic.data.connection_id as string }
 }
 
-async function store(world: World, token: string, message: Record<string, unknown>) {
-  const answer = await world.call({ method: 'POST', url: '/picm/api/message/sendMessage', token, payload: message })
+/** A text message of `from` that the service stored in the conversation; its id. */
+async function storeText(world: World, from: { id: bigint; token: string }, to: bigint, topicId: unknown, body: string) {
+  const answer = await world.call({ method: 'POST', url: '/picm/api/message/sendMessage', token: from.token, payload: {
+    message_type: 0, body, publisher: String(from.id), revicer: String(to), nick_name: '甲', avatar: '', topic_id: topicId, add_time: '2026-1-1 1:2:3', is_own: 0, state: 0,
+  } })
   expect(answer.code).toBe(200)
   return answer.data.Id as string
 }
@@ -72,8 +75,7 @@ describe('chat hub', () => {
     await until(() => sender.frames.includes('{"I":"0"}') && receiver.frames.includes('{"I":"0"}'), 'both joins')
 
     const body = '<p>你好</p>'
-    const messageId = await store(world, a.token, { message_type: 0, body, publisher: String(a.id), revicer: String(b.id),
-      nick_name: '甲', avatar: '', topic_id: topicId, add_time: '2026-1-1 1:2:3', is_own: 0, state: 0 })
+    const messageId = await storeText(world, a, b.id, topicId, body)
     sender.send(relay({ message_id: messageId, topic_id: topicId, body: '<p>别的内容</p>' }))
     await until(() => receiver.frames.some((frame) => frame.includes('receiveMessage')), 'the relayed message')
     const frame = JSON.parse(receiver.frames.find((text) => text.includes('receiveMessage'))!)
@@ -98,8 +100,7 @@ describe('chat hub', () => {
     await until(() => rogue.frames.some((text) => text.includes('"I":"8"')), 'the last rogue frame handled')
     expect(rogue.frames.find((text) => text.includes('"I":"7"'))).toContain('could not be resolved')
 
-    const messageId = await store(world, a.token, { message_type: 0, body: '<p>仍然在线</p>', publisher: String(a.id), revicer: String(b.id),
-      nick_name: '甲', avatar: '', topic_id: topicId, add_time: '2026-1-1 1:2:3', is_own: 0, state: 0 })
+    const messageId = await storeText(world, a, b.id, topicId, '<p>仍然在线</p>')
     sender.send(relay({ message_id: messageId }))
     await until(() => receiver.frames.some((frame) => frame.includes('仍然在线')), 'the relay after the rogue frames')
   })
@@ -119,8 +120,7 @@ describe('chat hub', () => {
     receiver.send(join(String(b.id), connectionId))
     forger.send(join(String(a.id), connectionId))
     const otherTopic = await world.call({ method: 'GET', url: `/picm/api/message/getTopicId?to_member_id=${stranger.id}`, token: a.token })
-    const elsewhere = await store(world, a.token, { message_type: 0, body: '<p>别处</p>', publisher: String(a.id), revicer: String(stranger.id),
-      nick_name: '甲', avatar: '', topic_id: otherTopic.data.Id, add_time: '2026-1-1 1:2:3', is_own: 0, state: 0 })
+    const elsewhere = await storeText(world, a, stranger.id, otherTopic.data.Id, '<p>别处</p>')
     forger.send({ ...relay({ message_id: '999999', topic_id: topicId, body: '<p>伪造</p>' }), I: 3 })
     forger.send({ ...relay({ message_id: elsewhere, topic_id: topicId }), I: 4 })
     await until(() => forger.frames.some((text) => text.includes('"I":"4"')), 'the forged relays answered')
