@@ -37,6 +37,11 @@ export interface Settings {
   uploadsPerMinute: number
   /** bytes one member may upload in a day */
   uploadBytesPerDay: number
+  /**
+   * WeChat Pay merchant key: signs the payment parameters and checks payment notifications; a secret,
+   * never logged. Unset, demo mode uses the demo's key and payment is unavailable outside it.
+   */
+  wxpayKey: string | null
   /** the app's kit identifier, which asks for its newest version */
   appId: string
   /** the newest published client, as word.appUpdate answers it */
@@ -72,6 +77,7 @@ export const defaultSettings: Settings = {
   uploadsPerMinute: 20,
   uploadBytesPerDay: 300 * MB,
   reviewDelaySeconds: 3,
+  wxpayKey: null,
   appId: 'ovlira',
   // the client this service is built with; in the browser a resource package is the page's newest files
   appUpdate: { version: clientVersion, down_type: '0', uploadurl: '/index.html', is_force: 1 },
@@ -110,6 +116,14 @@ export function isLoopback(host: string): boolean {
 }
 
 /** Settings that contradict each other stop the start with the reason. */
+/** signs for the demo's WeChat Pay stand-in only */
+const DEMO_WXPAY_KEY = 'ovlira-demo-wxpay-key-0000000000'
+
+/** The key payments are signed and checked with; none outside demo mode unless one is set. */
+export function wxpayKeyOf(settings: Settings): string | null {
+  return settings.wxpayKey ?? (settings.demo ? DEMO_WXPAY_KEY : null)
+}
+
 export function checkSettings(settings: Settings): void {
   if (settings.smsCode !== null && !settings.demo) {
     throw new Error('OVLIRA_SMS_CODE fixes every sign-in code and is only allowed in demo mode (OVLIRA_DEMO=1)')
@@ -156,6 +170,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.OVLIRA_APP_ID) settings.appId = env.OVLIRA_APP_ID.trim()
   settings.appUpdate = appReleaseFromEnv(env, settings.appUpdate)
   if (env.OVLIRA_REVIEW_DELAY) settings.reviewDelaySeconds = positiveInteger('OVLIRA_REVIEW_DELAY', env.OVLIRA_REVIEW_DELAY, DAY)
+  if (env.OVLIRA_WXPAY_KEY) {
+    if (env.OVLIRA_WXPAY_KEY.trim().length < 16) throw new Error('OVLIRA_WXPAY_KEY must hold at least 16 characters')
+    settings.wxpayKey = env.OVLIRA_WXPAY_KEY.trim()
+  }
   checkSettings(settings)
   return settings
 }

@@ -1,7 +1,9 @@
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import { orderContractLines, recordContracts, writeContractDocuments } from '../contracts/issue'
 import { type Db, now, sql } from '../db/database'
 import { coverName, type FileStore, storedName } from '../files/store'
+import { seedConversations } from './conversations'
 import { demoMemberId, demoMobile, NOTICE_ACCOUNT_ID, PUBLISHER_COUNT, storyAccounts } from './accounts'
 import { demoPicturePool, placeFile, type PicturePool } from './pictures'
 import { seededRandom } from './random'
@@ -22,6 +24,18 @@ export async function seedDemo(db: Db, files: FileStore): Promise<void> {
   if (count > 0n) return
   const pool = await demoPicturePool()
   db.transaction(() => fill(db, files, pool))()
+  await issueContracts(db, files)
+}
+
+/** The demo's completed orders come with their contracts, as a payment leaves them. */
+async function issueContracts(db: Db, files: FileStore): Promise<void> {
+  const completed = sql<[], { id: bigint; member_id: bigint; paid_at: bigint }>(db,
+    'SELECT id, member_id, paid_at FROM orders WHERE status = 2 ORDER BY id').all()
+  for (const order of completed) {
+    const signedAt = Number(order.paid_at)
+    const contracts = await writeContractDocuments(db, files, order.member_id, orderContractLines(db, order.id), signedAt)
+    db.transaction(() => recordContracts(db, order.id, order.member_id, contracts, signedAt))()
+  }
 }
 
 function fill(db: Db, files: FileStore, pool: PicturePool): void {
@@ -165,6 +179,8 @@ function fill(db: Db, files: FileStore, pool: PicturePool): void {
   paid.slice(0, 8).forEach((work, i) => buyOrder(db, buyers[i % buyers.length], work.id, 2, at - (i + 1) * DAY))
   buyOrder(db, main, paid[8].id, 0, at)
   paid.slice(9, 13).forEach((work) => run('INSERT INTO cart_rows (member_id, work_id, created_at) VALUES (?, ?, ?)', main.id, work.id, at))
+
+  seedConversations(db, main.id, members[2].id, at)
 
   const wordPicture = place(pool.works[20].display, 'demo')
   for (const word of demoWords(wordPicture)) run('INSERT INTO words (code, title, content, updated_at) VALUES (?, ?, ?, ?)', word.code, word.title, word.content, at)
