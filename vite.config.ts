@@ -5,10 +5,55 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { contractWire } from './scripts/contractWire'
 import { vantIconFontFile } from './scripts/vantIconFont'
+import { VitePWA } from 'vite-plugin-pwa'
+import { isDisplayPicture, isGuestFeedPage } from './scripts/offlineCaching'
 import { precompress } from './scripts/precompress'
 
+/** The web manifest and the service worker: the app shell and route chunks precached, the last feed pages and covers kept. */
+function installableApp() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      name: 'Ovlira',
+      short_name: 'Ovlira',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      theme_color: '#ffffff',
+      background_color: '#f5f5f5',
+      icons: [
+        { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'static/**/*.png'],
+      // the PDF viewer is one page's business and large: it loads when a contract is opened
+      globIgnores: ['assets/viewer-*', 'static/icons/**'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/(picm|files|originals|platform|hybrid)\//],
+      clientsClaim: true,
+      runtimeCaching: [
+        {
+          urlPattern: isGuestFeedPage,
+          handler: 'NetworkFirst',
+          options: { cacheName: 'feed-pages', networkTimeoutSeconds: 5, expiration: { maxEntries: 10 } },
+        },
+        {
+          urlPattern: isDisplayPicture,
+          handler: 'CacheFirst',
+          options: { cacheName: 'display-pictures', expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600 } },
+        },
+      ],
+    },
+  })
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }), contractWire(), vantIconFontFile(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }), contractWire(), vantIconFontFile(), installableApp(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

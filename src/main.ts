@@ -5,6 +5,7 @@ import { api_base_url, demoMode } from '@/app/settings'
 import { openFirstPage, runStartup } from '@/app/startup'
 import { setHost } from '@/host'
 import HostRoot from '@/host/web/HostRoot.vue'
+import { registerServiceWorker } from '@/host/web/serviceWorker'
 import { createWebHost } from '@/host/web/webHost'
 import '@/host/web/base.css'
 
@@ -12,4 +13,5 @@ const webHost = createWebHost({ pages: appPages, demoServiceUrl: demoMode ? api_
 setHost(webHost)
 const pinia = createPinia()
 createApp(HostRoot, { host: webHost }).use(pinia).mount('#app')
+registerServiceWorker()
 void openFirstPage(runStartup(), (fallbackUrl) => webHost.start(fallbackUrl))

@@ -1,3 +1,4 @@
+import { activateWaitingWorker } from './serviceWorker'
 import type { AppRuntime, PackageDownloadState, PackageInstallFailure } from '../types'
 
 /**
@@ -27,7 +28,11 @@ export const downloadPackage: AppRuntime['downloadPackage'] = async (url, onStat
   }
 }
 
-/** A browser runs resource packages only; an installer package is for a phone. */
+/**
+ * A browser runs resource packages only: installing one lets the service worker holding the newer
+ * files take over. An installer package is for a phone.
+ */
 export const installPackage: AppRuntime['installPackage'] = async (path) => {
   if (path.endsWith('.apk')) throw { code: -1, message: '浏览器不能安装安装包' } satisfies PackageInstallFailure
+  await activateWaitingWorker()
 }

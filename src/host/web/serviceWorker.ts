@@ -1,0 +1,31 @@
+/**
+ * Registers the built service worker, which makes the app installable and lets the feed open offline.
+ * Development builds have none.
+ */
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  const firstInstall = !navigator.serviceWorker.controller
+  if (firstInstall) navigator.serviceWorker.addEventListener('controllerchange', keepWhatThisVisitShowed, { once: true })
+  addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch((error: unknown) => console.warn('service worker not registered', error))
+  })
+}
+
+/**
+ * On the first visit the feed's first page and its covers arrive before the worker runs. Asked again
+ * through it (the browser's cache answers), they are kept for opening the feed offline.
+ */
+function keepWhatThisVisitShowed(): void {
+  const feedPage = document.querySelector<HTMLLinkElement>('link[rel="preload"][as="fetch"]')?.href
+  const pictures = [...document.images].map((image) => image.currentSrc).filter((src) => src.startsWith(location.origin))
+  for (const address of [feedPage, ...pictures]) {
+    if (address) fetch(address).catch(() => undefined)
+  }
+}
+
+/** Lets a service worker that waits with newer files take over; the next load then runs them. */
+export async function activateWaitingWorker(): Promise<void> {
+  if (!('serviceWorker' in navigator)) return
+  const registration = await navigator.serviceWorker.getRegistration()
+  registration?.waiting?.postMessage({ type: 'SKIP_WAITING' })
+}
