@@ -137,7 +137,8 @@ const scrollThrough = (step: number) => `new Promise((resolve) => {
 })`
 
 async function measure(browser: Browser, service: RunningService, rows: Row[], plainDir: string, address: string, entryFiles?: Map<string, number>): Promise<Figures> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  // the app's service worker would answer the feed's requests itself, past the routes that serve the rows
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
   const page = await context.newPage()
   await serveFeed(page, service, rows, plainDir)
   await page.addInitScript({ content: watchFirstCells })

@@ -3,7 +3,6 @@
 // for the demo service; the page learns nothing but success or failure.
 import { createApp, reactive } from 'vue'
 import type { Network, Payment, PaymentResult } from '../types'
-import DemoPaymentSheet from './demoPaymentSheet.vue'
 import { standInCaller, type StandInAnswer } from './standIn'
 
 /** What the sheet shows and what its buttons do. */
@@ -64,9 +63,9 @@ export function createDemoPayment(network: Network, serviceUrl: string, mountShe
   }
 }
 
-/** The sheet lives in its own small app over the phone frame. */
+/** The sheet lives in its own small app over the phone frame, loaded when first shown. */
 function mountInPage(state: DemoPaymentState): void {
   const frame = document.querySelector('.host-phone') ?? document.body
   const place = frame.appendChild(document.createElement('div'))
-  createApp(DemoPaymentSheet, { state }).mount(place)
+  void import('./demoPaymentSheet.vue').then(({ default: DemoPaymentSheet }) => createApp(DemoPaymentSheet, { state }).mount(place))
 }

@@ -3,7 +3,6 @@
 // stand-ins. Only installed when the build is configured for the demo service.
 import { createApp, reactive } from 'vue'
 import type { Network, OneTapFailure, ProviderUser, SignIn } from '../types'
-import DemoSignInSheet from './demoSignInSheet.vue'
 import { standInCaller, type StandInAnswer } from './standIn'
 
 export interface SimNumber {
@@ -143,9 +142,9 @@ export function createDemoSignIn(network: Network, serviceUrl: string, mountShee
   }
 }
 
-/** The sheet lives in its own small app over the phone frame. */
+/** The sheet lives in its own small app over the phone frame, loaded when first shown. */
 function mountInPage(state: DemoSheetState): void {
   const frame = document.querySelector('.host-phone') ?? document.body
   const place = frame.appendChild(document.createElement('div'))
-  createApp(DemoSignInSheet, { state }).mount(place)
+  void import('./demoSignInSheet.vue').then(({ default: DemoSignInSheet }) => createApp(DemoSignInSheet, { state }).mount(place))
 }

@@ -6,9 +6,10 @@ export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
   const firstInstall = !navigator.serviceWorker.controller
   if (firstInstall) navigator.serviceWorker.addEventListener('controllerchange', keepWhatThisVisitShowed, { once: true })
-  addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js').catch((error: unknown) => console.warn('service worker not registered', error))
-  })
+  // after the page's own loads, so that the worker's precaching does not compete with them
+  const register = () => navigator.serviceWorker.register('/sw.js').catch((error: unknown) => console.warn('service worker not registered', error))
+  if (document.readyState === 'complete') void register()
+  else addEventListener('load', () => void register(), { once: true })
 }
 
 /**
