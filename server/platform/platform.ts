@@ -1,7 +1,9 @@
-import type { Settings } from '../settings'
+import { type Settings, wxpayKeyOf } from '../settings'
 import { type Grants, memoryGrants } from './grants'
 import { type IdentityReview, standInIdentityReview } from './identityReview'
 import { type SmsSender, smsSenderFor } from './smsSender'
+import type { WxPay } from './wxpay'
+import { WxPayStandIn } from './wxpayStandIn'
 
 /** The outside facilities the service relies on; buildApp takes replacements, so a test can play any of them. */
 export interface Platform {
@@ -10,8 +12,15 @@ export interface Platform {
   grants: Grants
   /** reviews submitted identity verifications */
   identityReview: IdentityReview
+  wxpay: WxPay
 }
 
 export function createPlatform(settings: Settings, replacements: Partial<Platform> = {}): Platform {
-  return { sms: smsSenderFor(settings), grants: memoryGrants(), identityReview: standInIdentityReview(), ...replacements }
+  return {
+    sms: smsSenderFor(settings),
+    grants: memoryGrants(),
+    identityReview: standInIdentityReview(),
+    wxpay: new WxPayStandIn(wxpayKeyOf(settings) ?? ''),
+    ...replacements,
+  }
 }

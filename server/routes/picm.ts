@@ -3,6 +3,7 @@ import { now, sql } from '../db/database'
 import type { Handlers } from '../operations'
 import { containsPattern, pageOf } from '../paging'
 import { toId } from '../db/ids'
+import { cartHandlers } from './cart'
 import { searchListHandlers } from './search'
 import { existingWork, ownsLicence, publishedWork, visibleWork } from './workAccess'
 
@@ -37,6 +38,7 @@ function filterValue(name: string, value: number | null | undefined, known: obje
 
 export const handlers: Handlers<'picm'> = {
   ...searchListHandlers,
+  ...cartHandlers,
   // The published works, filtered, one page at a time. Only fixed SQL fragments are joined in; every
   // value the caller sends is a bound parameter.
   PicmPage: {
