@@ -2,6 +2,11 @@ import { test as base, expect } from '@playwright/test'
 import { checkedRoutesOf, routeInAddress } from './accessibility'
 import { startService, type RunningService } from './service'
 
+interface Options {
+  /** settings of the test's service, as environment variables */
+  serviceEnv: Record<string, string>
+}
+
 interface Fixtures {
   service: RunningService
   /** console errors the app printed during the test */
@@ -14,10 +19,11 @@ interface Fixtures {
  * Each test gets its own local service (a fresh data folder with new demo data, so journeys
  * never see each other's changes) and a fresh browser context: empty storage, signed out.
  */
-export const test = base.extend<Fixtures>({
-  // eslint-disable-next-line no-empty-pattern -- needs no other fixture
-  service: [async ({}, use) => {
-    const service = await startService()
+export const test = base.extend<Options & Fixtures>({
+  serviceEnv: [{}, { option: true }],
+
+  service: [async ({ serviceEnv }, use) => {
+    const service = await startService(serviceEnv)
     await use(service)
     await service.stop()
   }, { timeout: 120_000 }],

@@ -22,6 +22,7 @@ import { registerContractDocuments } from './contracts/documentRoute'
 import { registerPaymentNotifications } from './payments/notify'
 import { registerOperations } from './registerOperations'
 import { handlerModules } from './routes/index'
+import { runReviews } from './routes/workReview'
 import { checkSettings, defaultSettings, type Settings } from './settings'
 
 declare module 'fastify' {
@@ -49,6 +50,8 @@ export interface AppOptions {
   styleSources?: string[]
   logger?: FastifyServerOptions['logger']
 }
+
+const REVIEW_POLL_MS = 1000
 
 /** Messages for what Fastify refuses before a handler runs (the request is malformed or too large). */
 function clientErrorMessage(code: string | undefined, settings: Settings): string {
@@ -92,7 +95,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('settings', settings)
   app.decorate('files', files)
   app.decorate('platform', createPlatform(settings, options.platform))
+  let reviewPoll: ReturnType<typeof setInterval> | undefined
+  app.addHook('onReady', async () => {
+    reviewPoll = setInterval(() => {
+      try {
+        runReviews(db, (review, nowSeconds) => app.platform.review.judge(review, nowSeconds))
+      } catch (error) {
+        app.log.error(error)
+      }
+    }, REVIEW_POLL_MS)
+    reviewPoll.unref()
+  })
   app.addHook('onClose', async () => {
+    clearInterval(reviewPoll)
     if (!options.db) db.close()
   })
   scheduleUploadSweep(app)

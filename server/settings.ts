@@ -30,6 +30,8 @@ export interface Settings {
   signInTtlSeconds: number
   /** largest accepted picture upload, in bytes */
   maxUploadBytes: number
+  /** seconds the review stand-in takes before it decides on a work or an appeal */
+  reviewDelaySeconds: number
   /** pictures one member may upload in a minute */
   uploadsPerMinute: number
   /** bytes one member may upload in a day */
@@ -61,6 +63,7 @@ export const defaultSettings: Settings = {
   uploadsPerMinute: 20,
   uploadBytesPerDay: 300 * MB,
   wxpayKey: null,
+  reviewDelaySeconds: 3,
 }
 
 function positiveInteger(name: string, text: string, max: number): number {
@@ -139,6 +142,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     if (env.OVLIRA_WXPAY_KEY.trim().length < 16) throw new Error('OVLIRA_WXPAY_KEY must hold at least 16 characters')
     settings.wxpayKey = env.OVLIRA_WXPAY_KEY.trim()
   }
+  if (env.OVLIRA_REVIEW_DELAY) settings.reviewDelaySeconds = positiveInteger('OVLIRA_REVIEW_DELAY', env.OVLIRA_REVIEW_DELAY, DAY)
   checkSettings(settings)
   return settings
 }

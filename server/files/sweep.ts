@@ -9,8 +9,8 @@ export const UNUSED_UPLOAD_SECONDS = 24 * 3600
 const SWEEP_EVERY_MS = 3600 * 1000
 
 // Every place that keeps an uploaded picture by its path: profiles (avatar, background), identity
-// certificates, collection covers and feedback screenshots. Works keep theirs by work_id. A new place
-// joins this list.
+// certificates, collection covers and feedback screenshots. Works keep theirs by work_id, appeals theirs
+// in appeal_pictures. A new place joins this list.
 const pathsInUse = `
   SELECT avatar FROM members UNION ALL SELECT bgimg FROM members
   UNION ALL SELECT cert_front FROM identity_auths UNION ALL SELECT cert_revers FROM identity_auths
@@ -28,7 +28,8 @@ export function sweepUnusedUploads(db: Db, files: FileStore, at = now()): number
   const unused = db.transaction(() => {
     const rows = sql<[number], UnusedPicture>(db, `
       SELECT id, display_path, cover_path, original_name FROM pictures
-      WHERE work_id IS NULL AND created_at <= ? AND display_path NOT IN (${pathsInUse})`).all(at - UNUSED_UPLOAD_SECONDS)
+      WHERE work_id IS NULL AND created_at <= ? AND display_path NOT IN (${pathsInUse})
+        AND id NOT IN (SELECT picture_id FROM appeal_pictures)`).all(at - UNUSED_UPLOAD_SECONDS)
     const remove = sql<[bigint]>(db, 'DELETE FROM pictures WHERE id = ?')
     for (const row of rows) remove.run(row.id)
     return rows

@@ -1,6 +1,7 @@
 import { type Settings, wxpayKeyOf } from '../settings'
 import { type Grants, memoryGrants } from './grants'
 import { type IdentityReview, standInIdentityReview } from './identityReview'
+import { type ReviewDesk, reviewStandIn } from './review'
 import { type SmsSender, smsSenderFor } from './smsSender'
 import type { WxPay } from './wxpay'
 import { WxPayStandIn } from './wxpayStandIn'
@@ -13,6 +14,8 @@ export interface Platform {
   /** reviews submitted identity verifications */
   identityReview: IdentityReview
   wxpay: WxPay
+  /** judges new and edited works and appeals */
+  review: ReviewDesk
 }
 
 export function createPlatform(settings: Settings, replacements: Partial<Platform> = {}): Platform {
@@ -21,6 +24,7 @@ export function createPlatform(settings: Settings, replacements: Partial<Platfor
     grants: memoryGrants(),
     identityReview: standInIdentityReview(),
     wxpay: new WxPayStandIn(wxpayKeyOf(settings) ?? ''),
+    review: reviewStandIn(settings.reviewDelaySeconds),
     ...replacements,
   }
 }

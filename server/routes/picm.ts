@@ -4,6 +4,7 @@ import type { Handlers } from '../operations'
 import { containsPattern, pageOf } from '../paging'
 import { toId } from '../db/ids'
 import { cartHandlers } from './cart'
+import { publishHandlers } from './publish'
 import { searchListHandlers } from './search'
 import { existingWork, ownsLicence, publishedWork, visibleWork } from './workAccess'
 
@@ -39,6 +40,7 @@ function filterValue(name: string, value: number | null | undefined, known: obje
 export const handlers: Handlers<'picm'> = {
   ...searchListHandlers,
   ...cartHandlers,
+  ...publishHandlers,
   // The published works, filtered, one page at a time. Only fixed SQL fragments are joined in; every
   // value the caller sends is a bound parameter.
   PicmPage: {

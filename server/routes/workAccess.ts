@@ -24,10 +24,18 @@ export function existingWork(db: Db, workId: number | string): WorkRow {
   return work
 }
 
-/** A work others may see: published, or any state for its own publisher. */
+const OFF_SHELF = 1n
+
+/**
+ * A work others may see: published, or any state for its own publisher; off the shelf it stays
+ * visible to the members who hold a licence for it.
+ */
 export function visibleWork(db: Db, workId: number | string, memberId: bigint | undefined): WorkRow {
   const work = workById(db, toId(workId))
-  if (!work || (work.status !== PUBLISHED && work.member_id !== memberId)) refuse('作品不存在或已下架')
+  if (!work) refuse('作品不存在或已下架')
+  const visible = work.status === PUBLISHED || work.member_id === memberId
+    || (work.status === OFF_SHELF && memberId !== undefined && ownsLicence(db, memberId, work.id))
+  if (!visible) refuse('作品不存在或已下架')
   return work
 }
 

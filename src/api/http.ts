@@ -168,9 +168,13 @@ async function renewToken(): Promise<void> {
   endRenewal((entry) => entry.fail(transportFailure('token renewal refused')))
 }
 
-function waitForRenewal(request: ServiceRequest): Promise<ServiceResponse> {
+/**
+ * Waits for a new token after a 401 answer, joining the renewal already running if there is one;
+ * rejects when the renewal fails (the member is then sent to the login screen or told of the failure).
+ */
+export function renewLogin(): Promise<void> {
   return new Promise((resolve, reject) => {
-    waiting.push({ replay: () => send(request, true).then(resolve, reject), fail: reject })
+    waiting.push({ replay: resolve, fail: reject })
     if (!renewing) {
       renewing = true
       // whatever goes wrong in the renewal itself, nobody may be left waiting
@@ -180,6 +184,10 @@ function waitForRenewal(request: ServiceRequest): Promise<ServiceResponse> {
       })
     }
   })
+}
+
+function waitForRenewal(request: ServiceRequest): Promise<ServiceResponse> {
+  return renewLogin().then(() => send(request, true))
 }
 
 /**

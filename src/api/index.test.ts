@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { setHost } from '@/host'
-import { createTestHost, type ServiceCall } from '@/host/testing'
+import { createTestHost, type ServiceCall } from '@/app/testing'
 import { api_base_url } from '@/app/settings'
 import { Value } from '@sinclair/typebox/value'
 import { catalogue, routeOf, type Operation } from '~contract/index'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { setHost } from '@/host'
-import { createTestHost } from '@/host/testing'
+import { createTestHost } from '@/app/testing'
 import { BASE_URL } from '@/app/settings'
 import { installLoginSession } from './http'
 import { uploadPicture, type UploadKind } from './upload'
@@ -50,5 +50,24 @@ describe('uploadPicture', () => {
   it.each(['<html>413</html>', '', 'null'])('resolves with nothing when the answer is %j', async (body) => {
     uploadingHost(body)
     await expect(uploadPicture('picm', 'f')).resolves.toBeUndefined()
+  })
+
+  it('renews an expired token like any request and sends the picture again with the new one', async () => {
+    const testHost = createTestHost({ storage: { TOKEN: 'old' } })
+    testHost.service.on('POST', '/picm/api/login/getToken', () => ({ code: 200, message: '', data: 'new' }))
+    testHost.service.on('POST', '/picm/api/picm/upload', (call) => call.headers.Authorization === 'Bearer new'
+      ? { code: 200, message: '', data: [{ thumb: '/files/a.jpg', file_id: 5 }] }
+      : { code: 401, message: 'expired', data: null })
+    setHost(testHost)
+    installLoginSession({
+      readToken: () => testHost.storage.get<string>('TOKEN'),
+      saveToken: (token) => testHost.storage.set('TOKEN', token),
+      renewalBody: () => ({ id: '12345678901234567', app_type: 1 }),
+      endLogin: () => undefined,
+    })
+    const progress: number[] = []
+    await expect(uploadPicture('picm', 'f', ({ sent }) => progress.push(sent))).resolves.toMatchObject({ code: 200, data: [{ file_id: 5 }] })
+    expect(testHost.requests.map((call) => call.path)).toEqual(['/picm/api/picm/upload', '/picm/api/login/getToken', '/picm/api/picm/upload'])
+    expect(progress.length).toBeGreaterThan(0)
   })
 })

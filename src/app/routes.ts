@@ -76,4 +76,12 @@ export const routes = {
   customerCenter: () => route('pages/home/me/customerCenter/customerCenter'),
   helpArticle: (code: string) => route('pages/home/me/customerCenter/viewAnswers/viewAnswers', { code }),
   feedback: () => route('pages/home/me/customerCenter/feedback/feedback'),
+
+  /** the publish form: a new work (no query), an edit (type 1) or a one-key publish (type 2, is_stock 0) */
+  publishWorks: (query: { type: 1; id: Id } | { type: 2; id: Id; is_stock: 0 } | Record<string, never> = {}) =>
+    route('pages/home/camera/publishWorks/publishWorks', query),
+  originalityClause: () => route('pages/home/camera/originalityClause/originalityClause'),
+  scopeOfAuthority: () => route('pages/home/camera/scopeOfAuthority/scopeOfAuthority'),
+  /** review details and appeal of a work: `member_id` is the work's id */
+  reviewDetails: (work: { member_id: Id; status: number }) => route('pages/home/me/releasePage/ViewDetails/ViewDetails', work),
 }

@@ -1,4 +1,4 @@
-import type { Id } from '@/api/types'
+import type { AlbumRecord, Id } from '@/api/types'
 
 // Every key of the device's key-value storage. The key texts are the names.
 export const StorageKeys = {
@@ -16,6 +16,8 @@ export const StorageKeys = {
   list: 'list',
   /** recently used tags of the publish form, newest first, at most ten */
   historyTitleList: 'historyTitleList',
+  /** the new work being written on the publish form, kept until it is published */
+  publishDraft: 'publishDraft',
   /** the collection category being edited */
   editClip: 'editClip',
   /** album pictures of the last opened picture page */
@@ -48,9 +50,21 @@ export interface PickedFile {
   thumb: string
 }
 
+export type SaleWay = 0 | 1 | 2
+
+/** What the publish form keeps of a new work while the member is away: the typed fields and the pictures that reached the service. */
+export interface PublishDraft {
+  titles: string
+  bodys: string
+  addTitleList: string[]
+  btnnum: SaleWay
+  standardValue: string
+  soleValue: string
+  albums: AlbumRecord[]
+}
+
 export interface PickedPictures {
   file: PickedFile[]
   index: 0
   name: '1'
 }
-

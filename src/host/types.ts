@@ -112,6 +112,13 @@ export interface UploadRequest {
   formData?: Record<string, string>
   headers?: Record<string, string>
   timeout?: number
+  /** told as the file's bytes go out */
+  onProgress?: (progress: UploadProgress) => void
+}
+
+export interface UploadProgress {
+  sent: number
+  total: number
 }
 
 export interface DownloadAnswer {
@@ -172,6 +179,9 @@ export interface ChosenImage {
   /** handle usable by uploadFile, previewImage, getImageInfo, compressImage */
   path: string
   size: number
+  /** the file name and type the picker reports, where it reports them */
+  name?: string
+  type?: string
 }
 
 export interface ImageInfo {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setHost } from '@/host'
 import type { PermissionResult } from '@/host'
-import { createTestHost, type TestHost } from '@/host/testing'
+import { createTestHost, type TestHost } from '@/app/testing'
 import { checkOpenService, checkPermission } from './checkSystemPermissions'
 
 let host: TestHost

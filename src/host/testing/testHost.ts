@@ -237,7 +237,10 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
   let picked = 0
   const media: Media = recorded<Media>('media', {
     chooseImage: async ({ count }) =>
-      Array.from({ length: Math.max(1, count) }, (): ChosenImage => ({ path: `test-image://picked-${++picked}.jpg`, size: 2048 })),
+      Array.from({ length: Math.max(1, count) }, (): ChosenImage => {
+        const name = `picked-${++picked}.jpg`
+        return { path: `test-image://${name}`, size: 2048, name, type: 'image/jpeg' }
+      }),
     compressImage: async ({ src }) => `${src}#compressed`,
     getImageInfo: async (src) => ({ width: 800, height: 600, path: src }),
     previewImage: () => undefined,
@@ -345,6 +348,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
         call.body = { ...request.formData }
         call.file = { name: request.name, filePath: request.filePath }
         const answer = await send(call)
+        request.onProgress?.({ sent: 2048, total: 2048 })
         return { status: answer.status, body: answer.body }
       },
       async downloadFile(request) {

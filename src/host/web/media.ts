@@ -55,7 +55,7 @@ export function createWebMedia(files: FileRegistry, showPreview: (request: Previ
   return {
     async chooseImage({ count, sourceType }): Promise<ChosenImage[]> {
       const picked = await pickFiles({ count, camera: sourceType.length === 1 && sourceType[0] === 'camera' })
-      return picked.map((file) => ({ path: files.add(file, file.name), size: file.size }))
+      return picked.map((file) => ({ path: files.add(file, file.name), size: file.size, name: file.name, type: file.type }))
     },
 
     async compressImage({ src, quality }) {

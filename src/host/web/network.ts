@@ -1,5 +1,6 @@
 import type { HostSocket, HttpAnswer, Network, TransportFailure } from '../types'
 import type { FileRegistry } from './files'
+import { sendForm } from './upload'
 
 const defaultTimeout = 60000
 
@@ -69,8 +70,7 @@ export function createWebNetwork(files: FileRegistry): Network {
       const form = new FormData()
       for (const [name, value] of Object.entries(request.formData ?? {})) form.append(name, value)
       form.append(request.name, file, file.name)
-      const answer = await fetchWithin(request.url, { method: 'POST', headers: request.headers, body: form }, (response) => response.text(), request.timeout, 'uploadFile')
-      return { status: answer.status, body: answer.body }
+      return sendForm({ url: request.url, form, headers: request.headers, timeout: request.timeout ?? defaultTimeout, onProgress: request.onProgress })
     },
 
     async downloadFile(request) {
