@@ -1,6 +1,7 @@
 import { type Settings, wxpayKeyOf } from '../settings'
 import { type Grants, memoryGrants } from './grants'
 import { type IdentityReview, standInIdentityReview } from './identityReview'
+import { type Payout, payoutStandIn } from './payout'
 import { type ReviewDesk, reviewStandIn } from './review'
 import { type SmsSender, smsSenderFor } from './smsSender'
 import type { WxPay } from './wxpay'
@@ -14,6 +15,8 @@ export interface Platform {
   /** reviews submitted identity verifications */
   identityReview: IdentityReview
   wxpay: WxPay
+  /** pays withdrawals out to the members' wallets */
+  payout: Payout
   /** judges new and edited works and appeals */
   review: ReviewDesk
 }
@@ -24,6 +27,7 @@ export function createPlatform(settings: Settings, replacements: Partial<Platfor
     grants: memoryGrants(),
     identityReview: standInIdentityReview(),
     wxpay: new WxPayStandIn(wxpayKeyOf(settings) ?? ''),
+    payout: payoutStandIn(),
     review: reviewStandIn(settings.reviewDelaySeconds),
     ...replacements,
   }
