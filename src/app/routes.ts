@@ -65,12 +65,20 @@ export const routes = {
   contracts: () => route('pages/home/me/agreement/agreement'),
   withdrawal: () => route('pages/home/me/withdrawal/withdrawal'),
   bindingAlipay: () => route('pages/home/me/withdrawal/bindingAlipay/bindingAlipay'),
+  withdrawalSucceeded: (cashWithdrawal: string, withdrawal_type: number) =>
+    route('pages/home/me/withdrawal/withdrawalSucceeded/withdrawalSucceeded', { cashWithdrawal, withdrawal_type }),
+  balanceRecords: () => route('pages/home/me/withdrawal/flowRecord/flowRecord'),
+  balanceRecord: (recordId: Id) => route('pages/home/me/withdrawal/flowRecord/expenditureDetails/expenditureDetails', { recordId }),
+  addBankCard: () => route('pages/home/me/withdrawal/addBankCard/addBankCard'),
+  bankCardVerification: () => route('pages/home/me/withdrawal/addBankCard/verificationInformation/verificationInformation'),
 
   settings: () => route('pages/home/me/setUp/setUp'),
   profile: () => route('pages/home/me/setUp/personalitySetUp/personalitySetUp'),
   accountSettings: () => route('pages/home/me/setUp/accountSetUp/accountSetUp'),
   accountCancel: () => route('pages/home/me/setUp/accountSetUp/accountCancel/accountCancel'),
   payPassword: () => route('pages/home/me/setUp/payPwd/payPwd'),
+  payPasswordCode: () => route('pages/home/me/setUp/payPwd/getCaptcha'),
+  setPayPassword: () => route('pages/home/me/setUp/payPwd/setPayPwd'),
   about: () => route('pages/home/me/setUp/about/about'),
 
   customerCenter: () => route('pages/home/me/customerCenter/customerCenter'),
