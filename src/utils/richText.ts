@@ -68,7 +68,8 @@ function createPurifier(profile: RichTextProfile, serviceBase: string): Purifier
  * DOMs); such markup is never shown, the text is escaped instead.
  */
 function sanitizesHere(purifier: Purifier): boolean {
-  return purifier.sanitize('<p><b>a</b></p><img src="x" onerror="x()">', { ALLOWED_TAGS: ['br'] }) === 'a'
+  // the probe holds no event handler: the app's content security policy reports any it meets
+  return purifier.sanitize('<p><b>a</b></p><i>b</i><img src="x">', { ALLOWED_TAGS: ['br'] }) === 'ab'
 }
 
 function escapeText(text: string): string {
