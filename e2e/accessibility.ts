@@ -21,6 +21,9 @@ export function checkedRoutesOf(page: Page): Set<string> {
  * dialog over it) has its content.
  */
 export async function expectAccessible(page: Page): Promise<void> {
+  // A toast is gone within seconds and may start fading out while axe runs, measured half transparent:
+  // check the screen once it has gone.
+  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5000 })
   // a page sliding in, or a dialog fading in, is measured half outside the frame or half transparent
   await page.evaluate(() => Promise.all(document.getAnimations()
     .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)

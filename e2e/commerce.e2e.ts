@@ -50,7 +50,9 @@ async function checkOutEverything(page: Page, testInfo?: TestInfo): Promise<void
 /** Ticks WeChat Pay and the consent, taps "支付": the demo's payment sheet opens. */
 async function startPaying(page: Page): Promise<void> {
   await page.getByText('微信支付', { exact: true }).tap()
-  await page.locator('.payment-consent .van-checkbox').tap()
+  await expect(page.getByRole('checkbox', { name: '微信支付' })).toHaveAttribute('aria-checked', 'true')
+  await page.getByRole('checkbox', { name: '同意版权许可' }).tap()
+  await expect(page.getByRole('checkbox', { name: '同意版权许可' })).toHaveAttribute('aria-checked', 'true')
   await page.getByRole('button', { name: '支付', exact: true }).tap()
   await expect(page.getByRole('dialog', { name: '微信支付' })).toBeVisible()
   await expect(page.locator('.demo-pay-amount')).toHaveText(/^￥\d+\.\d{2}$/)
@@ -79,7 +81,6 @@ test('a member buys two works of two sellers from the cart, gets the originals, 
   await page.getByRole('button', { name: '下载原图' }).tap()
   await download
   await expect(page.getByText('图片已保存')).toBeVisible()
-  await expect(page.getByText('图片已保存')).toBeHidden()
 
   await page.goto('/#/pages/home/order/order?status=1')
   const completed = page.locator('.order-row').first()

@@ -30,8 +30,6 @@ async function photographs(count: number): Promise<string[]> {
 
 /** Checks the screen as shown now (a sheet or dialog included), and keeps a picture of it when asked to. */
 async function looked(page: Page, name: string): Promise<void> {
-  // a toast fading in or out is measured half transparent
-  await expect(page.locator('.van-toast')).toBeHidden()
   await expectAccessible(page)
   if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`) })
 }

@@ -62,8 +62,8 @@ export const defaultSettings: Settings = {
   maxUploadBytes: 15 * MB,
   uploadsPerMinute: 20,
   uploadBytesPerDay: 300 * MB,
-  wxpayKey: null,
   reviewDelaySeconds: 3,
+  wxpayKey: null,
 }
 
 function positiveInteger(name: string, text: string, max: number): number {
@@ -138,11 +138,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.OVLIRA_UPLOAD_MB_PER_DAY) {
     settings.uploadBytesPerDay = positiveInteger('OVLIRA_UPLOAD_MB_PER_DAY', env.OVLIRA_UPLOAD_MB_PER_DAY, 1024 * 1024) * MB
   }
+  if (env.OVLIRA_REVIEW_DELAY) settings.reviewDelaySeconds = positiveInteger('OVLIRA_REVIEW_DELAY', env.OVLIRA_REVIEW_DELAY, DAY)
   if (env.OVLIRA_WXPAY_KEY) {
     if (env.OVLIRA_WXPAY_KEY.trim().length < 16) throw new Error('OVLIRA_WXPAY_KEY must hold at least 16 characters')
     settings.wxpayKey = env.OVLIRA_WXPAY_KEY.trim()
   }
-  if (env.OVLIRA_REVIEW_DELAY) settings.reviewDelaySeconds = positiveInteger('OVLIRA_REVIEW_DELAY', env.OVLIRA_REVIEW_DELAY, DAY)
   checkSettings(settings)
   return settings
 }

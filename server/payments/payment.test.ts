@@ -190,7 +190,7 @@ describe('orders and contracts of a member', () => {
     expect(document.headers['cache-control']).toBe('private, no-store')
     expect(document.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
     const bare = info.data.path.split('?')[0]
-    for (const url of [bare, info.data.path.replace(/signature=./, 'signature=x'), info.data.path.replace(/expires=\d+/, 'expires=9999999999')]) {
+    for (const url of [bare, info.data.path.replace(/signature=(.)/, (_: string, first: string) => `signature=${first === 'A' ? 'B' : 'A'}`), info.data.path.replace(/expires=\d+/, 'expires=9999999999')]) {
       expect((await world.app.inject({ method: 'GET', url })).statusCode).toBe(403)
     }
   })

@@ -14,11 +14,11 @@ export interface Platform {
   grants: Grants
   /** reviews submitted identity verifications */
   identityReview: IdentityReview
-  wxpay: WxPay
   /** pays withdrawals out to the members' wallets */
   payout: Payout
   /** judges new and edited works and appeals */
   review: ReviewDesk
+  wxpay: WxPay
 }
 
 export function createPlatform(settings: Settings, replacements: Partial<Platform> = {}): Platform {
@@ -26,9 +26,9 @@ export function createPlatform(settings: Settings, replacements: Partial<Platfor
     sms: smsSenderFor(settings),
     grants: memoryGrants(),
     identityReview: standInIdentityReview(),
-    wxpay: new WxPayStandIn(wxpayKeyOf(settings) ?? ''),
     payout: payoutStandIn(),
     review: reviewStandIn(settings.reviewDelaySeconds),
+    wxpay: new WxPayStandIn(wxpayKeyOf(settings) ?? ''),
     ...replacements,
   }
 }

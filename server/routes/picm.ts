@@ -199,7 +199,7 @@ export const handlers: Handlers<'picm'> = {
       const picture = sql<[bigint], { work_id: bigint | null; exif: string; width: bigint; height: bigint }>(db,
         'SELECT work_id, exif, width, height FROM pictures WHERE id = ?').get(toId(arg))
       if (!picture || picture.work_id === null) refuse('图片不存在')
-      visibleWork(db, String(picture.work_id), member?.id)
+      visibleWork(db, picture.work_id, member?.id)
       const exif = JSON.parse(picture.exif) as Record<string, unknown>
       return ok({ ...exif, width: exif.width ?? picture.width, height: exif.height ?? picture.height })
     },

@@ -44,8 +44,6 @@ export const routes = {
   /** `mark_id`: the bought work, when the order was made for one work on its product page */
   orderPayment: (orderId: Id, mark_id?: Id) =>
     route('pages/home/order/orderPayment/orderPayment', mark_id === undefined ? { orderId } : { orderId, mark_id }),
-  /** `status`: the tab shown first, 0 awaiting payment, 1 completed, 2 cancelled, 3 sold */
-  orders: (status: 0 | 1 | 2 | 3) => route('pages/home/order/order', { status }),
   orderDetails: (orderId: Id) => route('pages/home/order/orderDetails/orderDetails', { orderId }),
   contractDetail: (contract_id: Id) => route('pages/home/me/agreement/agreementDetail/agreementDetail', { contract_id }),
   /** the PDF page showing a document at its full address */
@@ -59,6 +57,8 @@ export const routes = {
 
   /** the signed-in member's own fans (`count` 0) or follows (1) */
   myFans: (count: 0 | 1, name: string) => route('pages/home/me/publisherHomePage/fans/fans', { count, name, type: 1 }),
+  /** `status`: the tab shown first, 0 awaiting payment, 1 completed, 2 cancelled, 3 sold */
+  orders: (status: 0 | 1 | 2 | 3) => route('pages/home/order/order', { status }),
   releases: () => route('pages/home/me/releasePage/releasePage'),
   collection: () => route('pages/home/me/collection/collection'),
   myResources: () => route('pages/home/me/myResources/myResources'),
