@@ -70,6 +70,15 @@ describe('withdrawals', () => {
     expect((await world.call({ url: '/picm/api/pay/RecordPage?pageSize=99&pageIndex=0&record_type=1', token: me.token })).data.Rows).toEqual([])
   })
 
+  it('should refuse a member whose withdrawals are limited, whatever the page let through', async () => {
+    const world = await build()
+    const me = await seller(world, 10000)
+    sql(world.db, "INSERT INTO member_limits (member_id, limit_type, message) VALUES (?, 5, '您的账号已被限制提现')").run(me.id)
+    const answer = await world.call({ method: 'POST', url: '/picm/api/pay/addCashWithdrawal', token: me.token, payload: { amount: '10', withdrawal_type: 2 } })
+    expect(answer).toMatchObject({ code: 501, message: '您的账号已被限制提现' })
+    expect(balanceOf(world, me.id)).toBe(10000)
+  })
+
   it('should refuse a way without a bound account and the bank cards', async () => {
     const world = await build()
     const me = await world.signedInMember()

@@ -1,7 +1,7 @@
 // A withdrawal takes the amount from the balance and records the movement in one transaction, so two
 // withdrawals at once can never take more than the balance; the payout happens once that is committed.
 import { randomInt } from 'node:crypto'
-import { refuse } from '../answers'
+import { Codes, refuse } from '../answers'
 import { type Db, now, sql } from '../db/database'
 import { WITHDRAWAL } from '../payments/states'
 import type { PayoutResult } from '../platform/payout'
@@ -10,6 +10,8 @@ import { WITHDRAWAL_FEE, feeFen, feeRuleOf, yuan } from './fees'
 const WECHAT_WALLET = 1
 const ALIPAY_WALLET = 2
 const WECHAT_LOGIN = 2
+/** the account-limit kind that bars withdrawals */
+const WITHDRAWAL_LIMIT = 5
 const PAID = 1
 const FAILED = 2
 
@@ -50,6 +52,8 @@ export interface StartedWithdrawal {
 
 /** Checks the request, takes the amount from the balance and records the withdrawal and its movement. */
 export function startWithdrawal(db: Db, member: bigint, amount: number | string, withdrawalType: number): StartedWithdrawal {
+  const limit = sql<[bigint], { message: string }>(db, `SELECT message FROM member_limits WHERE member_id = ? AND limit_type = ${WITHDRAWAL_LIMIT}`).get(member)
+  if (limit) refuse(limit.message, Codes.limited)
   const amountFen = amountInFen(amount)
   const account = payoutAccount(db, member, withdrawalType)
   const fee = feeFen(feeRuleOf(db, WITHDRAWAL_FEE), amountFen)
