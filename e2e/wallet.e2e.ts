@@ -32,7 +32,7 @@ async function openWithdrawal(page: Page): Promise<void> {
   await expect(page).toHaveURL(/withdrawal\/withdrawal$/)
 }
 
-test('a demo seller withdraws part of the balance to Alipay, finds it in the records and sets a payment password', async ({ page, consoleErrors }, testInfo) => {
+test('a demo seller withdraws part of the balance to Alipay, finds it in the records, sets a payment password and updates the payout account', async ({ page, consoleErrors }, testInfo) => {
   await signInWithOneTap(page, SELLER)
   const before = (await callAs<{ balance: number }>(page, '/picm/api/user/GetMemberPage?member_id=0')).data.balance
   await openWithdrawal(page)
@@ -44,6 +44,18 @@ test('a demo seller withdraws part of the balance to Alipay, finds it in the rec
   const sheet = page.getByRole('dialog', { name: '选择提现方式' })
   await expect(sheet.getByText('添加银行卡')).toBeVisible()
   await looked(page, testInfo, 'withdrawal-sheet')
+
+  // the bank-card steps only show what adding a card will ask; their back arrow leads to the Me tab
+  await sheet.getByRole('button', { name: '添加银行卡' }).tap()
+  await expect(page).toHaveURL(/addBankCard\/addBankCard$/)
+  await looked(page, testInfo, 'bank-card')
+  await page.getByRole('button', { name: '下一步' }).tap()
+  await expect(page.getByText('提醒: 后续只能绑定该持卡人的银行卡')).toBeVisible()
+  await looked(page, testInfo, 'bank-card-verification')
+  await page.getByRole('button', { name: '返回' }).tap()
+  await expect(page).toHaveURL(/pages\/home\/me\/me$/)
+  await page.getByRole('button', { name: '提现' }).tap()
+  await page.getByRole('button', { name: /提现至/ }).tap()
   await sheet.getByRole('button', { name: '支付宝钱包' }).tap()
   await expect(sheet).toBeHidden()
   await expect(page.locator('.way-name')).toHaveText('支付宝钱包')
@@ -100,5 +112,20 @@ test('a demo seller withdraws part of the balance to Alipay, finds it in the rec
   await expect(page).toHaveURL(/pages\/home\/me\/me$/)
   await expectAccessible(page)
   expect((await callAs<{ is_set_paypad: number }>(page, '/picm/api/user/GetMemberPage?member_id=0')).data.is_set_paypad).toBe(0)
+
+  // the payout account, updated from the account settings
+  await page.getByText('设置', { exact: true }).tap()
+  await page.getByText('账号管理').tap()
+  await expect(page).toHaveURL(/accountSetUp\/accountSetUp$/)
+  await expectAccessible(page)
+  await page.getByText('支付宝', { exact: true }).tap()
+  await expect(page).toHaveURL(/bindingAlipay\/bindingAlipay$/)
+  await expect(page.getByRole('button', { name: '更新支付宝信息' })).toBeVisible()
+  await page.getByPlaceholder('请输入支付宝账号').fill('seller@mail.cn')
+  await looked(page, testInfo, 'binding-alipay')
+  await page.getByRole('button', { name: '更新支付宝信息' }).tap()
+  await expect(page.getByText('账号绑定成功')).toBeVisible()
+  await expect(page).toHaveURL(/pages\/home\/me\/me$/)
+  expect((await callAs<string>(page, '/picm/api/user/getBindingAccount?login_type=7')).data).toBe('seller@mail.cn')
   expect(consoleErrors).toEqual([])
 })
