@@ -4,6 +4,7 @@ import { orderContractLines, recordContracts, writeContractDocuments } from '../
 import { type Db, now, sql } from '../db/database'
 import { coverName, type FileStore, storedName } from '../files/store'
 import { EXPENDITURE, INCOME } from '../payments/states'
+import { seedConversations } from './conversations'
 import { demoMemberId, demoMobile, NOTICE_ACCOUNT_ID, PUBLISHER_COUNT, storyAccounts } from './accounts'
 import { demoPicturePool, placeFile, type PicturePool } from './pictures'
 import { seededRandom } from './random'
@@ -182,6 +183,8 @@ function fill(db: Db, files: FileStore, pool: PicturePool): void {
   works.filter((work) => work.member.id === main.id && work.paid).slice(0, 2)
     .forEach((work, i) => buyOrder(db, members[2], work.id, 2, at - (i + 2) * DAY + 3600))
   paid.slice(9, 13).forEach((work) => run('INSERT INTO cart_rows (member_id, work_id, created_at) VALUES (?, ?, ?)', main.id, work.id, at))
+
+  seedConversations(db, main.id, members[2].id, at)
 
   const wordPicture = place(pool.works[20].display, 'demo')
   for (const word of demoWords(wordPicture)) run('INSERT INTO words (code, title, content, updated_at) VALUES (?, ?, ?, ?)', word.code, word.title, word.content, at)
