@@ -5,9 +5,10 @@ import { handlers as getOriginal } from './getOriginal'
 import { handlers as login } from './login'
 import { handlers as order } from './order'
 import { handlers as picm } from './picm'
+import { handlers as resources } from './resources'
 import { handlers as tags } from './tags'
 import { handlers as user } from './user'
 import { handlers as word } from './word'
 
 /** Every module's handlers; a new routes/<module>.ts is added here. */
-export const handlerModules: HandlerModules = { login, user, picm, comment, favorites, order, getOriginal, tags, word }
+export const handlerModules: HandlerModules = { login, user: { ...user, ...resources }, picm, comment, favorites, order, getOriginal, tags, word }
