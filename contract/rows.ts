@@ -72,7 +72,8 @@ export const FavoritesCategory = Row({
   pic_count: Int,
 })
 
-export const CollectedPicture = Row({ id: Id, pichead: Text, saleWay: Int })
+/** width and height: the cover's pixels, so the waterfall lays a cell out before its picture arrives */
+export const CollectedPicture = Row({ id: Id, pichead: Text, saleWay: Int, width: Type.Optional(Int), height: Type.Optional(Int) })
 
 export const TagRecord = Row({ title: Text, show_sort: Num, is_favorites: Int })
 export const HotWord = Row({ Id, title: Text, show_sort: Num })
