@@ -15,14 +15,18 @@ async function openMeEntry(page: Page, entry: string): Promise<void> {
   await page.getByText(entry, { exact: true }).tap()
 }
 
-/** Opens the n-th work of the feed and collects it through the chooser. */
+/** The pictures of the category on show (the screens below keep theirs). */
+const collected = (page: Page) => page.getByRole('button', { name: /^收藏的作品/ })
+
+/** From the feed, opens its n-th work and the chooser that collects it. */
 async function openWork(page: Page, index: number): Promise<void> {
-  await page.getByRole('button', { name: '首页' }).tap()
   const cell = page.locator('.picture-cell').nth(index)
   await expect(cell).toBeVisible()
   await cell.tap()
   await expect(page).toHaveURL(/picProducts\?id=\d+$/)
   await expect(page.locator('.product-bar')).toBeVisible()
+  // the last page's toast may still be fading out
+  await expect(page.locator('.van-toast')).toBeHidden()
   await expectAccessible(page)
   await page.getByText('加入收藏').tap()
   await expect(page.getByText('请选择加入收藏的分类~')).toBeVisible()
@@ -44,24 +48,26 @@ test('a member collects two works into a new category, moves one and removes the
   const chooser = page.getByRole('dialog', { name: '请选择加入收藏的分类~' })
   await chooser.getByText('城市夜景').tap()
   await expect(page.getByText('收藏成功')).toBeVisible()
+  await page.goBack()
 
   await openWork(page, 1)
   await page.getByRole('dialog', { name: '请选择加入收藏的分类~' }).getByText('城市夜景').tap()
   await expect(page.getByText('收藏成功')).toBeVisible()
+  await page.goBack()
 
   await openMeEntry(page, '我的收藏')
   await expect(page).toHaveURL(/collection\/collection$/)
   await expect(page.getByText('2个作品')).toBeVisible()
   await looked(page, 'categories')
-  await page.getByText('城市夜景', { exact: true }).tap()
+  await page.getByRole('button', { name: /^城市夜景/ }).tap()
   await expect(page).toHaveURL(/collectionDetails\?favo_id=\d+&title=/)
-  await expect(page.locator('.collected')).toHaveCount(2)
+  await expect(collected(page)).toHaveCount(2)
   await expect(page.getByText('(2个作品)')).toBeVisible()
   await looked(page, 'category-waterfall')
 
   await page.getByRole('button', { name: '管理' }).tap()
-  await page.getByText('管理收藏夹').tap()
-  await page.locator('.collected').first().tap()
+  await page.getByRole('button', { name: '管理收藏夹' }).tap()
+  await collected(page).first().tap()
   await page.getByRole('button', { name: '转移' }).tap()
   await expect(page).toHaveURL(/transferCollection\?removeList=/)
   await expect(page.getByRole('radio', { checked: true })).toContainText('默认收藏夹')
@@ -72,15 +78,15 @@ test('a member collects two works into a new category, moves one and removes the
   await expect(page.getByRole('button', { name: /默认收藏夹/ })).toContainText('1个作品')
   await expectAccessible(page)
 
-  await page.getByText('城市夜景', { exact: true }).tap()
-  await expect(page.locator('.collected')).toHaveCount(1)
+  await page.getByRole('button', { name: /^城市夜景/ }).tap()
+  await expect(collected(page)).toHaveCount(1)
   await expectAccessible(page)
   await page.getByRole('button', { name: '管理' }).tap()
-  await page.getByText('管理收藏夹').tap()
-  await page.locator('.collected').first().tap()
+  await page.getByRole('button', { name: '管理收藏夹' }).tap()
+  await collected(page).first().tap()
   await page.getByRole('button', { name: '删除' }).tap()
   await page.getByRole('button', { name: '确定' }).tap()
-  await expect(page.locator('.collected')).toHaveCount(0)
+  await expect(collected(page)).toHaveCount(0)
   await expect(page.getByText('(0个作品)')).toBeVisible()
   expect(consoleErrors).toEqual([])
 })
