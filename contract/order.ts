@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { op } from './define'
 import { Amount, Any, Id, Int, Paged, Text } from './common'
-import { ContractRecord, ContractRow, OrderLineInput, OrderRecord, OrderRow } from './rows'
+import { ContractGroup, ContractRecord, OrderLineInput, OrderRecord, OrderRow } from './rows'
 
 export const order = {
   /** order_status: 0 awaiting payment, 1 completed, 2 cancelled, 3 sold */
@@ -22,8 +22,8 @@ export const order = {
   }), Type.Object({ Id }, { additionalProperties: true })),
   getModel: op('GET', 'picm/api/order/GetModel?id=', 'value', Id, OrderRecord),
   cancelOrder: op('GET', 'picm/api/order/CancelOrder?id=', 'value', Id, Any),
-  /** begin_time and end_time are sent even when empty */
+  /** begin_time and end_time are sent even when empty; Rows are the contracts grouped by day */
   contractPage: op('GET', 'picm/api/order/contractPage', 'query',
-    Type.Object({ pageSize: Int, pageIndex: Int, begin_time: Text, end_time: Text }), Paged(ContractRow)),
+    Type.Object({ pageSize: Int, pageIndex: Int, begin_time: Text, end_time: Text }), Paged(ContractGroup)),
   getContractInfo: op('GET', 'picm/api/order/getContractInfo?contract_id=', 'value', Id, ContractRecord),
 }

@@ -41,7 +41,7 @@ export const picm = {
   getCarList: op('GET', 'picm/api/picm/getCarList', 'query', Type.Object({ pageSize: Int, pageIndex: Int }),
     Type.Union([Type.Array(CartGroup), Nothing])),
   addCar: op('GET', 'picm/api/picm/addCar?mark_id=', 'value', Id, Any),
-  /** the cart row's Id, not the work's */
+  /** the Id of a row of getCarList, which lists each work by the work's id */
   cancelCar: op('GET', 'picm/api/picm/cancelCar?mark_id=', 'value', Id, Any),
   /** offShelf true puts the work back on sale, false takes it off */
   offShelf: op('GET', 'picm/api/picm/offShelf', 'query', Type.Object({ mark_id: Id, offShelf: Bool }), Any),

@@ -181,6 +181,9 @@ export const ContractRow = Row({
   total_amount: Num,
 })
 
+/** the contracts of one day, as order.contractPage lists them */
+export const ContractGroup = Row({ time: Text, detail: Type.Array(ContractRow) })
+
 export const ContractRecord = Row({
   contract_no: Text,
   pichead: Text,

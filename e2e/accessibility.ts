@@ -22,6 +22,9 @@ export function checkedRoutesOf(page: Page): Set<string> {
  * dialog over it) has its content.
  */
 export async function expectAccessible(page: Page): Promise<void> {
+  // A toast is gone within seconds and may start fading out while axe runs, measured half transparent:
+  // check the screen once it has gone.
+  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5000 })
   // a page sliding in, or a dialog fading in, is measured half outside the frame or half transparent
   await page.evaluate(() => Promise.all(document.getAnimations()
     .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
@@ -38,8 +41,6 @@ export async function expectAccessible(page: Page): Promise<void> {
 
 /** Checks the screen as shown now (a sheet or dialog included), and keeps a picture of it in OVLIRA_SHOTS_DIR when set. */
 export async function looked(page: Page, name: string): Promise<void> {
-  // a toast fading in or out is measured half transparent
-  await expect(page.locator('.van-toast')).toBeHidden()
   await expectAccessible(page)
   const shots = process.env.OVLIRA_SHOTS_DIR
   if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`) })

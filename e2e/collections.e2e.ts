@@ -25,8 +25,6 @@ async function openWork(page: Page, index: number): Promise<void> {
   await cell.tap()
   await expect(page).toHaveURL(/picProducts\?id=\d+$/)
   await expect(page.locator('.product-bar')).toBeVisible()
-  // the last page's toast may still be fading out
-  await expect(page.locator('.van-toast')).toBeHidden()
   await expectAccessible(page)
   await page.getByText('加入收藏').tap()
   await expect(page.getByText('请选择加入收藏的分类~')).toBeVisible()

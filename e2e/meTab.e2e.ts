@@ -95,8 +95,10 @@ test('a new member edits the profile, verifies identity and may then buy a work'
   await page.getByText('立即购买').tap()
   expect(await (await order).json()).toMatchObject({ code: 200 })
   await expect(page.getByText('未认证身份信息')).toHaveCount(0)
-  // the payment screen is built on its own; until it lands the host says it cannot open it
-  expect(consoleErrors.filter((error) => !error.includes('no screen for pages/home/order/orderPayment/orderPayment'))).toEqual([])
+  await expect(page).toHaveURL(/orderPayment\?orderId=/)
+  await expect(page.locator('.payment-line')).toHaveCount(1)
+  await expectAccessible(page)
+  expect(consoleErrors).toEqual([])
 })
 
 test('a member signs out from the settings and lands on the login screen', async ({ page, consoleErrors }) => {
@@ -108,8 +110,8 @@ test('a member signs out from the settings and lands on the login screen', async
   await expectAccessible(page)
   await page.getByRole('button', { name: '退出登录' }).tap()
   await expect(page).toHaveURL(/pages\/logon\/logon$/)
-  await expectAccessible(page)
   await expect(page.getByText('您已成功退出登录')).toBeVisible()
+  await expectAccessible(page)
   expect(await page.evaluate(() => ['TOKEN', 'memberInfo', 'AccountPassword', 'userInfo'].map((key) => localStorage.getItem(key)))).toEqual([null, null, null, null])
   expect(consoleErrors).toEqual([])
 })

@@ -63,13 +63,11 @@ test('a member likes, comments on, collects, carts and orders a work from the fe
   await page.getByRole('button', { name: '立即购买' }).tap()
   const order = await (await ordered).json()
   expect(order).toMatchObject({ code: 200, status: false })
-  // The order payment screen is not built yet. What this checks: the new order is made, the page asks
-  // for the order payment route with that order and this work, and the host, having no screen for the
-  // route, says so and leaves the member on the product page.
-  const paymentUrl = `pages/home/order/orderPayment/orderPayment?orderId=${order.data.Id}&mark_id=${workId}`
-  await expect(page.getByText('页面不存在')).toBeVisible()
-  await expect.poll(() => consoleErrors).toEqual([expect.stringContaining(`page ${paymentUrl} cannot be opened`)])
-  await expect(page).toHaveURL(new RegExp(`picProducts\\?id=${workId}$`))
+  // the new order opens on its payment screen, with this work for the originals
+  await expect(page).toHaveURL(new RegExp(`orderPayment\\?orderId=${order.data.Id}&mark_id=${workId}$`))
+  await expect(page.locator('.payment-line')).toHaveCount(1)
+  await expectAccessible(page)
+  expect(consoleErrors).toEqual([])
 })
 
 test('a signed-out member meets the sign-in gate on "立即购买"', async ({ page }) => {

@@ -18,6 +18,8 @@ import { inlineStyleSources, registerSecurityHeaders } from './headers'
 import { parseRequestJson, stringifyAnswer } from './json'
 import { createPlatform, type Platform } from './platform/platform'
 import { registerStandIns } from './platform/standIns'
+import { registerContractDocuments } from './contracts/documentRoute'
+import { registerPaymentNotifications } from './payments/notify'
 import { registerOperations } from './registerOperations'
 import { handlerModules } from './routes/index'
 import { runReviews } from './routes/workReview'
@@ -140,6 +142,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 2, fields: 10, parts: 12 } })
   await app.register(fastifyStatic, { root: [files.displayDir, SHIPPED_FILES_DIR], prefix: DISPLAY_PREFIX, maxAge: '7d', immutable: true })
   await registerFileRoutes(app)
+  registerContractDocuments(app)
+  registerPaymentNotifications(app)
   if (settings.demo) await registerStandIns(app)
   registerOperations(app, catalogue, handlerModules)
   await registerClientApp(app, options.clientDir)

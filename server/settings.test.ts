@@ -16,6 +16,7 @@ describe('settingsFromEnv', () => {
     ['OVLIRA_TOKEN_TTL', { OVLIRA_TOKEN_TTL: '600' }, { tokenTtlSeconds: 600 }],
     ['OVLIRA_DEMO off', { OVLIRA_DEMO: 'off' }, { demo: false }],
     ['OVLIRA_DEMO on', { OVLIRA_DEMO: 'TRUE' }, { demo: true }],
+    ['OVLIRA_WXPAY_KEY', { OVLIRA_WXPAY_KEY: ' merchant-key-0123456789 ' }, { wxpayKey: 'merchant-key-0123456789' }],
   ])('should read %s', (_name, env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected)
   })
@@ -26,6 +27,7 @@ describe('settingsFromEnv', () => {
     ['port 0', { PORT: '0' }, 'PORT must lie between 1 and 65535, got 0'],
     ['an SMS code of five digits', { OVLIRA_SMS_CODE: '12345' }, 'OVLIRA_SMS_CODE must be six digits'],
     ['a token lifetime with a fraction', { OVLIRA_TOKEN_TTL: '1.5' }, 'OVLIRA_TOKEN_TTL must be a whole number, got "1.5"'],
+    ['a WeChat Pay key too short to be one, without showing it', { OVLIRA_WXPAY_KEY: 'short' }, /^OVLIRA_WXPAY_KEY must hold at least 16 characters$/],
     ['a demo flag that is no flag', { OVLIRA_DEMO: 'maybe' }, 'OVLIRA_DEMO must be 1/0 or true/false, got "maybe"'],
   ])('should stop the start with the reason for %s', (_case, env, reason) => {
     expect(() => settingsFromEnv(env)).toThrow(reason)

@@ -36,6 +36,11 @@ export interface Settings {
   uploadsPerMinute: number
   /** bytes one member may upload in a day */
   uploadBytesPerDay: number
+  /**
+   * WeChat Pay merchant key: signs the payment parameters and checks payment notifications; a secret,
+   * never logged. Unset, demo mode uses the demo's key and payment is unavailable outside it.
+   */
+  wxpayKey: string | null
 }
 
 const DAY = 24 * 3600
@@ -58,6 +63,7 @@ export const defaultSettings: Settings = {
   uploadsPerMinute: 20,
   uploadBytesPerDay: 300 * MB,
   reviewDelaySeconds: 3,
+  wxpayKey: null,
 }
 
 function positiveInteger(name: string, text: string, max: number): number {
@@ -81,6 +87,14 @@ export function isLoopback(host: string): boolean {
 }
 
 /** Settings that contradict each other stop the start with the reason. */
+/** signs for the demo's WeChat Pay stand-in only */
+const DEMO_WXPAY_KEY = 'ovlira-demo-wxpay-key-0000000000'
+
+/** The key payments are signed and checked with; none outside demo mode unless one is set. */
+export function wxpayKeyOf(settings: Settings): string | null {
+  return settings.wxpayKey ?? (settings.demo ? DEMO_WXPAY_KEY : null)
+}
+
 export function checkSettings(settings: Settings): void {
   if (settings.smsCode !== null && !settings.demo) {
     throw new Error('OVLIRA_SMS_CODE fixes every sign-in code and is only allowed in demo mode (OVLIRA_DEMO=1)')
@@ -125,6 +139,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     settings.uploadBytesPerDay = positiveInteger('OVLIRA_UPLOAD_MB_PER_DAY', env.OVLIRA_UPLOAD_MB_PER_DAY, 1024 * 1024) * MB
   }
   if (env.OVLIRA_REVIEW_DELAY) settings.reviewDelaySeconds = positiveInteger('OVLIRA_REVIEW_DELAY', env.OVLIRA_REVIEW_DELAY, DAY)
+  if (env.OVLIRA_WXPAY_KEY) {
+    if (env.OVLIRA_WXPAY_KEY.trim().length < 16) throw new Error('OVLIRA_WXPAY_KEY must hold at least 16 characters')
+    settings.wxpayKey = env.OVLIRA_WXPAY_KEY.trim()
+  }
   checkSettings(settings)
   return settings
 }

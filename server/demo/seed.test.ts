@@ -20,6 +20,12 @@ it('should fill an empty database with the demo once', async () => {
     FROM (SELECT count(*) AS n FROM pictures WHERE work_id IS NOT NULL GROUP BY work_id)`)).toEqual({ low: 1n, high: 4n })
   expect(one<{ n: bigint }>("SELECT count(*) AS n FROM words WHERE code IN ('PrivacyPolicy_Login', 'UseAgreement_Login', 'originalityClause', 'scopeOfAuthority', 'shenfenrenzhen', 'Standard', 'Exclusive', 'free')").n).toBe(8n)
 
+  // every completed order comes with one contract per work, its document on disk
+  const contracts = sql<[], { document_name: string }>(db, 'SELECT document_name FROM contracts').all()
+  expect(contracts).toHaveLength(Number(one<{ n: bigint }>('SELECT count(*) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.status = 2').n))
+  expect(contracts.length).toBeGreaterThan(0)
+  for (const { document_name } of contracts) expect(fs.existsSync(path.join(app.files.contractsDir, document_name))).toBe(true)
+
   const row = (await app.inject({ url: '/picm/api/picm/picmPage?pageIndex=1&pageSize=1' })).json().data.Rows[0]
   expect(row.pichead).toMatch(/\.cover\.jpg$/)
   expect((await app.inject({ url: row.pichead })).statusCode).toBe(200)

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import { orderContractLines, recordContracts, writeContractDocuments } from '../contracts/issue'
 import { type Db, now, sql } from '../db/database'
 import { coverName, type FileStore, storedName } from '../files/store'
 import { demoMemberId, demoMobile, NOTICE_ACCOUNT_ID, PUBLISHER_COUNT, storyAccounts } from './accounts'
@@ -22,6 +23,18 @@ export async function seedDemo(db: Db, files: FileStore): Promise<void> {
   if (count > 0n) return
   const pool = await demoPicturePool()
   db.transaction(() => fill(db, files, pool))()
+  await issueContracts(db, files)
+}
+
+/** The demo's completed orders come with their contracts, as a payment leaves them. */
+async function issueContracts(db: Db, files: FileStore): Promise<void> {
+  const completed = sql<[], { id: bigint; member_id: bigint; paid_at: bigint }>(db,
+    'SELECT id, member_id, paid_at FROM orders WHERE status = 2 ORDER BY id').all()
+  for (const order of completed) {
+    const signedAt = Number(order.paid_at)
+    const contracts = await writeContractDocuments(db, files, order.member_id, orderContractLines(db, order.id), signedAt)
+    db.transaction(() => recordContracts(db, order.id, order.member_id, contracts, signedAt))()
+  }
 }
 
 function fill(db: Db, files: FileStore, pool: PicturePool): void {

@@ -15,6 +15,8 @@ export interface FileStore {
   displayDir: string
   originalsDir: string
   certificatesDir: string
+  /** contract documents (guarded, handed out by signed links) */
+  contractsDir: string
 }
 
 export const DISPLAY_PREFIX = '/files/'
@@ -44,7 +46,12 @@ export function coverName(displayName: string): string {
 }
 
 export function fileStore(dataDir: string): FileStore {
-  const store = { displayDir: path.join(dataDir, 'files'), originalsDir: path.join(dataDir, 'originals'), certificatesDir: path.join(dataDir, 'certificates') }
+  const store = {
+    displayDir: path.join(dataDir, 'files'),
+    originalsDir: path.join(dataDir, 'originals'),
+    certificatesDir: path.join(dataDir, 'certificates'),
+    contractsDir: path.join(dataDir, 'contracts'),
+  }
   for (const dir of Object.values(store)) fs.mkdirSync(dir, { recursive: true })
   return store
 }

@@ -1,8 +1,10 @@
-import type { Settings } from '../settings'
+import { type Settings, wxpayKeyOf } from '../settings'
 import { type Grants, memoryGrants } from './grants'
 import { type IdentityReview, standInIdentityReview } from './identityReview'
 import { type ReviewDesk, reviewStandIn } from './review'
 import { type SmsSender, smsSenderFor } from './smsSender'
+import type { WxPay } from './wxpay'
+import { WxPayStandIn } from './wxpayStandIn'
 
 /** The outside facilities the service relies on; buildApp takes replacements, so a test can play any of them. */
 export interface Platform {
@@ -13,6 +15,7 @@ export interface Platform {
   identityReview: IdentityReview
   /** judges new and edited works and appeals */
   review: ReviewDesk
+  wxpay: WxPay
 }
 
 export function createPlatform(settings: Settings, replacements: Partial<Platform> = {}): Platform {
@@ -21,6 +24,7 @@ export function createPlatform(settings: Settings, replacements: Partial<Platfor
     grants: memoryGrants(),
     identityReview: standInIdentityReview(),
     review: reviewStandIn(settings.reviewDelaySeconds),
+    wxpay: new WxPayStandIn(wxpayKeyOf(settings) ?? ''),
     ...replacements,
   }
 }

@@ -1,12 +1,13 @@
 // The demo's stand-ins for phone-only facilities, played by the web host's sheets: the carrier's
-// one-tap authorisation with its number lookup ("getPhoneNumber"), and WeChat sign-in. Served in demo
-// mode only. They sign in without a code, so they reach the demo's own accounts and accounts new to
-// the service, never a member who signed up by SMS.
+// one-tap authorisation with its number lookup ("getPhoneNumber"), WeChat sign-in and WeChat Pay. Served
+// in demo mode only. The sign-in ones sign in without a code, so they reach the demo's own accounts and
+// accounts new to the service, never a member who signed up by SMS.
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { type Db, sql } from '../db/database'
 import { DEMO_ACCOUNT_IDS } from '../demo/accounts'
 import type { Grants } from './grants'
+import { registerWxPayStandIn, WxPayStandIn } from './wxpayStandIn'
 
 export const STAND_IN_PREFIX = '/platform'
 const AUTHORISATION_SECONDS = 5 * 60
@@ -69,6 +70,8 @@ function demoBound(db: Db, loginType: number, openId: string): boolean {
 }
 
 export async function registerStandIns(app: FastifyInstance): Promise<void> {
+  if (app.platform.wxpay instanceof WxPayStandIn) registerWxPayStandIn(app, STAND_IN_PREFIX, app.platform.wxpay)
+
   // SIM cards the demo phone can hold: a few demo accounts' numbers, a barred one, and a new one.
   app.get(`${STAND_IN_PREFIX}/oneTap/numbers`, async () => {
     const members = sql<[string], { mobile: string; nick_name: string; barred: bigint }>(app.db, `

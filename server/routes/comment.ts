@@ -24,7 +24,7 @@ interface CommentRow {
 function visibleComment(db: Db, id: number | string, memberId: bigint): bigint {
   const row = sql<[bigint], { id: bigint; work_id: bigint }>(db, 'SELECT id, work_id FROM comments WHERE id = ?').get(toId(id))
   if (!row) refuse('评论不存在')
-  visibleWork(db, String(row.work_id), memberId)
+  visibleWork(db, row.work_id, memberId)
   return row.id
 }
 

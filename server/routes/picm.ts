@@ -3,6 +3,7 @@ import { now, sql } from '../db/database'
 import type { Handlers } from '../operations'
 import { containsPattern, pageOf } from '../paging'
 import { toId } from '../db/ids'
+import { cartHandlers } from './cart'
 import { publishHandlers } from './publish'
 import { searchListHandlers } from './search'
 import { existingWork, ownsLicence, publishedWork, visibleWork } from './workAccess'
@@ -38,6 +39,7 @@ function filterValue(name: string, value: number | null | undefined, known: obje
 
 export const handlers: Handlers<'picm'> = {
   ...searchListHandlers,
+  ...cartHandlers,
   ...publishHandlers,
   // The published works, filtered, one page at a time. Only fixed SQL fragments are joined in; every
   // value the caller sends is a bound parameter.
@@ -197,7 +199,7 @@ export const handlers: Handlers<'picm'> = {
       const picture = sql<[bigint], { work_id: bigint | null; exif: string; width: bigint; height: bigint }>(db,
         'SELECT work_id, exif, width, height FROM pictures WHERE id = ?').get(toId(arg))
       if (!picture || picture.work_id === null) refuse('图片不存在')
-      visibleWork(db, String(picture.work_id), member?.id)
+      visibleWork(db, picture.work_id, member?.id)
       const exif = JSON.parse(picture.exif) as Record<string, unknown>
       return ok({ ...exif, width: exif.width ?? picture.width, height: exif.height ?? picture.height })
     },

@@ -30,7 +30,7 @@ const OFF_SHELF = 1n
  * A work others may see: published, or any state for its own publisher; off the shelf it stays
  * visible to the members who hold a licence for it.
  */
-export function visibleWork(db: Db, workId: number | string, memberId: bigint | undefined): WorkRow {
+export function visibleWork(db: Db, workId: number | string | bigint, memberId: bigint | undefined): WorkRow {
   const work = workById(db, toId(workId))
   if (!work) refuse('作品不存在或已下架')
   const visible = work.status === PUBLISHED || work.member_id === memberId

@@ -38,6 +38,7 @@ export type OrderLineInput = Static<typeof rows.OrderLineInput>
 export type OrderRow = Static<typeof rows.OrderRow>
 export type OrderRecord = Static<typeof rows.OrderRecord>
 export type ContractRow = Static<typeof rows.ContractRow>
+export type ContractGroup = Static<typeof rows.ContractGroup>
 export type ContractRecord = Static<typeof rows.ContractRecord>
 export type ReleaseRow = Static<typeof rows.ReleaseRow>
 export type SaleWayLabels = Static<typeof rows.SaleWayLabels>

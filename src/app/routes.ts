@@ -21,6 +21,7 @@ export interface FansListOptions {
 export const routes = {
   homeTab: () => route('pages/home/homePage/homePage'),
   meTab: () => route('pages/home/me/me'),
+  cartTab: () => route('pages/home/shoppingCart/shoppingCart'),
 
   login: () => route('pages/logon/logon'),
   /** the sign-in record travels as JSON text */
@@ -40,7 +41,13 @@ export const routes = {
   fans: ({ count, name, byview_id, type }: FansListOptions) => route('pages/home/me/publisherHomePage/fans/fans', { count, name, byview_id, type }),
   conversation: (to_member_id: Id) => route('pages/home/news/newsDetail/newsDetail', { to_member_id }),
 
-  orderPayment: (orderId: Id, mark_id: Id) => route('pages/home/order/orderPayment/orderPayment', { orderId, mark_id }),
+  /** `mark_id`: the bought work, when the order was made for one work on its product page */
+  orderPayment: (orderId: Id, mark_id?: Id) =>
+    route('pages/home/order/orderPayment/orderPayment', mark_id === undefined ? { orderId } : { orderId, mark_id }),
+  orderDetails: (orderId: Id) => route('pages/home/order/orderDetails/orderDetails', { orderId }),
+  contractDetail: (contract_id: Id) => route('pages/home/me/agreement/agreementDetail/agreementDetail', { contract_id }),
+  /** the PDF page showing a document at its full address */
+  documentViewer: (contractUrl: string) => route('common/webView/webView', { contractUrl }),
   /** the new-category form that comes back one page on success: from a work's category chooser or the transfer screen */
   newCategory: () => route('pages/home/me/collection/ManageCategories/addClass/addClass', { type: 2, returnType: 1 }),
   identityVerification: () => route('pages/home/me/authentication/authentication'),
@@ -50,7 +57,7 @@ export const routes = {
 
   /** the signed-in member's own fans (`count` 0) or follows (1) */
   myFans: (count: 0 | 1, name: string) => route('pages/home/me/publisherHomePage/fans/fans', { count, name, type: 1 }),
-  /** `status`: the tab to open, 0 awaiting payment, 1 completed, 3 sold */
+  /** `status`: the tab shown first, 0 awaiting payment, 1 completed, 2 cancelled, 3 sold */
   orders: (status: 0 | 1 | 2 | 3) => route('pages/home/order/order', { status }),
   releases: () => route('pages/home/me/releasePage/releasePage'),
   collection: () => route('pages/home/me/collection/collection'),

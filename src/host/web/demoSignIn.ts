@@ -2,9 +2,9 @@
 // authorisation view and WeChat's sign-in, each a full-screen sheet, against the local service's
 // stand-ins. Only installed when the build is configured for the demo service.
 import { createApp, reactive } from 'vue'
-import { parseJson } from '@/utils/json'
 import type { Network, OneTapFailure, ProviderUser, SignIn } from '../types'
 import DemoSignInSheet from './demoSignInSheet.vue'
+import { standInCaller, type StandInAnswer } from './standIn'
 
 export interface SimNumber {
   mobile: string
@@ -34,12 +34,6 @@ export interface DemoSheetState {
 const OTHER_WAY: OneTapFailure = { stage: 'authorise', code: 3002, errMsg: 'login:fail 用户点击了其他登录方式' }
 const CLOSED: OneTapFailure = { stage: 'authorise', code: 30002, errMsg: 'login:fail 用户关闭验证界面' }
 
-interface StandInAnswer<T> {
-  code: number
-  message?: string
-  data?: T
-}
-
 const idle = () => undefined
 
 export function createDemoSignIn(network: Network, serviceUrl: string, mountSheet: (state: DemoSheetState) => void = mountInPage): SignIn {
@@ -66,17 +60,7 @@ export function createDemoSignIn(network: Network, serviceUrl: string, mountShee
     state.busy = false
   }
 
-  /** A stand-in's answer; throws the transport failure when none arrives. */
-  async function ask<T>(path: string, body?: unknown): Promise<StandInAnswer<T>> {
-    const answer = await network.request({
-      method: body === undefined ? 'GET' : 'POST',
-      url: `${serviceUrl}/platform/${path}`,
-      headers: { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    if (answer.status < 200 || answer.status > 299) throw { errMsg: `status ${answer.status}` }
-    return parseJson<StandInAnswer<T>>(answer.body)
-  }
+  const ask = standInCaller(network, serviceUrl)
 
   async function lookUpNumber(mobile: string): Promise<string> {
     let authorisation: StandInAnswer<{ access_token: string; openid: string }>

@@ -4,6 +4,7 @@ import { modalDefaults, ToastPlaceState, type PendingModal, type ShownToast } fr
 import { PageStackModel, type PageContext } from '../stack'
 import type { Host } from '../types'
 import { AddressSync, urlInAddress } from './address'
+import { createDemoPayment } from './demoPayment'
 import { createDemoSignIn } from './demoSignIn'
 import { createWebApp, createWebPush, systemInfoOf, unavailablePayment, unavailableSignIn, webPermissions } from './device'
 import { FileRegistry } from './files'
@@ -184,7 +185,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     media: createWebMedia(files, (request) => {
       preview.value = request
     }),
-    payment: unavailablePayment,
+    payment: options.demoServiceUrl === undefined ? unavailablePayment : createDemoPayment(network, options.demoServiceUrl),
     signIn: options.demoServiceUrl === undefined ? unavailableSignIn : createDemoSignIn(network, options.demoServiceUrl),
     app,
 

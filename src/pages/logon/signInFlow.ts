@@ -4,14 +4,13 @@ import { reactive } from 'vue'
 import { host } from '@/host'
 import { myApi } from '@/api'
 import { quiet } from '@/api/quiet'
+import type { Id } from '@/api/types'
 import { routes } from '@/app/routes'
 import { privacyPolicyUrl, usageAgreementUrl } from '@/app/settings'
 import { StorageKeys, type MemberRecord } from '@/app/storageKeys'
 import { useAppStore } from '@/app/store'
 import { tip } from '@/utils/feedback'
 import { reactToOneTapFailure } from './oneTap'
-
-type Id = number | string
 
 /** The sign-in record passed to the code and binding screens in the `personInfo` query value. */
 export interface PersonInfo {
