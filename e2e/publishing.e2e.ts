@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
-import { expectAccessible, looked } from './accessibility'
+import { looked } from './accessibility'
 import { expect, test } from './fixtures'
 import { callAs, signIn } from './session'
 
