@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { type Db, now, sql } from '../db/database'
+import { signInNotice } from '../news/notices'
 import type { Settings } from '../settings'
 
 export function sha256(text: string): string {
@@ -70,6 +71,7 @@ export function startSignIn(db: Db, memberId: bigint, loginType: number, device:
     endMemberSignIns(db, memberId, 'replaced')
     sql(db, `INSERT INTO sign_ins (member_id, login_type, device, secret_hash, created_at) VALUES (?, ?, ?, ?, ?)`)
       .run(memberId, loginType, device, sha256(secret), at)
+    signInNotice(db, memberId, device)
     sql(db, `UPDATE members SET last_login_day = date(?, 'unixepoch', 'localtime'), cancel_requested_at = NULL WHERE id = ?`)
       .run(at, memberId)
   })()

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { orderContractLines, recordContracts, writeContractDocuments } from '../contracts/issue'
 import { type Db, now, sql } from '../db/database'
 import { coverName, type FileStore, storedName } from '../files/store'
+import { seedConversations } from './conversations'
 import { demoMemberId, demoMobile, NOTICE_ACCOUNT_ID, PUBLISHER_COUNT, storyAccounts } from './accounts'
 import { demoPicturePool, placeFile, type PicturePool } from './pictures'
 import { seededRandom } from './random'
@@ -178,6 +179,8 @@ function fill(db: Db, files: FileStore, pool: PicturePool): void {
   paid.slice(0, 8).forEach((work, i) => buyOrder(db, buyers[i % buyers.length], work.id, 2, at - (i + 1) * DAY))
   buyOrder(db, main, paid[8].id, 0, at)
   paid.slice(9, 13).forEach((work) => run('INSERT INTO cart_rows (member_id, work_id, created_at) VALUES (?, ?, ?)', main.id, work.id, at))
+
+  seedConversations(db, main.id, members[2].id, at)
 
   const wordPicture = place(pool.works[20].display, 'demo')
   for (const word of demoWords(wordPicture)) run('INSERT INTO words (code, title, content, updated_at) VALUES (?, ?, ?, ?)', word.code, word.title, word.content, at)

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { orderContractLines, recordContracts, removeContractDocuments, writeContractDocuments, type PreparedContract } from '../contracts/issue'
 import { now, sql, type Db } from '../db/database'
+import { tradeNotice } from '../news/notices'
 import { timeOutUnpaidOrders } from '../routes/order'
 import { hasValidSignature, type PaymentNotification } from '../platform/wxpay'
 import { wxpayKeyOf } from '../settings'
@@ -71,6 +72,7 @@ function applyPayment(db: Db, payment: PaymentRow, order: OrderRow, contracts: P
       sql(db, `INSERT INTO balance_records (member_id, record_type, amount_fen, order_id, trade_no, remark, created_at)
         VALUES (?, ${INCOME}, ?, ?, ?, ?, ?)`).run(line.seller_id, line.price_fen, order.id, transactionId, `出售作品「${line.title}」`, at)
       sql(db, 'DELETE FROM cart_rows WHERE member_id = ? AND work_id = ?').run(order.member_id, line.work_id)
+      tradeNotice(db, line.seller_id, order.id, line.title, BigInt(line.price_fen))
     }
     sql(db, `INSERT INTO balance_records (member_id, record_type, amount_fen, order_id, trade_no, remark, created_at)
       VALUES (?, ${EXPENDITURE}, ?, ?, ?, ?, ?)`).run(order.member_id, order.total_fen, order.id, transactionId, '购买作品（微信支付）', at)

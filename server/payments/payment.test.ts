@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { now, sql } from '../db/database'
+import { NOTICE_ACCOUNT_ID } from '../news/conversations'
 import { build, type World } from '../testing/build'
 import { PAYMENT_NOTIFY_URL, signFields, type PaymentNotification } from '../platform/wxpay'
 import type { WxPayStandIn } from '../platform/wxpayStandIn'
@@ -103,6 +104,21 @@ describe('paying an order', () => {
     const details = await world.call({ method: 'GET', url: `/picm/api/order/GetModel?id=${orderId}`, token: sellers[0].token })
     expect(details.data).toMatchObject({ cert_number: '', user_name: '', total_amount: 1.1, contract_count: 1 })
     expect(details.data.detail).toHaveLength(1)
+  })
+
+  it('should send each seller one trade notice for their own line', async () => {
+    const { world, buyer, sellers, orderId } = await shop()
+    world.member({ id: NOTICE_ACCOUNT_ID, nick: 'Ovlira通知', notice: true })
+    const notification = await paidNotification(world, buyer.token, orderId)
+    await notify(world, notification)
+    await notify(world, notification)
+    const trades = async (token: string) => {
+      const topics = (await world.call({ method: 'GET', url: '/picm/api/message/topicPage?pageSize=0&pageIndex=0&topic_type=1', token })).data
+      const history = (await world.call({ method: 'GET', url: `/picm/api/message/messagePage?pageSize=0&pageIndex=0&topic_id=${topics[0].Id}`, token })).data
+      return history.detail.filter((row: { message_type: number }) => row.message_type === 8).map((row: { body_detail: string }) => JSON.parse(row.body_detail))
+    }
+    expect(await trades(sellers[0]!.token)).toMatchObject([{ amount: '1.10', mark_title: '晨雾' }])
+    expect(await trades(sellers[1]!.token)).toMatchObject([{ amount: '2.20', mark_title: '灯塔' }])
   })
 
   it.each<[string, (n: PaymentNotification) => PaymentNotification]>([

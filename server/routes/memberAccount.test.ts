@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { sql } from '../db/database'
 import { sweepUnusedUploads } from '../files/sweep'
+import { NOTICE_ACCOUNT_ID } from '../news/conversations'
 import type { IdentityReview, IdentityVerdict } from '../platform/identityReview'
 import { build, multipart } from '../testing/build'
 
@@ -79,6 +80,21 @@ describe('identity verification', () => {
     expect((await authInfo(token)).data).toMatchObject({ status: 0 })
     expect(await submit(token, await submission(token))).toMatchObject({ code: 500, message: '您已通过实名认证' })
     expect(sql<[bigint], { n: bigint }>(db, 'SELECT count(*) AS n FROM identity_auths WHERE member_id = ?').get(id)!.n).toBe(1n)
+  })
+
+  it('should tell the member each verdict in their conversation with the notice account', async () => {
+    const { submission, submit, settleNext, signedInMember, member, call } = await world()
+    member({ id: NOTICE_ACCOUNT_ID, nick: 'Ovlira通知', notice: true })
+    const { token } = await signedInMember({ mobile: '13800000001' })
+    await submit(token, await submission(token))
+    settleNext({ passed: false, reason: '证件图片不清晰,请重新上传' })
+    await submit(token, await submission(token))
+    settleNext({ passed: true })
+    const [topic] = (await call({ method: 'GET', url: '/picm/api/message/topicPage?pageSize=0&pageIndex=0&topic_type=1', token })).data
+    const history = (await call({ method: 'GET', url: `/picm/api/message/messagePage?pageSize=0&pageIndex=0&topic_id=${topic.Id}`, token })).data
+    const notices = history.detail.filter((row: { message_type: number }) => [6, 7].includes(row.message_type))
+      .map((row: { message_type: number; body_detail: string }) => [row.message_type, JSON.parse(row.body_detail)])
+    expect(notices).toMatchObject([[7, { title: '实名认证未通过', audit_msg: '证件图片不清晰,请重新上传', cert_type_name: '居民身份证' }], [6, { title: '实名认证通过' }]])
   })
 
   it.each([

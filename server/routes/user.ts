@@ -4,6 +4,7 @@ import { clearRenewalCookie } from '../auth/signIn'
 import { type Db, now, sql } from '../db/database'
 import { toId } from '../db/ids'
 import { CERTIFICATES_PREFIX, DEFAULT_AVATAR } from '../files/store'
+import { identityNotice } from '../news/notices'
 import type { Handlers } from '../operations'
 import { pageOf } from '../paging'
 import { providerSubject } from '../platform/standIns'
@@ -83,8 +84,12 @@ function ownCertificate(db: Db, member: bigint, path: string): string | undefine
 /** Records the reviewer's verdict on the member's verification, if it is still under review. */
 function settleReview(db: Db, member: bigint, verdict: IdentityVerdict): void {
   if (!db.open) return
-  sql(db, `UPDATE identity_auths SET status = ?, reject_reason = ?, updated_at = ? WHERE member_id = ? AND status = ${UNDER_REVIEW}`)
-    .run(verdict.passed ? 0 : REJECTED, verdict.passed ? '' : verdict.reason, now(), member)
+  const reason = verdict.passed ? '' : verdict.reason
+  db.transaction(() => {
+    const settled = sql(db, `UPDATE identity_auths SET status = ?, reject_reason = ?, updated_at = ? WHERE member_id = ? AND status = ${UNDER_REVIEW}`)
+      .run(verdict.passed ? 0 : REJECTED, reason, now(), member)
+    if (settled.changes > 0) identityNotice(db, member, verdict.passed, reason)
+  })()
 }
 
 export const handlers: Handlers<'user'> = {

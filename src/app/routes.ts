@@ -40,6 +40,8 @@ export const routes = {
   publisher: (byview_id: Id) => route('pages/home/me/publisherHomePage/publisherHomePage', { byview_id }),
   fans: ({ count, name, byview_id, type }: FansListOptions) => route('pages/home/me/publisherHomePage/fans/fans', { count, name, byview_id, type }),
   conversation: (to_member_id: Id) => route('pages/home/news/newsDetail/newsDetail', { to_member_id }),
+  /** a conversation of the message centre's list */
+  conversationOf: (topic_id: Id, connection_id: string) => route('pages/home/news/newsDetail/newsDetail', { topic_id, connection_id }),
 
   /** `mark_id`: the bought work, when the order was made for one work on its product page */
   orderPayment: (orderId: Id, mark_id?: Id) =>

@@ -31,6 +31,9 @@ export const BASE_URL = withoutTrailingSlash(env.VITE_BASE_URL || origin)
 /** The chat hub's address without scheme: host and path. */
 export const signalrUrl = withoutTrailingSlash(env.VITE_SIGNALR_URL || `${new URL(origin).host}/picm/signalr`)
 
+/** The chat socket's scheme: "wss", except on a plain-HTTP page (the local service), where a secure socket cannot reach it. */
+export const signalrScheme = env.VITE_SIGNALR_SCHEME || (origin.startsWith('http:') ? 'ws' : 'wss')
+
 /** The app's kit identifier, sent by the update check. */
 export const appId = env.VITE_APP_ID || 'ovlira'
 

@@ -63,7 +63,9 @@ describe('sanitizeHtml', () => {
     ['keeps emoticons from the service in bubbles', 'bubble', '你好<img src="static/face/1.png">',
       `你好<img src="${SERVICE}/static/face/1.png">`],
     ['removes foreign pictures from bubbles', 'bubble', 'a<img src="https://evil.example/x.png">', 'a'],
-    ['keeps only text and line breaks in bubbles', 'bubble', '<p>a<b>b</b><br>c</p>', 'ab<br>c'],
+    ['keeps only paragraphs, text and line breaks in bubbles', 'bubble', '<p>a<b>b</b><br>c</p><div>d</div>', '<p>ab<br>c</p>d'],
+    ['keeps the emoticon class in bubbles and no other', 'bubble', '<p class="x"><img src= "static/emo/哭.png" class="emo-image"/><img src="static/emo/a.png" class="big"></p>',
+      `<p><img src="${SERVICE}/static/emo/哭.png" class="emo-image"><img src="${SERVICE}/static/emo/a.png"></p>`],
     ['removes forms, frames, scripts and svg', 'document',
       '<form><input></form><iframe src="https://a"></iframe><script>x()</script><svg><circle r="1"/></svg>ok', 'ok'],
   ] as const)('%s', (_name, profile, html, expected) => {

@@ -3,7 +3,7 @@ import { belowBase } from './addresses'
 
 /**
  * document: articles and notices (headings, paragraphs, lists, links, pictures, emphasis, tables);
- * terms: the same without pictures; bubble: chat text with emoticon pictures from our own service.
+ * terms: the same without pictures; bubble: chat text, paragraphs with emoticon pictures from our own service.
  */
 export type RichTextProfile = 'document' | 'terms' | 'bubble'
 
@@ -16,8 +16,11 @@ const PICTURE_ATTRS = ['src', 'alt', 'width', 'height']
 const ALLOWED: Record<RichTextProfile, { tags: string[]; attrs: string[] }> = {
   document: { tags: [...TEXT_TAGS, 'img'], attrs: [...TEXT_ATTRS, ...PICTURE_ATTRS] },
   terms: { tags: TEXT_TAGS, attrs: TEXT_ATTRS },
-  bubble: { tags: ['br', 'img'], attrs: PICTURE_ATTRS },
+  bubble: { tags: ['p', 'br', 'img'], attrs: [...PICTURE_ATTRS, 'class'] },
 }
+
+/** The class of an emoticon picture in chat text. */
+export const EMOTICON_CLASS = 'emo-image'
 
 const HTTP = /^https?:\/\//i
 const ANY_SCHEME = /^[a-z][a-z\d+.-]*:/i
@@ -59,19 +62,23 @@ function createPurifier(profile: RichTextProfile, serviceBase: string): Purifier
       if (address) node.setAttribute('src', address)
       else node.remove()
     }
+    // the one class a bubble knows: emoticons sized to the line
+    if (node.hasAttribute('class') && !(node.nodeName === 'IMG' && node.getAttribute('class') === EMOTICON_CLASS)) node.removeAttribute('class')
   })
   return purifier
 }
 
 /**
  * DOMPurify hands back unsafe markup where the DOM does not behave as a browser's does (some test
- * DOMs); such markup is never shown, the text is escaped instead.
+ * DOMs); such markup is never shown, the text is escaped instead. The probe carries no event
+ * handler: parsing one makes the browser report a blocked inline handler on every page.
  */
 function sanitizesHere(purifier: Purifier): boolean {
-  return purifier.sanitize('<p><b>a</b></p><img src="x" onerror="x()">', { ALLOWED_TAGS: ['br'] }) === 'a'
+  return purifier.sanitize('<p><b>a</b></p><img src="x" title="x">', { ALLOWED_TAGS: ['br'] }) === 'a'
 }
 
-function escapeText(text: string): string {
+/** The text with the characters that would form markup written as character references. */
+export function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 }
 
