@@ -3,7 +3,9 @@ import { op } from './define'
 import { Any, Id, Ids, Int, Text } from './common'
 import { CollectedPicture, FavoritesCategory } from './rows'
 
-const category = { title: Text, description: Text, thumb_path: Text }
+/** the uploaded cover's path; a form that uploaded none sends an empty list */
+const CoverPath = Type.Union([Text, Type.Tuple([])])
+const category = { title: Text, description: Text, thumb_path: CoverPath }
 
 export const favorites = {
   getList: op('GET', 'picm/api/favorites/getList', 'query',
@@ -15,5 +17,6 @@ export const favorites = {
   delete: op('GET', 'picm/api/favorites/delete?favo_id=', 'value', Id, Any),
   deletePicm: op('POST', 'picm/api/favorites/deletePicm', 'body', Type.Object({ favo_id: Id, mark_ids: Ids }), Any),
   removePicm: op('POST', 'picm/api/favorites/removePicm', 'body',
-    Type.Object({ from_favo_id: Id, to_favo_id: Id, mark_ids: Ids }), Any),
+    // with no other category to choose, the screen sends an empty target
+    Type.Object({ from_favo_id: Id, to_favo_id: Type.Union([Id, Type.Literal('')]), mark_ids: Ids }), Any),
 }

@@ -11,7 +11,11 @@ export const pay = {
   RecordPage: op('GET', 'picm/api/pay/RecordPage', 'query',
     Type.Object({ pageSize: Int, pageIndex: Int, record_type: Int }), Paged(BalanceRecord)),
   recordDetail: op('GET', 'picm/api/pay/recordDetail?id=', 'value', Id, BalanceRecord),
-  updatePayPassword: op('POST', 'picm/api/user/updatePayPassword', 'body', Type.Object({ new_password: Text }), Any),
+  /** checks the SMS code sent to the member's own phone; data.grant allows one payment password change soon after */
+  checkPayPasswordCode: op('POST', 'picm/api/user/checkPayPasswordCode', 'body', Type.Object({ mobile_code: Text }),
+    Type.Object({ grant: Text })),
+  /** grant: from checkPayPasswordCode, used up by the change */
+  updatePayPassword: op('POST', 'picm/api/user/updatePayPassword', 'body', Type.Object({ new_password: Text, grant: Text }), Any),
   addCashWithdrawal: op('POST', 'picm/api/pay/addCashWithdrawal', 'body',
     Type.Object({ amount: Amount, withdrawal_type: Int }), Any),
 }

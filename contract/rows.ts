@@ -72,7 +72,8 @@ export const FavoritesCategory = Row({
   pic_count: Int,
 })
 
-export const CollectedPicture = Row({ id: Id, pichead: Text, saleWay: Int })
+/** width and height: the cover's pixels, so the waterfall lays a cell out before its picture arrives */
+export const CollectedPicture = Row({ id: Id, pichead: Text, saleWay: Int, width: Type.Optional(Int), height: Type.Optional(Int) })
 
 export const TagRecord = Row({ title: Text, show_sort: Num, is_favorites: Int })
 export const HotWord = Row({ Id, title: Text, show_sort: Num })
@@ -251,6 +252,29 @@ export const VersionRecord = Row({ version: Text, down_type: Text, uploadurl: Te
 
 export const CartWork = Row({ Id, pichead: Text, titles: Text, quantity: Int, price: Num, saleWay: Int })
 export const CartGroup = Row({ avatar: Text, nick_name: Text, detail: Type.Array(CartWork) })
+
+/** shooting data of a bought picture, every value as text */
+export const ResourceExif = Row({
+  make: Text,
+  focal_length: Text,
+  aperture: Text,
+  MP: Text,
+  height: Text,
+  width: Text,
+  size: Text,
+  ISO: Text,
+  EV: Text,
+  shutter_speed: Text,
+})
+
+/** one bought picture; is_publish 0 when it may be published again */
+export const ResourceDetail = Row({
+  thumb_path: Text,
+  describe: Text,
+  mark_id: Id,
+  is_publish: Int,
+  exif: ResourceExif,
+})
 
 export const ResourceGroup = Row({
   key: Any,

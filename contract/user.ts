@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { op } from './define'
 import { Any, Int, Nothing, Text, Id } from './common'
-import { AuthInfo, FansRow, MemberPage, ResourceGroup, WorkRow } from './rows'
+import { AuthInfo, FansRow, MemberPage, ResourceDetail, ResourceGroup, WorkRow } from './rows'
 
 export const user = {
   getMemberPage: op('GET', 'picm/api/user/GetMemberPage?member_id=', 'value', Id, MemberPage),
@@ -11,7 +11,7 @@ export const user = {
     Type.Object({ member_id: Id, type_Id: Int, pagesize: Int, pageindex: Int }), Type.Array(FansRow)),
   getMyRes: op('GET', 'picm/api/user/getMyRes', 'query',
     Type.Object({ pageindex: Int, pagesize: Int, search: Text }), Type.Array(ResourceGroup)),
-  resDetail: op('GET', 'picm/api/user/resDetail?id=', 'value', Id, Any),
+  resDetail: op('GET', 'picm/api/user/resDetail?id=', 'value', Id, ResourceDetail),
   changeFans: op('GET', 'picm/api/user/changeFans?member_id=', 'value', Id, Any),
   cancelFans: op('GET', 'picm/api/user/cancelFans?member_id=', 'value', Id, Any),
   userAuth: op('POST', 'picm/api/user/userAuth', 'body',

@@ -1,3 +1,4 @@
+import path from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page } from '@playwright/test'
 
@@ -36,4 +37,11 @@ export async function expectAccessible(page: Page): Promise<void> {
   if (route) checkedRoutesOf(page).add(route)
   // soft: the journey goes on, so one run lists the violations of every screen it opens
   expect.soft(violations, `accessibility of ${route ?? page.url()}`).toEqual([])
+}
+
+/** Checks the screen as shown now (a sheet or dialog included), and keeps a picture of it in OVLIRA_SHOTS_DIR when set. */
+export async function looked(page: Page, name: string): Promise<void> {
+  await expectAccessible(page)
+  const shots = process.env.OVLIRA_SHOTS_DIR
+  if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`) })
 }

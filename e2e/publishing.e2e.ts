@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
-import { expectAccessible } from './accessibility'
+import { looked } from './accessibility'
 import { expect, test } from './fixtures'
 import { callAs, signIn } from './session'
 
@@ -12,7 +12,6 @@ interface Row { Id: number | string; titles: string; status: number }
 const VERIFIED_MEMBER = '13800000001'
 const RELEASES = '/#/pages/home/me/releasePage/releasePage'
 const FEED = '/picm/api/picm/picmPage?pageIndex=1&pageSize=100&search=&TimeRange=99&SaleWay=99&PriceRange=99&TimeOrderBy=1'
-const shots = process.env.OVLIRA_SHOTS_DIR
 
 // the review takes long enough to see the work waiting for it
 test.use({ serviceEnv: { OVLIRA_REVIEW_DELAY: '6' } })
@@ -26,12 +25,6 @@ async function photographs(count: number): Promise<string[]> {
     await sharp({ create: { width: 1600, height: 1200, channels: 3, background: colours[index % colours.length] } }).jpeg().toFile(file)
     return file
   }))
-}
-
-/** Checks the screen as shown now (a sheet or dialog included), and keeps a picture of it when asked to. */
-async function looked(page: Page, name: string): Promise<void> {
-  await expectAccessible(page)
-  if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`) })
 }
 
 async function pickFiles(page: Page, tap: () => Promise<void>, files: string[]): Promise<void> {

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { orderContractLines, recordContracts, writeContractDocuments } from '../contracts/issue'
 import { type Db, now, sql } from '../db/database'
 import { coverName, type FileStore, storedName } from '../files/store'
+import { EXPENDITURE, INCOME } from '../payments/states'
 import { seedConversations } from './conversations'
 import { demoMemberId, demoMobile, NOTICE_ACCOUNT_ID, PUBLISHER_COUNT, storyAccounts } from './accounts'
 import { demoPicturePool, placeFile, type PicturePool } from './pictures'
@@ -178,6 +179,9 @@ function fill(db: Db, files: FileStore, pool: PicturePool): void {
   const buyers = [main, members[2], members[6]]
   paid.slice(0, 8).forEach((work, i) => buyOrder(db, buyers[i % buyers.length], work.id, 2, at - (i + 1) * DAY))
   buyOrder(db, main, paid[8].id, 0, at)
+  // and sold two of its own works
+  works.filter((work) => work.member.id === main.id && work.paid).slice(0, 2)
+    .forEach((work, i) => buyOrder(db, members[2], work.id, 2, at - (i + 2) * DAY + 3600))
   paid.slice(9, 13).forEach((work) => run('INSERT INTO cart_rows (member_id, work_id, created_at) VALUES (?, ?, ?)', main.id, work.id, at))
 
   seedConversations(db, main.id, members[2].id, at)
@@ -198,5 +202,13 @@ function buyOrder(db: Db, buyer: SeedMember, workId: bigint, status: 0 | 2, at: 
     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`).get(orderNo, buyer.id, status, work.price_fen, status === 2 ? 0 : null, at, at + 30 * 60, status === 2 ? at : null)!).id
   const lineId = (sql<unknown[], { id: bigint }>(db, `INSERT INTO order_lines (order_id, member_id, work_id, seller_id, title, price_fen, sale_way, quantity, pichead, awaiting)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`).get(orderId, buyer.id, workId, work.member_id, work.titles, work.price_fen, work.sale_way, work.quantity, work.pichead, status === 0 ? 1 : 0)!).id
-  if (status === 2) sql(db, 'INSERT INTO resources (member_id, work_id, order_line_id, created_at) VALUES (?, ?, ?, ?)').run(buyer.id, workId, lineId, at)
+  if (status !== 2) return
+  sql(db, 'INSERT INTO resources (member_id, work_id, order_line_id, created_at) VALUES (?, ?, ?, ?)').run(buyer.id, workId, lineId, at)
+  // the money moves as a payment moves it: the seller is credited, and both sides see the movement
+  const tradeNo = `DEMO${orderNo}`
+  sql(db, 'UPDATE members SET balance_fen = balance_fen + ? WHERE id = ?').run(work.price_fen, work.member_id)
+  sql(db, `INSERT INTO balance_records (member_id, record_type, amount_fen, order_id, trade_no, remark, created_at) VALUES (?, ${INCOME}, ?, ?, ?, ?, ?)`)
+    .run(work.member_id, work.price_fen, orderId, tradeNo, `出售作品「${work.titles}」`, at)
+  sql(db, `INSERT INTO balance_records (member_id, record_type, amount_fen, order_id, trade_no, remark, created_at) VALUES (?, ${EXPENDITURE}, ?, ?, ?, ?, ?)`)
+    .run(buyer.id, work.price_fen, orderId, tradeNo, '购买作品（微信支付）', at)
 }

@@ -8,3 +8,4 @@ export const CANCELLED = 4
 /** record_type of a balance record */
 export const INCOME = 3
 export const EXPENDITURE = 2
+export const WITHDRAWAL = 1

@@ -3,7 +3,8 @@
 // live grant, so a bare number or openId sent by a client never signs anybody in.
 import { now } from '../db/database'
 
-export type GrantKind = 'offeredNumber' | 'carrierAuthorisation' | 'oneTapNumber' | 'providerSignIn'
+/** payPasswordChange: the member proved the phone with an SMS code and may set the payment password */
+export type GrantKind = 'offeredNumber' | 'carrierAuthorisation' | 'oneTapNumber' | 'providerSignIn' | 'payPasswordChange'
 
 export interface Grants {
   grant(kind: GrantKind, subject: string, value: string, ttlSeconds: number): void

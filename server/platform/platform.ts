@@ -1,6 +1,7 @@
 import { type Settings, wxpayKeyOf } from '../settings'
 import { type Grants, memoryGrants } from './grants'
 import { type IdentityReview, standInIdentityReview } from './identityReview'
+import { type Payout, payoutStandIn } from './payout'
 import { type ReviewDesk, reviewStandIn } from './review'
 import { type SmsSender, smsSenderFor } from './smsSender'
 import type { WxPay } from './wxpay'
@@ -13,6 +14,8 @@ export interface Platform {
   grants: Grants
   /** reviews submitted identity verifications */
   identityReview: IdentityReview
+  /** pays withdrawals out to the members' wallets */
+  payout: Payout
   /** judges new and edited works and appeals */
   review: ReviewDesk
   wxpay: WxPay
@@ -23,6 +26,7 @@ export function createPlatform(settings: Settings, replacements: Partial<Platfor
     sms: smsSenderFor(settings),
     grants: memoryGrants(),
     identityReview: standInIdentityReview(),
+    payout: payoutStandIn(),
     review: reviewStandIn(settings.reviewDelaySeconds),
     wxpay: new WxPayStandIn(wxpayKeyOf(settings) ?? ''),
     ...replacements,

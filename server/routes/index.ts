@@ -7,9 +7,10 @@ import { handlers as news } from './news'
 import { handlers as order } from './order'
 import { handlers as pay } from './pay'
 import { handlers as picm } from './picm'
+import { handlers as resources } from './resources'
 import { handlers as tags } from './tags'
 import { handlers as user } from './user'
 import { handlers as word } from './word'
 
 /** Every module's handlers; a new routes/<module>.ts is added here. */
-export const handlerModules: HandlerModules = { login, user, picm, comment, favorites, order, pay, getOriginal, tags, word, news }
+export const handlerModules: HandlerModules = { login, user: { ...user, ...resources }, picm, comment, favorites, order, pay, getOriginal, tags, word, news }

@@ -6,6 +6,7 @@ import { AWAITING_PAYMENT, CANCELLED, COMPLETED } from '../payments/states'
 import { appPaymentParameters } from '../platform/wxpay'
 import { wxpayKeyOf } from '../settings'
 import { buyersOrder } from './order'
+import { walletHandlers } from './wallet'
 
 const WECHAT_PAY = 0
 
@@ -20,6 +21,7 @@ function tradeNumber(): string {
 }
 
 export const handlers: Handlers<'pay'> = {
+  ...walletHandlers,
   // Prepares a WeChat Pay payment of the member's unpaid order and answers the signed parameter set
   // for the phone's payment facility. Nothing is paid here: only WeChat Pay's notification does that.
   createPay: {

@@ -1,4 +1,5 @@
 import { isIdentityNumber } from '../../contract/identityNumber'
+import { isAlipayAccount } from '../../contract/wallet'
 import { Codes, fail, ok, refuse } from '../answers'
 import { clearRenewalCookie } from '../auth/signIn'
 import { type Db, now, sql } from '../db/database'
@@ -179,10 +180,16 @@ export const handlers: Handlers<'user'> = {
     },
   },
 
-  // Binds the WeChat account that WeChat has just signed in on this phone.
+  // Binds the Alipay payout account, or the WeChat account that WeChat has just signed in on this phone.
   bindingOther: {
     auth: 'required',
     handle({ db, member, arg, platform }) {
+      if (arg.login_type === ALIPAY) {
+        const account = arg.zfb_account ?? ''
+        if (!isAlipayAccount(account)) refuse('请输入正确的支付宝账号')
+        sql(db, 'UPDATE members SET zfb_account = ? WHERE id = ?').run(account, member.id)
+        return ok(null, '账号绑定成功')
+      }
       if (arg.login_type !== WECHAT || !arg.openId) refuse('暂不支持绑定该类型的账号')
       if (platform.grants.take('providerSignIn', providerSubject(WECHAT, arg.openId)) === undefined) refuse('微信授权已失效，请重试')
       const owner = sql<[string], { member_id: bigint }>(db, `SELECT member_id FROM member_accounts WHERE login_type = ${WECHAT} AND open_id = ?`).get(arg.openId)

@@ -3,6 +3,7 @@ import { sql, now } from '../db/database'
 import { toId } from '../db/ids'
 import { fail, ok, refuse } from '../answers'
 import type { Handlers } from '../operations'
+import { feeRemark, feeRuleOf } from '../wallet/fees'
 
 const FEEDBACK_TYPES = [1, 2, 3, 4]
 const FEEDBACK_MAX = 199
@@ -53,6 +54,14 @@ export const handlers: Handlers<'word'> = {
       sql(db, 'INSERT INTO feedbacks (member_id, feedback_type, path, message, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(member.id, type, arg.path, arg.message, now())
       return ok(null, '提交成功')
+    },
+  },
+
+  getServiceFeeRule: {
+    auth: 'optional',
+    handle({ db, arg }) {
+      const rule = feeRuleOf(db, arg.service_fee_type)
+      return rule ? ok({ service_fee_type: arg.service_fee_type, ...rule, remark: feeRemark(rule) }) : fail('暂无该收费规则')
     },
   },
 }

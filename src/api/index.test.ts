@@ -99,7 +99,8 @@ const wire: Wire[] = [
   ['pay.createPay', { order_id: 11, payment_type: 0, payment: 9.9, payment_number: '' }, 'POST', '/picm/api/pay/createPay', { order_id: 11, payment_type: 0, payment: 9.9, payment_number: '' }],
   ['pay.RecordPage', { pageSize: 99, pageIndex: 0, record_type: 3 }, 'GET', '/picm/api/pay/RecordPage?pageSize=99&pageIndex=0&record_type=3'],
   ['pay.recordDetail', 13, 'GET', '/picm/api/pay/recordDetail?id=13'],
-  ['pay.updatePayPassword', { new_password: '123456' }, 'POST', '/picm/api/user/updatePayPassword', { new_password: '123456' }],
+  ['pay.checkPayPasswordCode', { mobile_code: '246810' }, 'POST', '/picm/api/user/checkPayPasswordCode', { mobile_code: '246810' }],
+  ['pay.updatePayPassword', { new_password: '135790', grant: 'g' }, 'POST', '/picm/api/user/updatePayPassword', { new_password: '135790', grant: 'g' }],
   ['pay.addCashWithdrawal', { amount: '10', withdrawal_type: 1 }, 'POST', '/picm/api/pay/addCashWithdrawal', { amount: '10', withdrawal_type: 1 }],
 
   ['word.getWordByCode', 'PrivacyPolicy_Login', 'GET', '/picm/api/word/GetWordByCode?code=PrivacyPolicy_Login'],

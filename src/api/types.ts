@@ -50,6 +50,7 @@ export type VersionRecord = Static<typeof rows.VersionRecord>
 export type CartGroup = Static<typeof rows.CartGroup>
 export type CartWork = Static<typeof rows.CartWork>
 export type ResourceGroup = Static<typeof rows.ResourceGroup>
+export type ResourceDetail = Static<typeof rows.ResourceDetail>
 
 /** licence mode of a work: 0 standard, 1 exclusive, 2 free; 99 = any in list filters */
 export type SaleWay = 0 | 1 | 2

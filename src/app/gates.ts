@@ -43,7 +43,8 @@ export async function checkIdentity(): Promise<ServiceResponse | undefined> {
   return answer
 }
 
-function showLimitMessage(message: string): void {
+/** The limit-message popup of the account-limit check. */
+export function showLimitMessage(message: string): void {
   void host().showModal({ title: '温馨提示', content: message, showCancel: false, closeOnClickOverlay: true })
 }
 

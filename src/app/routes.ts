@@ -50,7 +50,7 @@ export const routes = {
   contractDetail: (contract_id: Id) => route('pages/home/me/agreement/agreementDetail/agreementDetail', { contract_id }),
   /** the PDF page showing a document at its full address */
   documentViewer: (contractUrl: string) => route('common/webView/webView', { contractUrl }),
-  /** the category form opened from a work's category chooser */
+  /** the new-category form that comes back one page on success: from a work's category chooser or the transfer screen */
   newCategory: () => route('pages/home/me/collection/ManageCategories/addClass/addClass', { type: 2, returnType: 1 }),
   identityVerification: () => route('pages/home/me/authentication/authentication'),
   identityRecord: () => route('pages/home/me/authentication/authSuccess/authSuccess'),
@@ -63,16 +63,32 @@ export const routes = {
   orders: (status: 0 | 1 | 2 | 3) => route('pages/home/order/order', { status }),
   releases: () => route('pages/home/me/releasePage/releasePage'),
   collection: () => route('pages/home/me/collection/collection'),
+  collectionDetails: (favo_id: Id, title: string) => route('pages/home/me/collection/collectionDetails/collectionDetails', { favo_id, title }),
+  manageCategories: () => route('pages/home/me/collection/ManageCategories/ManageCategories'),
+  /** the category form: type 1 edits the category stored under "editClip", type 2 adds one */
+  categoryForm: (type: 1 | 2) => route('pages/home/me/collection/ManageCategories/addClass/addClass', { type }),
+  /** `removeList`: the ids of the pictures to move, as JSON text */
+  transferCollection: (removeList: readonly Id[], oldFavo_id: Id) =>
+    route('pages/home/me/collection/collectionDetails/transferCollection/transferCollection', { removeList: stringifyJson(removeList), oldFavo_id }),
   myResources: () => route('pages/home/me/myResources/myResources'),
+  resourceDetails: (id: Id) => route('pages/home/me/myResources/pictureDetails/pictureDetails', { id }),
   contracts: () => route('pages/home/me/agreement/agreement'),
   withdrawal: () => route('pages/home/me/withdrawal/withdrawal'),
   bindingAlipay: () => route('pages/home/me/withdrawal/bindingAlipay/bindingAlipay'),
+  withdrawalSucceeded: (cashWithdrawal: string, withdrawal_type: number) =>
+    route('pages/home/me/withdrawal/withdrawalSucceeded/withdrawalSucceeded', { cashWithdrawal, withdrawal_type }),
+  balanceRecords: () => route('pages/home/me/withdrawal/flowRecord/flowRecord'),
+  balanceRecord: (recordId: Id) => route('pages/home/me/withdrawal/flowRecord/expenditureDetails/expenditureDetails', { recordId }),
+  addBankCard: () => route('pages/home/me/withdrawal/addBankCard/addBankCard'),
+  bankCardVerification: () => route('pages/home/me/withdrawal/addBankCard/verificationInformation/verificationInformation'),
 
   settings: () => route('pages/home/me/setUp/setUp'),
   profile: () => route('pages/home/me/setUp/personalitySetUp/personalitySetUp'),
   accountSettings: () => route('pages/home/me/setUp/accountSetUp/accountSetUp'),
   accountCancel: () => route('pages/home/me/setUp/accountSetUp/accountCancel/accountCancel'),
   payPassword: () => route('pages/home/me/setUp/payPwd/payPwd'),
+  payPasswordCode: () => route('pages/home/me/setUp/payPwd/getCaptcha'),
+  setPayPassword: () => route('pages/home/me/setUp/payPwd/setPayPwd'),
   about: () => route('pages/home/me/setUp/about/about'),
 
   customerCenter: () => route('pages/home/me/customerCenter/customerCenter'),

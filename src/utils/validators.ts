@@ -21,3 +21,9 @@ export function checkNumber(text: string): boolean {
 
 /** A mainland resident identity number (18 characters with a valid check character, or the old 15 digits). */
 export { isIdentityNumber as checkIdCard } from '~contract/identityNumber'
+
+/** An Alipay payout account: a mainland mobile number or an e-mail address of the accepted shape. */
+export { isAlipayAccount as checkAlipayAccount } from '~contract/wallet'
+
+/** A payment password holding a repeated or consecutive run of six digits. */
+export { isWeakPayPassword } from '~contract/wallet'

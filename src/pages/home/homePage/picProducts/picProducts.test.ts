@@ -294,6 +294,18 @@ describe('likes and collects', () => {
     expect(toastTitles()).toEqual(['收藏成功'])
     expect(screen.wrapper.findComponent(CategoryChooser).props('show')).toBe(false)
   })
+
+  it('should open the new-category form from the chooser and show the chooser again with the new category', async () => {
+    const screen = await open()
+    await screen.tapText('加入收藏')
+    await screen.tapText('+ 新建分类')
+    expect(host.navigations.at(-1)?.url).toBe('pages/home/me/collection/ManageCategories/addClass/addClass?type=2&returnType=1')
+    answer('GET', '/picm/api/favorites/getList', ok([{ id: 5, title: '风景收藏', description: '', thumb_path: '', pic_count: 0 }, { id: 6, title: '新分类', description: '', thumb_path: '', pic_count: 0 }]))
+    await screen.fire('show')
+    const chooser = screen.wrapper.findComponent(CategoryChooser)
+    expect(chooser.props('show')).toBe(true)
+    expect(chooser.props('categories').map((category: { title: string }) => category.title)).toEqual(['风景收藏', '新分类'])
+  })
 })
 
 describe('downloading the originals', () => {

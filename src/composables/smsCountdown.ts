@@ -4,11 +4,14 @@ import { tip } from '@/utils/feedback'
 const START_TEXT = '获取验证码'
 const END_TEXT = '重新获取'
 
+/** what the countdown reads while it runs, given the seconds left */
+export type ChangeText = (secondsLeft: number) => string
+
 /**
- * The countdown under the code box: while it runs no new code may be requested. Every change of
+ * The countdown under a code box: while it runs no new code may be requested. Every change of
  * its text is handed to `onText`; each start announces the sent code a second later.
  */
-export function createSmsCountdown(seconds: number, onText: (text: string) => void) {
+export function createSmsCountdown(seconds: number, onText: (text: string) => void, changeText: ChangeText = (left) => `${left}秒后重新发送验证码`) {
   let timer: ReturnType<typeof setInterval> | undefined
   let announce: ReturnType<typeof setTimeout> | undefined
   let left = 0
@@ -29,12 +32,12 @@ export function createSmsCountdown(seconds: number, onText: (text: string) => vo
       stop()
       running.value = true
       left = seconds
-      onText(`${left}秒后重新发送验证码`)
+      onText(changeText(left))
       announce = setTimeout(() => tip('已成功发送验证码'), 1000)
       timer = setInterval(() => {
         left -= 1
         if (left > 0) {
-          onText(`${left}秒后重新发送验证码`)
+          onText(changeText(left))
         } else {
           stop()
           onText(END_TEXT)

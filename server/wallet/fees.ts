@@ -1,0 +1,32 @@
+// The withdrawal fee: the rule the withdrawal page shows is the rule a withdrawal is charged by.
+import { type Db, sql } from '../db/database'
+
+export const WITHDRAWAL_FEE = 1
+
+export interface FeeRule {
+  rate_bp: number
+  min_fee_fen: number
+}
+
+export function feeRuleOf(db: Db, serviceFeeType: number): FeeRule | undefined {
+  const rule = sql<[number], { rate_bp: bigint; min_fee_fen: bigint }>(db,
+    'SELECT rate_bp, min_fee_fen FROM service_fee_rules WHERE service_fee_type = ?').get(serviceFeeType)
+  return rule && { rate_bp: Number(rule.rate_bp), min_fee_fen: Number(rule.min_fee_fen) }
+}
+
+/** The fee in fen, rounded up to the next fen and never below the minimum. */
+export function feeFen(rule: FeeRule | undefined, amountFen: number): number {
+  if (!rule) return 0
+  return Math.max(rule.min_fee_fen, Math.ceil((amountFen * rule.rate_bp) / 10000))
+}
+
+export function yuan(fen: number): string {
+  return (fen / 100).toFixed(2)
+}
+
+/** The rule as the page shows it (rich text, built from numbers only). */
+export function feeRemark(rule: FeeRule): string {
+  const percent = (rule.rate_bp / 100).toString()
+  return `<p>提现手续费：按提现金额的<b>${percent}%</b>收取，最低<b>${yuan(rule.min_fee_fen)}</b>元，从提现金额中扣除。</p>` +
+    '<p>提现申请提交后将在24小时内到账，节假日顺延。</p>'
+}
