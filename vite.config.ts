@@ -34,7 +34,7 @@ function installableApp() {
       // the PDF viewer is one page's business and large: it loads when a contract is opened
       globIgnores: ['assets/viewer-*', 'static/icons/**'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/(picm|files|originals|platform|hybrid)\//],
+      navigateFallbackDenylist: [/^\/(picm|files|originals|certificates|contracts|platform|hybrid)\//],
       clientsClaim: true,
       runtimeCaching: [
         {

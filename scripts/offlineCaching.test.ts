@@ -20,6 +20,8 @@ describe('what the service worker keeps', () => {
   it.each([
     ['a cover', matched('http://ovlira.test/files/cover/abc.jpg'), true],
     ['an original', matched('http://ovlira.test/originals/abc.jpg'), false],
+    ['an identity certificate', matched('http://ovlira.test/certificates/abc.jpg'), false],
+    ['a contract', matched('http://ovlira.test/contracts/abc.pdf?expires=1&signature=x'), false],
     ['a service answer', matched(FEED), false],
   ])('should keep %s as a display picture: %s', (_case, request, kept) => {
     expect(isDisplayPicture(request)).toBe(kept)
