@@ -5,6 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fontkit from '@pdf-lib/fontkit'
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib'
+import { yuan } from '../amounts'
 
 const FONT_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'font', 'NotoSansSC-contract.ttf')
 
@@ -37,9 +38,6 @@ export function licenceName(saleWay: number): string {
   return saleWay === 1 ? '独家授权' : '标准授权'
 }
 
-export function yuan(amountFen: number): string {
-  return (amountFen / 100).toFixed(2)
-}
 
 /** Splits text into lines no wider than `width`, character by character (Chinese has no spaces). */
 function wrap(text: string, font: PDFFont, size: number, width: number): string[] {

@@ -1,4 +1,5 @@
 import { sql, type Db } from '../db/database'
+import { yuan } from '../amounts'
 import { MESSAGE_TYPES, NOTICE_ACCOUNT_ID, storeMessage, topicBetween } from './conversations'
 
 type NoticeType = typeof MESSAGE_TYPES[keyof Pick<typeof MESSAGE_TYPES,
@@ -67,7 +68,7 @@ export function tradeNotice(db: Db, seller: bigint, orderId: bigint, title: stri
   sendNotice(db, seller, MESSAGE_TYPES.trade, {
     title: '作品售出通知',
     msg: '<p>您的作品已被购买，收入已计入钱包余额。</p>',
-    amount: (Number(priceFen) / 100).toFixed(2),
+    amount: yuan(priceFen),
     order_no: order.order_no,
     mark_title: title,
     add_time: order.add_time,

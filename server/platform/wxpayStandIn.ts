@@ -2,6 +2,7 @@
 // payment sheet confirms one, sends the service the signed payment notification, as WeChat Pay does.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { yuan } from '../amounts'
 import { hasValidSignature, nonce, PAYMENT_NOTIFY_URL, signFields, type PaymentNotification, type PaymentRequest, type WxPay } from './wxpay'
 
 const PAYEE = 'Ovlira'
@@ -33,7 +34,7 @@ export class WxPayStandIn implements WxPay {
   /** what the payment sheet shows of a prepared payment */
   describe(prepayId: string): { amount: string; payee: string; description: string } | undefined {
     const payment = this.prepared.get(prepayId)
-    return payment && { amount: (payment.totalFen / 100).toFixed(2), payee: PAYEE, description: payment.description }
+    return payment && { amount: yuan(payment.totalFen), payee: PAYEE, description: payment.description }
   }
 
   /** The payer confirmed the parameter set the app handed over: the notification to send, or why there is none. */

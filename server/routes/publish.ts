@@ -1,5 +1,6 @@
 // Publishing: new and edited works, the member's release lists, the shelf, appeals. Every work goes
 // through the review desk before it reaches the feed.
+import { fenOf } from '../amounts'
 import type { Static } from '@sinclair/typebox'
 import type { AlbumRecord } from '../../contract/rows'
 import { refuse, ok } from '../answers'
@@ -40,8 +41,7 @@ function priceFen(form: WorkForm): number {
   const text = String(form.price).trim()
   if (text === '') refuse('价格为空')
   if (!PRICE.test(text)) refuse('售价只能为数字，且最多两位小数')
-  const [yuan, fen = ''] = text.split('.')
-  const total = Number(yuan) * 100 + Number(fen.padEnd(2, '0'))
+  const total = fenOf(text)
   if (total <= 0) refuse('标准授权和独家授权的售价须大于 0 元')
   if (total > MAX_PRICE_FEN) refuse('售价不能超过 99999.99 元')
   return total

@@ -1,4 +1,5 @@
 // The withdrawal fee: the rule the withdrawal page shows is the rule a withdrawal is charged by.
+import { yuan } from '../amounts'
 import { type Db, sql } from '../db/database'
 
 export const WITHDRAWAL_FEE = 1
@@ -20,9 +21,6 @@ export function feeFen(rule: FeeRule | undefined, amountFen: number): number {
   return Math.max(rule.min_fee_fen, Math.ceil((amountFen * rule.rate_bp) / 10000))
 }
 
-export function yuan(fen: number): string {
-  return (fen / 100).toFixed(2)
-}
 
 /** The rule as the page shows it (rich text, built from numbers only). */
 export function feeRemark(rule: FeeRule): string {

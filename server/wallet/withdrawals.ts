@@ -5,7 +5,8 @@ import { Codes, refuse } from '../answers'
 import { type Db, now, sql } from '../db/database'
 import { WITHDRAWAL } from '../payments/states'
 import type { PayoutResult } from '../platform/payout'
-import { WITHDRAWAL_FEE, feeFen, feeRuleOf, yuan } from './fees'
+import { fenOf, yuan } from '../amounts'
+import { WITHDRAWAL_FEE, feeFen, feeRuleOf } from './fees'
 
 const WECHAT_WALLET = 1
 const ALIPAY_WALLET = 2
@@ -21,8 +22,7 @@ const WAY_NAMES: Record<number, string> = { [WECHAT_WALLET]: '微信钱包', [AL
 export function amountInFen(amount: number | string): number {
   const text = typeof amount === 'number' ? String(amount) : amount.trim()
   if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) refuse('请输入正确的提现金额，最多两位小数')
-  const [whole, cents = ''] = text.split('.')
-  const fen = Number(whole) * 100 + Number(cents.padEnd(2, '0'))
+  const fen = fenOf(text)
   if (fen <= 0) refuse('提现金额必须大于0')
   return fen
 }

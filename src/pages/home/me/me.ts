@@ -1,4 +1,5 @@
 import type { MemberPage } from '@/api/types'
+import { yuanText } from '@/utils/amounts'
 
 /** What the Me page shows, copied from the member page record each time it is shown. */
 export interface MeState {
@@ -39,5 +40,5 @@ export function shown(value: number | string): string {
 }
 
 export function balanceText(walletNum: number | ''): string {
-  return walletNum === '' ? '—' : `￥${Number(walletNum).toFixed(2)}`
+  return walletNum === '' ? '—' : yuanText(walletNum)
 }

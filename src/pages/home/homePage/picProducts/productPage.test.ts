@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bottomButtons, followText, licenceFor, priceText, splitTags, tagText, type BottomButton } from './productPage'
+import { bottomButtons, followText, licenceFor, splitTags, tagText, type BottomButton } from './productPage'
 
 describe('bottomButtons', () => {
   it.each<[string, { is_self: number; is_favorites: number; is_buy: number }, unknown, BottomButton[]]>([
@@ -46,10 +46,6 @@ describe('tags', () => {
 })
 
 describe('texts', () => {
-  it.each([[12.5, '￥12.50'], [0, '￥0.00'], [3, '￥3.00']])('should show the price %s as %s', (price, text) => {
-    expect(priceText(price)).toBe(text)
-  })
-
   it.each([[0, '+ 关注'], [1, '已关注'], ['0', '已关注'], ['', '已关注']])('should label follow state %j as %s', (is_fans, text) => {
     expect(followText(is_fans)).toBe(text)
   })

@@ -51,9 +51,6 @@ export function bottomButtons(record: Pick<PictureRecord, 'is_self' | 'is_favori
   return buttons
 }
 
-export function priceText(price: number | null | undefined): string {
-  return `￥${Number(price ?? 0).toFixed(2)}`
-}
 
 /** The follow button's label; "+ 关注" only when `is_fans` is exactly the number 0. */
 export function followText(is_fans: unknown): string {

@@ -1,4 +1,5 @@
 import type { ReleaseRow } from '@/api/types'
+import { yuanText } from '@/utils/amounts'
 
 export interface ReleaseTab {
   /** the list filter sent as status */
@@ -34,5 +35,5 @@ export function reviewAction(status: number): '查看详情' | '查看进度' {
 }
 
 export function rowPrice(row: Pick<ReleaseRow, 'price'>): string {
-  return `￥${Number(row.price).toFixed(2)}`
+  return yuanText(row.price)
 }
