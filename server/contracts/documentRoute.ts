@@ -5,13 +5,14 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../answers'
 import { now } from '../db/database'
+import { storedName } from '../files/store'
 
 export const CONTRACTS_PREFIX = '/contracts/'
 const LINK_SECONDS = 15 * 60
 const linkSecret = randomBytes(32)
 
 export function documentName(): string {
-  return `${randomBytes(16).toString('hex')}.pdf`
+  return storedName('pdf')
 }
 
 function signature(name: string, expires: number): string {
