@@ -8,6 +8,7 @@ import { vantIconFontFile } from './scripts/vantIconFont'
 import { VitePWA } from 'vite-plugin-pwa'
 import { isDisplayPicture, isGuestFeedPage } from './scripts/offlineCaching'
 import { precompress } from './scripts/precompress'
+import { firstPagePreload } from './scripts/firstPagePreload'
 
 /** The web manifest and the service worker: the app shell and route chunks precached, the last feed pages and covers kept. */
 function installableApp() {
@@ -53,7 +54,7 @@ function installableApp() {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }), contractWire(), vantIconFontFile(), installableApp(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }), contractWire(), vantIconFontFile(), installableApp(), firstPagePreload('src/pages/home/homePage/homePage.vue'), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -63,6 +64,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    manifest: true,
     chunkSizeWarningLimit: 800,
     // the app, and the PDF viewer page shown inside the contract page's web view
     rolldownOptions: { input: { index: 'index.html', viewer: 'hybrid/html/web/viewer.html' } },

@@ -1,12 +1,16 @@
 // Lighthouse benchmark: the feed, a product page, search results and the Me page of the built app
 // against the local service, in Debian's Chromium (mobile form factor, simulated throttling), median
-// of several runs. Needs the built client: `npm run bench:lighthouse`.
+// of several runs. Needs the built client: `npm run bench:lighthouse`. With BENCH_KEEP=dir each run's
+// full report is written there as JSON (critical request chains, network requests, long tasks).
+import fs from 'node:fs'
+import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromiumPath } from '../../e2e/chromium'
 import { startService, type RunningService } from '../../e2e/service'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const KEEP_DIR = process.env.BENCH_KEEP
 const FEED_PATH = '/picm/api/picm/picmPage'
 
 interface Figures {
@@ -34,9 +38,13 @@ async function firstWork(service: RunningService): Promise<FeedRow> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-async function audit(port: number, url: string): Promise<Figures> {
+async function audit(port: number, url: string, reportName: string): Promise<Figures> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
+  if (KEEP_DIR) {
+    fs.mkdirSync(KEEP_DIR, { recursive: true })
+    fs.writeFileSync(path.join(KEEP_DIR, `${reportName}.json`), JSON.stringify(result.lhr, null, 1))
+  }
   const { categories, audits } = result.lhr
   const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100)
   const metric = (id: string) => audits[id]?.numericValue ?? Number.NaN
@@ -83,7 +91,8 @@ async function main(): Promise<void> {
     const rows: [string, Figures][] = []
     for (const [label, address] of pages) {
       const runs: Figures[] = []
-      for (let run = 0; run < RUNS; run++) runs.push(await audit(chrome.port, `${service.url}${address}`))
+      const reportName = label.replaceAll(' ', '-')
+      for (let run = 0; run < RUNS; run++) runs.push(await audit(chrome.port, `${service.url}${address}`, `${reportName}-${run + 1}`))
       rows.push([label, medianFigures(runs)])
     }
     printTable(rows)

@@ -10,6 +10,7 @@ import { createWebApp, createWebPush, systemInfoOf, unavailablePayment, unavaila
 import { FileRegistry } from './files'
 import { createWebMedia, type PreviewRequest } from './media'
 import { createWebNetwork } from './network'
+import { loadPullDownRefresh } from './pullDownRefreshControl'
 import { createWebStorage } from './storage'
 
 /** What the page view shows of one opened page besides its screen. */
@@ -87,8 +88,9 @@ export function createWebHost(options: WebHostOptions): WebHost {
   const stack = new PageStackModel({
     isKnown: (route) => directory.isKnown(route),
     isTab: (route) => directory.isTab(route),
+    // a page with pull-down needs its control too: fetched beside the screen rather than after it
     prepare: async (route) => {
-      await directory.load(route)
+      await Promise.all([directory.load(route), directory.find(route)?.pullDownRefresh && loadPullDownRefresh()])
     },
     reportError: () => showToast('页面不存在'),
     exit: () => app.exit(),
