@@ -8,7 +8,6 @@ import { vantIconFontFile } from './scripts/vantIconFont'
 import { VitePWA } from 'vite-plugin-pwa'
 import { isDisplayPicture, isGuestFeedPage } from './scripts/offlineCaching'
 import { precompress } from './scripts/precompress'
-import { firstPagePreload } from './scripts/firstPagePreload'
 
 /** The web manifest and the service worker: the app shell and route chunks precached, the last feed pages and covers kept. */
 function installableApp() {
@@ -53,8 +52,19 @@ function installableApp() {
   })
 }
 
+/**
+ * What every control of the UI kit builds on (its helpers, base styles, icon, popup and overlay) in one chunk:
+ * the entry has none of the kit's controls, and without this each page would fetch that base in a dozen pieces.
+ */
+const vantFoundation = {
+  name: 'vant-base',
+  test: /node_modules[\\/](vant[\\/]es[\\/](utils|composables|locale|style|config-provider|badge|icon|loading|overlay|popup|lazyload)|@vant[\\/]use)[\\/]/,
+  // the kit's own modules only: Vue stays where the entry has it
+  includeDependenciesRecursively: false,
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }), contractWire(), vantIconFontFile(), installableApp(), firstPagePreload('src/pages/home/homePage/homePage.vue'), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }), contractWire(), vantIconFontFile(), installableApp(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -67,7 +77,10 @@ export default defineConfig({
     manifest: true,
     chunkSizeWarningLimit: 800,
     // the app, and the PDF viewer page shown inside the contract page's web view
-    rolldownOptions: { input: { index: 'index.html', viewer: 'hybrid/html/web/viewer.html' } },
+    rolldownOptions: {
+      input: { index: 'index.html', viewer: 'hybrid/html/web/viewer.html' },
+      output: { codeSplitting: { groups: [vantFoundation] } },
+    },
   },
   server: { proxy: { '/picm': 'http://localhost:8080' } },
 })

@@ -13,6 +13,8 @@ function builtClient(): string {
   fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)')
   fs.writeFileSync(path.join(dir, 'assets', 'app.js.br'), zlib.brotliCompressSync('console.log(1)'))
   fs.writeFileSync(path.join(dir, 'sw.js'), 'self.skipWaiting()')
+  fs.mkdirSync(path.join(dir, '.vite'))
+  fs.writeFileSync(path.join(dir, '.vite', 'manifest.json'), '{}')
   return dir
 }
 
@@ -70,6 +72,7 @@ describe('the client app', () => {
     ['a missing stand-in', 'GET', '/platform/nothing'],
     ['a missing file of the client', 'GET', '/static/nothing.png'],
     ['a page address asked with POST', 'POST', '/pages/home/homePage/homePage'],
+    ['the build\'s own record of its chunks', 'GET', '/.vite/manifest.json'],
   ] as const)('should answer %s with 404 and the envelope', async (_case, method, url) => {
     const { app } = await build({ clientDir: builtClient() })
     const answer = await app.inject({ method, url })

@@ -1,7 +1,8 @@
 // Lighthouse benchmark: the feed, a product page, search results and the Me page of the built app
 // against the local service, in Debian's Chromium (mobile form factor, simulated throttling), median
 // of several runs. Needs the built client: `npm run bench:lighthouse`. With BENCH_KEEP=dir each run's
-// full report is written there as JSON (critical request chains, network requests, long tasks).
+// full report is written there as JSON (critical request chains, network requests, long tasks). BENCH_PAGES
+// picks pages by words of their labels, e.g. BENCH_PAGES=feed,product.
 import fs from 'node:fs'
 import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
@@ -11,6 +12,7 @@ import { startService, type RunningService } from '../../e2e/service'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const KEEP_DIR = process.env.BENCH_KEEP
+const PAGE_WORDS = process.env.BENCH_PAGES?.split(',').filter(Boolean)
 const FEED_PATH = '/picm/api/picm/picmPage'
 
 interface Figures {
@@ -89,7 +91,8 @@ async function main(): Promise<void> {
       ['Me page', '/#/pages/home/me/me'],
     ]
     const rows: [string, Figures][] = []
-    for (const [label, address] of pages) {
+    const picked = pages.filter(([label]) => !PAGE_WORDS || PAGE_WORDS.some((word) => label.includes(word)))
+    for (const [label, address] of picked) {
       const runs: Figures[] = []
       const reportName = label.replaceAll(' ', '-')
       for (let run = 0; run < RUNS; run++) runs.push(await audit(chrome.port, `${service.url}${address}`, `${reportName}-${run + 1}`))

@@ -90,21 +90,78 @@ export function findPage(route: string): PageEntry | undefined {
   return byRoute.get(route)
 }
 
-type ScreenModule = { default: Component }
+export type ScreenModule = { default: Component }
 
-// The screen of a route is the file mirroring it; each loads on first use, in its own chunk.
-const screenFiles: Record<string, () => Promise<ScreenModule>> = {
-  ...import.meta.glob<ScreenModule>('../pages/**/*.vue'),
-  ...import.meta.glob<ScreenModule>('../common/**/*.vue'),
-}
-
-function screenFile(route: string): (() => Promise<ScreenModule>) | undefined {
-  return byRoute.has(route) ? screenFiles[`../${route}.vue`] : undefined
+// The screen of a route is the file mirroring it; each loads on first use, in its own chunk. Only routes are
+// listed: a component beside a screen goes into its screen's chunk instead of a chunk of its own.
+export const screenFiles: Readonly<Record<string, () => Promise<ScreenModule>>> = {
+  'pages/home/homePage/homePage': () => import('../pages/home/homePage/homePage.vue'),
+  'pages/logon/logon': () => import('../pages/logon/logon.vue'),
+  'pages/preference/preference': () => import('../pages/preference/preference.vue'),
+  'pages/home/me/withdrawal/withdrawalSucceeded/withdrawalSucceeded': () => import('../pages/home/me/withdrawal/withdrawalSucceeded/withdrawalSucceeded.vue'),
+  'pages/home/news/news': () => import('../pages/home/news/news.vue'),
+  'pages/home/me/me': () => import('../pages/home/me/me.vue'),
+  'pages/home/order/order': () => import('../pages/home/order/order.vue'),
+  'pages/home/homePage/picProducts/picProducts': () => import('../pages/home/homePage/picProducts/picProducts.vue'),
+  'pages/home/order/orderPayment/orderPayment': () => import('../pages/home/order/orderPayment/orderPayment.vue'),
+  'pages/home/me/setUp/setUp': () => import('../pages/home/me/setUp/setUp.vue'),
+  'pages/home/me/setUp/personalitySetUp/personalitySetUp': () => import('../pages/home/me/setUp/personalitySetUp/personalitySetUp.vue'),
+  'pages/home/me/setUp/accountSetUp/accountSetUp': () => import('../pages/home/me/setUp/accountSetUp/accountSetUp.vue'),
+  'pages/home/me/setUp/feedback/feedback': () => import('../pages/home/me/setUp/feedback/feedback.vue'),
+  'pages/home/me/setUp/payPwd/payPwd': () => import('../pages/home/me/setUp/payPwd/payPwd.vue'),
+  'pages/home/me/setUp/payPwd/getCaptcha': () => import('../pages/home/me/setUp/payPwd/getCaptcha.vue'),
+  'pages/home/me/setUp/payPwd/setPayPwd': () => import('../pages/home/me/setUp/payPwd/setPayPwd.vue'),
+  'pages/home/me/setUp/about/about': () => import('../pages/home/me/setUp/about/about.vue'),
+  'pages/home/me/publisherHomePage/publisherHomePage': () => import('../pages/home/me/publisherHomePage/publisherHomePage.vue'),
+  'pages/home/camera/originalityClause/originalityClause': () => import('../pages/home/camera/originalityClause/originalityClause.vue'),
+  'pages/home/camera/scopeOfAuthority/scopeOfAuthority': () => import('../pages/home/camera/scopeOfAuthority/scopeOfAuthority.vue'),
+  'pages/home/me/publisherHomePage/fans/fans': () => import('../pages/home/me/publisherHomePage/fans/fans.vue'),
+  'pages/home/camera/camera': () => import('../pages/home/camera/camera.vue'),
+  'pages/home/camera/albumSelection/albumSelection': () => import('../pages/home/camera/albumSelection/albumSelection.vue'),
+  'pages/home/camera/publishWorks/publishWorks': () => import('../pages/home/camera/publishWorks/publishWorks.vue'),
+  'common/mask/mask': () => import('../common/mask/mask.vue'),
+  'common/webView/webView': () => import('../common/webView/webView.vue'),
+  'common/viewPicDetails/viewPicDetails': () => import('../common/viewPicDetails/viewPicDetails.vue'),
+  'pages/home/me/authentication/authentication': () => import('../pages/home/me/authentication/authentication.vue'),
+  'pages/home/homePage/homepageSearch/homepageSearch': () => import('../pages/home/homePage/homepageSearch/homepageSearch.vue'),
+  'pages/home/homePage/homepageSearch/searchDetails/searchDetails': () => import('../pages/home/homePage/homepageSearch/searchDetails/searchDetails.vue'),
+  'pages/home/me/collection/collection': () => import('../pages/home/me/collection/collection.vue'),
+  'pages/home/me/collection/collectionDetails/collectionDetails': () => import('../pages/home/me/collection/collectionDetails/collectionDetails.vue'),
+  'pages/home/me/releasePage/releasePage': () => import('../pages/home/me/releasePage/releasePage.vue'),
+  'pages/home/me/releasePage/editingWorks/editingWorks': () => import('../pages/home/me/releasePage/editingWorks/editingWorks.vue'),
+  'pages/home/me/withdrawal/withdrawal': () => import('../pages/home/me/withdrawal/withdrawal.vue'),
+  'pages/home/me/withdrawal/addBankCard/addBankCard': () => import('../pages/home/me/withdrawal/addBankCard/addBankCard.vue'),
+  'pages/home/me/withdrawal/addBankCard/verificationInformation/verificationInformation': () => import('../pages/home/me/withdrawal/addBankCard/verificationInformation/verificationInformation.vue'),
+  'pages/home/me/withdrawal/flowRecord/flowRecord': () => import('../pages/home/me/withdrawal/flowRecord/flowRecord.vue'),
+  'pages/home/me/withdrawal/flowRecord/expenditureDetails/expenditureDetails': () => import('../pages/home/me/withdrawal/flowRecord/expenditureDetails/expenditureDetails.vue'),
+  'pages/home/shoppingCart/shoppingCart': () => import('../pages/home/shoppingCart/shoppingCart.vue'),
+  'pages/home/me/collection/ManageCategories/ManageCategories': () => import('../pages/home/me/collection/ManageCategories/ManageCategories.vue'),
+  'pages/home/me/collection/ManageCategories/addClass/addClass': () => import('../pages/home/me/collection/ManageCategories/addClass/addClass.vue'),
+  'pages/home/me/myResources/myResources': () => import('../pages/home/me/myResources/myResources.vue'),
+  'pages/home/me/releasePage/ViewDetails/ViewDetails': () => import('../pages/home/me/releasePage/ViewDetails/ViewDetails.vue'),
+  'pages/home/me/myResources/pictureDetails/pictureDetails': () => import('../pages/home/me/myResources/pictureDetails/pictureDetails.vue'),
+  'pages/home/me/customerCenter/customerCenter': () => import('../pages/home/me/customerCenter/customerCenter.vue'),
+  'pages/home/me/customerCenter/feedback/feedback': () => import('../pages/home/me/customerCenter/feedback/feedback.vue'),
+  'pages/home/me/customerCenter/viewAnswers/viewAnswers': () => import('../pages/home/me/customerCenter/viewAnswers/viewAnswers.vue'),
+  'pages/logon/policy/policy': () => import('../pages/logon/policy/policy.vue'),
+  'pages/logon/agreement/agreement': () => import('../pages/logon/agreement/agreement.vue'),
+  'pages/logon/captcha/captcha': () => import('../pages/logon/captcha/captcha.vue'),
+  'pages/home/me/authentication/authSuccess/authSuccess': () => import('../pages/home/me/authentication/authSuccess/authSuccess.vue'),
+  'pages/home/news/newsDetail/newsDetail': () => import('../pages/home/news/newsDetail/newsDetail.vue'),
+  'pages/home/order/orderDetails/orderDetails': () => import('../pages/home/order/orderDetails/orderDetails.vue'),
+  'pages/home/homePage/tagsDetails/tagsDetails': () => import('../pages/home/homePage/tagsDetails/tagsDetails.vue'),
+  'pages/home/me/agreement/agreement': () => import('../pages/home/me/agreement/agreement.vue'),
+  'pages/home/me/agreement/agreementDetail/agreementDetail': () => import('../pages/home/me/agreement/agreementDetail/agreementDetail.vue'),
+  'pages/home/me/authentication/authAgreement/authAgreement': () => import('../pages/home/me/authentication/authAgreement/authAgreement.vue'),
+  'pages/logon/bindAccount/bindAccount': () => import('../pages/logon/bindAccount/bindAccount.vue'),
+  'pages/home/me/collection/collectionDetails/transferCollection/transferCollection': () => import('../pages/home/me/collection/collectionDetails/transferCollection/transferCollection.vue'),
+  'pages/home/me/setUp/accountSetUp/accountCancel/accountCancel': () => import('../pages/home/me/setUp/accountSetUp/accountCancel/accountCancel.vue'),
+  'pages/home/me/withdrawal/bindingAlipay/bindingAlipay': () => import('../pages/home/me/withdrawal/bindingAlipay/bindingAlipay.vue'),
 }
 
 /** Loads the screen of a route; rejects when the route has none. */
 async function loadScreen(route: string): Promise<Component> {
-  const load = screenFile(route)
+  const load = Object.hasOwn(screenFiles, route) ? screenFiles[route] : undefined
   if (!load) throw new Error(`no screen for ${route}`)
   return (await load()).default
 }

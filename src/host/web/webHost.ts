@@ -4,8 +4,7 @@ import { modalDefaults, ToastPlaceState, type PendingModal, type ShownToast } fr
 import { PageStackModel, type PageContext } from '../stack'
 import type { Host } from '../types'
 import { AddressSync, urlInAddress } from './address'
-import { createDemoPayment } from './demoPayment'
-import { createDemoSignIn } from './demoSignIn'
+import { lazyDemoPayment, lazyDemoSignIn } from './demoFacilities'
 import { createWebApp, createWebPush, systemInfoOf, unavailablePayment, unavailableSignIn, webPermissions } from './device'
 import { FileRegistry } from './files'
 import { createWebMedia, type PreviewRequest } from './media'
@@ -187,8 +186,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
     media: createWebMedia(files, (request) => {
       preview.value = request
     }),
-    payment: options.demoServiceUrl === undefined ? unavailablePayment : createDemoPayment(network, options.demoServiceUrl),
-    signIn: options.demoServiceUrl === undefined ? unavailableSignIn : createDemoSignIn(network, options.demoServiceUrl),
+    payment: options.demoServiceUrl === undefined ? unavailablePayment : lazyDemoPayment(network, options.demoServiceUrl),
+    signIn: options.demoServiceUrl === undefined ? unavailableSignIn : lazyDemoSignIn(network, options.demoServiceUrl),
     app,
 
     view,
