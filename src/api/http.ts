@@ -186,6 +186,17 @@ export function renewLogin(): Promise<void> {
   })
 }
 
+/** The request as it goes over the wire, with the signed-in member's token. */
+function httpRequestOf(request: ServiceRequest): HttpRequest {
+  return {
+    method: request.method,
+    url: withQuery(joinUrl(api_base_url, request.path), request.query),
+    headers: { 'content-type': 'application/json', ...authorizationHeader() },
+    ...(request.body === undefined ? {} : { body: stringifyJson(request.body) }),
+    timeout: TIMEOUT_MS,
+  }
+}
+
 function waitForRenewal(request: ServiceRequest): Promise<ServiceResponse> {
   return renewLogin().then(() => send(request, true))
 }
@@ -196,14 +207,7 @@ function waitForRenewal(request: ServiceRequest): Promise<ServiceResponse> {
  * cannot make requests circle.
  */
 async function send(request: ServiceRequest, replayed = false): Promise<ServiceResponse> {
-  const headers: Record<string, string> = { 'content-type': 'application/json', ...authorizationHeader() }
-  const answer = await exchange({
-    method: request.method,
-    url: withQuery(joinUrl(api_base_url, request.path), request.query),
-    headers,
-    ...(request.body === undefined ? {} : { body: stringifyJson(request.body) }),
-    timeout: TIMEOUT_MS,
-  })
+  const answer = await exchange(httpRequestOf(request))
   hideload()
   // the service names a fresh token by the presence of x-access-token; the token is in access-token
   if (answer.headers['x-access-token'] && answer.headers['access-token']) {
@@ -240,5 +244,13 @@ function del(path: string, body?: unknown): Promise<ServiceResponse> {
   return send({ method: 'DELETE', path, body })
 }
 
+/**
+ * Starts a GET that a screen is about to send, while the screen's code is still loading: the screen's own
+ * request then takes this answer (see Network.requestAhead) and runs through every step as usual.
+ */
+function getAhead(path: string, query?: QueryFields): void {
+  host().network.requestAhead(httpRequestOf({ method: 'GET', path, query }))
+}
+
 /** The one HTTP client of the service: resolves with the envelope whatever its code, rejects on transport failures. */
-export const mainHttp = { get, post, put, del }
+export const mainHttp = { get, post, put, del, getAhead }

@@ -1,4 +1,5 @@
 import type { Static, TSchema } from '@sinclair/typebox'
+import type { ArgOf } from '~contract/define'
 import type { Catalogue, Form, Operation } from '~contract/index'
 import { wire, type WireOperation } from '~contract/wire'
 import { mainHttp, withQuery, type QueryFields } from './http'
@@ -17,13 +18,26 @@ export type Call<O> = O extends Operation<infer F extends Form, infer A, infer D
 
 export type Api = { [M in keyof Catalogue]: { [N in keyof Catalogue[M]]: Call<Catalogue[M][N]> } }
 
-/** Sends one operation: its argument travels as its form says. */
-function sendOperation(operation: WireOperation, arg: unknown): Promise<ServiceResponse> {
+/** Where one operation's argument travels, as its form says. */
+function placesOf(operation: WireOperation, arg: unknown): { path: string; query?: QueryFields; body?: unknown } {
   const path = operation.form === 'value' ? `${operation.path}${encodeURIComponent(String(arg ?? ''))}` : operation.path
   const query = operation.form === 'query' ? (arg as QueryFields) : undefined
   const body = operation.form === 'body' ? arg : undefined
+  return { path, query, body }
+}
+
+function sendOperation(operation: WireOperation, arg: unknown): Promise<ServiceResponse> {
+  const { path, query, body } = placesOf(operation, arg)
   if (operation.method === 'GET') return mainHttp.get(path, query)
   return mainHttp.post(withQuery(path, query), body)
+}
+
+/** Starts a GET operation ahead of the screen that sends it, e.g. requestAhead('picm', 'getModel', id) (see mainHttp.getAhead). */
+export function requestAhead<M extends keyof Catalogue, N extends keyof Catalogue[M]>(moduleName: M, name: N, arg: ArgOf<Catalogue[M][N]>): void {
+  const operation = (wire as Record<string, Record<string, WireOperation>>)[moduleName][name as string]
+  if (operation.method !== 'GET') throw new Error(`only a GET is sent ahead, not ${String(moduleName)}.${String(name)}`)
+  const { path, query } = placesOf(operation, arg)
+  mainHttp.getAhead(path, query)
 }
 
 function buildApi(): Api {

@@ -139,6 +139,11 @@ export interface HostSocket {
 export interface Network {
   /** resolves with any status; rejects with TransportFailure only when no answer arrives (no network, time-out) */
   request(request: HttpRequest): Promise<HttpAnswer>
+  /**
+   * sends a GET that a screen is about to send, before its code has loaded: the first identical request
+   * (method, url, headers) within a few seconds takes this answer instead of going out again
+   */
+  requestAhead(request: HttpRequest): void
   uploadFile(request: UploadRequest): Promise<{ status: number; body: string }>
   downloadFile(options: { url: string; headers?: Record<string, string>; timeout?: number }): Promise<DownloadAnswer>
   connectSocket(url: string, protocols?: string[]): HostSocket

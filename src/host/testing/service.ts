@@ -3,7 +3,8 @@ import type { HttpMethod, TransportFailure } from '../types'
 
 /** A request as the scripted service sees it (and as `host.requests` records it). */
 export interface ServiceCall {
-  kind: 'request' | 'upload' | 'download'
+  /** ahead: started by requestAhead, left unanswered (the web network hands its answer to the same request later) */
+  kind: 'request' | 'ahead' | 'upload' | 'download'
   method: HttpMethod
   url: string
   /** path of the url, e.g. /picm/api/picm/getModel */

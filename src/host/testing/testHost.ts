@@ -347,6 +347,9 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
       async request(request): Promise<HttpAnswer> {
         return send(describeCall(request.method, request.url, request.headers, request.body))
       },
+      requestAhead(request) {
+        requests.push(describeCall(request.method, request.url, request.headers, request.body, 'ahead'))
+      },
       async uploadFile(request) {
         const call = describeCall('POST', request.url, request.headers ?? {}, undefined, 'upload')
         call.body = { ...request.formData }

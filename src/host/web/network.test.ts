@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FileRegistry } from './files'
-import { createWebNetwork } from './network'
+import { AHEAD_KEPT_MS, createWebNetwork } from './network'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -33,5 +33,51 @@ describe('web network', () => {
     const outcome = expect(pending).rejects.toEqual({ errMsg })
     await vi.advanceTimersByTimeAsync(60000)
     await outcome
+  })
+
+  describe('a request sent ahead', () => {
+    const pictureRecord = { method: 'GET', url: 'http://s/picm/api/picm/getModel?Id=3', headers: { Authorization: 'Bearer t' } } as const
+
+    function answering() {
+      let served = 0
+      const fetch = vi.fn(async () => new Response(`{"code":200,"data":${++served}}`))
+      vi.stubGlobal('fetch', fetch)
+      return fetch
+    }
+
+    it('should hand its answer to the first identical request, and let the next one go out', async () => {
+      const fetch = answering()
+      const web = network()
+      web.requestAhead(pictureRecord)
+      expect((await web.request({ ...pictureRecord, headers: { authorization: 'Bearer t' } })).body).toBe('{"code":200,"data":1}')
+      expect((await web.request(pictureRecord)).body).toBe('{"code":200,"data":2}')
+      expect(fetch).toHaveBeenCalledTimes(2)
+    })
+
+    it.each([
+      ['another member', { ...pictureRecord, headers: { Authorization: 'Bearer other' } }],
+      ['another address', { ...pictureRecord, url: 'http://s/picm/api/picm/getModel?Id=4' }],
+    ])('should not hand it to a request of %s', async (_case, other) => {
+      answering()
+      const web = network()
+      web.requestAhead(pictureRecord)
+      expect((await web.request(other)).body).toBe('{"code":200,"data":2}')
+    })
+
+    it('should drop an answer nobody takes in time', async () => {
+      vi.useFakeTimers()
+      answering()
+      const web = network()
+      web.requestAhead(pictureRecord)
+      await vi.advanceTimersByTimeAsync(AHEAD_KEPT_MS)
+      expect((await web.request(pictureRecord)).body).toBe('{"code":200,"data":2}')
+    })
+
+    it('should leave its failure to the request that takes it', async () => {
+      vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))))
+      const web = network()
+      web.requestAhead(pictureRecord)
+      await expect(web.request(pictureRecord)).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
+    })
   })
 })

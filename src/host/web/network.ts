@@ -1,8 +1,10 @@
-import type { HostSocket, HttpAnswer, Network, TransportFailure } from '../types'
+import type { HostSocket, HttpAnswer, HttpRequest, Network, TransportFailure } from '../types'
 import type { FileRegistry } from './files'
 import { sendForm } from './upload'
 
 const defaultTimeout = 60000
+/** how long an answer asked for ahead waits for the request that wants it */
+export const AHEAD_KEPT_MS = 10000
 
 function failure(errMsg: string): TransportFailure {
   return { errMsg }
@@ -52,12 +54,38 @@ function socketOf(url: string, protocols: string[] | undefined): HostSocket {
   }
 }
 
+async function send(request: HttpRequest): Promise<HttpAnswer> {
+  const init = { method: request.method, headers: request.headers, body: request.body }
+  const answer = await fetchWithin(request.url, init, (response) => response.text(), request.timeout)
+  return { status: answer.status, headers: headersOf(answer.headers), body: answer.body }
+}
+
+function sameRequestKey(request: HttpRequest): string {
+  const headers = Object.entries(request.headers).map(([name, value]) => [name.toLowerCase(), value]).sort()
+  return JSON.stringify([request.method, request.url, headers, request.body ?? null])
+}
+
 export function createWebNetwork(files: FileRegistry): Network {
+  const ahead = new Map<string, Promise<HttpAnswer>>()
   return {
-    async request(request): Promise<HttpAnswer> {
-      const init = { method: request.method, headers: request.headers, body: request.body }
-      const answer = await fetchWithin(request.url, init, (response) => response.text(), request.timeout)
-      return { status: answer.status, headers: headersOf(answer.headers), body: answer.body }
+    request(request) {
+      const key = sameRequestKey(request)
+      const early = ahead.get(key)
+      if (!early) return send(request)
+      ahead.delete(key)
+      return early
+    },
+
+    requestAhead(request) {
+      const key = sameRequestKey(request)
+      if (ahead.has(key)) return
+      const answer = send(request)
+      // a failure is reported by the request that takes it; one nobody takes is dropped
+      answer.catch(() => undefined)
+      ahead.set(key, answer)
+      setTimeout(() => {
+        if (ahead.get(key) === answer) ahead.delete(key)
+      }, AHEAD_KEPT_MS)
     },
 
     async uploadFile(request) {

@@ -1,7 +1,7 @@
 import { reactive, shallowReactive, shallowRef, type ShallowRef } from 'vue'
 import { PageDirectory, type AppPages } from '../appPages'
 import { modalDefaults, ToastPlaceState, type PendingModal, type ShownToast } from '../feedbackState'
-import { PageStackModel, type PageContext } from '../stack'
+import { PageStackModel, parseUrl, type PageContext } from '../stack'
 import type { Host } from '../types'
 import { AddressSync, urlInAddress } from './address'
 import { lazyDemoPayment, lazyDemoSignIn } from './demoFacilities'
@@ -45,6 +45,10 @@ export interface HostView {
 
 export interface WebHost extends Host {
   view: HostView
+  /** the url start opens: the page in the address (as after a reload), or the url given */
+  openingUrl(fallbackUrl: string): string
+  /** fetches the code of the page start will open, so that it does not wait for what the app does before */
+  prepareOpening(fallbackUrl: string): void
   /** opens the page in the address (as after a reload), or the url given */
   start(fallbackUrl: string): Promise<void>
 }
@@ -191,6 +195,12 @@ export function createWebHost(options: WebHostOptions): WebHost {
     app,
 
     view,
+    openingUrl: (fallbackUrl) => urlInAddress(location.hash) ?? fallbackUrl,
+    prepareOpening(fallbackUrl) {
+      const { route } = parseUrl(webHost.openingUrl(fallbackUrl))
+      // an unknown page is reported when it is opened
+      if (directory.isKnown(route)) directory.load(route).catch(() => undefined)
+    },
     async start(fallbackUrl) {
       address = new AddressSync(stack)
       address.start()
