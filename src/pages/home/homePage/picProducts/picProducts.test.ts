@@ -100,6 +100,8 @@ describe('the product page', () => {
   it('should show the licence terms sanitised when unfolded', async () => {
     const screen = await open()
     await screen.tapText('标准授权')
+    // the sanitiser's code arrives on the first unfolding
+    await vi.waitFor(() => expect(screen.wrapper.find('.product-licence__terms').exists()).toBe(true))
     const terms = screen.wrapper.find('.product-licence__terms')
     expect(terms.text()).toContain('授权条款')
     expect(terms.find('img').exists()).toBe(false)
