@@ -6,7 +6,6 @@ import { api_base_url, demoMode } from '@/app/settings'
 import { openFirstPage, runStartup } from '@/app/startup'
 import { setHost } from '@/host'
 import HostRoot from '@/host/web/HostRoot.vue'
-import { registerServiceWorker } from '@/host/web/serviceWorker'
 import { createWebHost } from '@/host/web/webHost'
 import '@/host/web/base.css'
 
@@ -15,6 +14,7 @@ setHost(webHost)
 webHost.prepareOpening(entryRoute)
 const pinia = createPinia()
 createApp(HostRoot, { host: webHost }).use(pinia).mount('#app')
-registerServiceWorker()
+// the worker waits for the page's own loads anyway, and so may its code
+addEventListener('load', () => void import('@/host/web/serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker()), { once: true })
 void openFirstPage(runStartup(), (fallbackUrl) => webHost.start(fallbackUrl))
 requestFirstScreenAhead(webHost.openingUrl(entryRoute))

@@ -1,5 +1,4 @@
 import { version } from '../../../package.json'
-import { downloadPackage, installPackage } from './updatePackage'
 import type { AppRuntime, OneTapFailure, Payment, Permissions, Push, PushMessage, SignIn, Storage, SystemInfo } from '../types'
 
 export interface Device {
@@ -80,8 +79,9 @@ export function createWebApp(exit: () => void): AppRuntime {
     exit,
     restart: () => location.reload(),
     openAppStore: () => undefined,
-    downloadPackage,
-    installPackage,
+    // an update is rare: its code loads when one is downloaded
+    downloadPackage: async (url, onState) => (await import('./updatePackage')).downloadPackage(url, onState),
+    installPackage: async (path) => (await import('./updatePackage')).installPackage(path),
     async setClipboard(text) {
       try {
         await navigator.clipboard.writeText(text)

@@ -1,6 +1,5 @@
 import type { HostSocket, HttpAnswer, HttpRequest, Network, TransportFailure } from '../types'
 import type { FileRegistry } from './files'
-import { sendForm } from './upload'
 
 const defaultTimeout = 60000
 /** how long an answer asked for ahead waits for the request that wants it */
@@ -98,6 +97,7 @@ export function createWebNetwork(files: FileRegistry): Network {
       const form = new FormData()
       for (const [name, value] of Object.entries(request.formData ?? {})) form.append(name, value)
       form.append(request.name, file, file.name)
+      const { sendForm } = await import('./upload')
       return sendForm({ url: request.url, form, headers: request.headers, timeout: request.timeout ?? defaultTimeout, onProgress: request.onProgress })
     },
 
