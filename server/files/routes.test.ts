@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { sql } from '../db/database'
 import { build, multipart } from '../testing/build'
+import { pictureSources } from '../../src/utils/pictureSources'
 import { renditionsOf } from './renditions'
 import { removeStoredFiles } from './store'
 
@@ -86,10 +87,12 @@ describe('renditions', () => {
     return { thumb, renditions }
   }
 
-  it('should write WebP renditions of every width beside a work picture, serve them like it, and remove them with it', async () => {
+  it('should write WebP renditions of every width the client asks for beside a work picture, serve them like it, and remove them with it', async () => {
     const built = await build()
     const { thumb, renditions } = await uploadedWorkPicture(built)
-    expect(renditions.map((rendition) => path.basename(rendition.url).slice(32))).toEqual(['.cover.180.webp', '.cover.360.webp', '.480.webp', '.828.webp', '.1080.webp'])
+    const cover = thumb.replace(/\.jpg$/, '.cover.jpg')
+    const asked = [thumb, cover].flatMap((address) => pictureSources(address).srcset!.split(', ').map((candidate) => candidate.split(' ')[0]))
+    expect(asked.sort()).toEqual(renditions.map(({ url }) => url).sort())
     for (const { url, width } of renditions) {
       const answer = await built.app.inject({ url })
       expect(answer.headers['content-type']).toBe('image/webp')
@@ -97,7 +100,7 @@ describe('renditions', () => {
       expect(await sharp(answer.rawPayload).metadata()).toMatchObject({ format: 'webp', width, height: (width * 2) / 3 })
     }
 
-    removeStoredFiles(built.app.files, { displayPath: thumb, coverPath: thumb.replace(/\.jpg$/, '.cover.jpg'), originalName: null })
+    removeStoredFiles(built.app.files, { displayPath: thumb, coverPath: cover, originalName: null })
     expect(renditions.filter(({ file }) => fs.existsSync(file))).toEqual([])
   })
 
