@@ -27,9 +27,10 @@ function encode(display: Buffer | string, rendition: Rendition): sharp.Sharp {
     .webp({ quality: quality[rendition.of], effort: EFFORT })
 }
 
-/** Writes every rendition of a display picture beside it, all at once. */
-export async function writeRenditions(display: Buffer | string, folder: string, displayName: string): Promise<void> {
-  await Promise.all(renditionsOf(displayName).map((rendition) => encode(display, rendition).toFile(path.join(folder, rendition.name))))
+/** Writes the renditions of a display picture beside it (all of them, or those of covers or of the display), all at once. */
+export async function writeRenditions(display: Buffer | string, folder: string, displayName: string, only?: RenditionOf): Promise<void> {
+  const wanted = renditionsOf(displayName).filter((rendition) => !only || rendition.of === only)
+  await Promise.all(wanted.map((rendition) => encode(display, rendition).toFile(path.join(folder, rendition.name))))
 }
 
 /** `<32 hex>.cover.<width>.webp` or `<32 hex>.<width>.webp`, the width still to be checked */
@@ -58,7 +59,10 @@ export function ensureRendition(folder: string, name: string): Promise<boolean> 
     made = encode(display, rendition).toFile(aside)
       .then(() => {
         fs.renameSync(aside, file)
-        return true
+        // the picture may have been removed while its rendition was being made
+        if (fs.existsSync(display)) return true
+        fs.rmSync(file, { force: true })
+        return false
       }, (error: unknown) => {
         fs.rmSync(aside, { force: true })
         throw error
@@ -67,4 +71,17 @@ export function ensureRendition(folder: string, name: string): Promise<boolean> 
     making.set(file, made)
   }
   return made
+}
+
+let later: Promise<unknown> = Promise.resolve()
+
+/**
+ * Makes the display picture's own renditions (the carousel's) after its upload has been answered, one
+ * at a time behind those of earlier uploads, so that uploads under way keep the processor. A request
+ * that comes sooner has its rendition made at once (see ensureRendition).
+ */
+export function makeDisplayRenditionsLater(folder: string, displayName: string, failed: (error: unknown) => void): void {
+  for (const { name } of renditionsOf(displayName).filter((rendition) => rendition.of === 'display')) {
+    later = later.then(() => ensureRendition(folder, name)).catch(failed)
+  }
 }

@@ -87,9 +87,19 @@ describe('renditions', () => {
     return { thumb, renditions }
   }
 
+  /** a work picture whose renditions have all been written: the carousel's follow the upload's answer */
+  async function settledWorkPicture(built: Awaited<ReturnType<typeof build>>) {
+    const uploaded = await uploadedWorkPicture(built)
+    for (const { url } of uploaded.renditions) expect((await built.app.inject({ url })).statusCode).toBe(200)
+    return uploaded
+  }
+
   it('should write WebP renditions of every width the client asks for beside a work picture, serve them like it, and remove them with it', async () => {
     const built = await build()
     const { thumb, renditions } = await uploadedWorkPicture(built)
+    // the covers' come with the upload's answer, the carousel's right after it
+    expect(renditions.filter(({ url }) => url.includes('.cover.')).every(({ file }) => fs.existsSync(file))).toBe(true)
+    await vi.waitFor(() => expect(renditions.filter(({ file }) => !fs.existsSync(file))).toEqual([]))
     const cover = thumb.replace(/\.jpg$/, '.cover.jpg')
     const asked = [thumb, cover].flatMap((address) => pictureSources(address).srcset!.split(', ').map((candidate) => candidate.split(' ')[0]))
     expect(asked.sort()).toEqual(renditions.map(({ url }) => url).sort())
@@ -106,7 +116,7 @@ describe('renditions', () => {
 
   it('should make a missing rendition of a picture stored before renditions on its first request, once for requests alongside', async () => {
     const built = await build()
-    const { renditions } = await uploadedWorkPicture(built)
+    const { renditions } = await settledWorkPicture(built)
     for (const { file } of renditions) fs.rmSync(file)
     const [cover] = renditions
 
@@ -126,7 +136,7 @@ describe('renditions', () => {
     ['a path out of the folder', (hex: string) => `..%2F${hex}.480.webp`],
   ])('should answer 404 to %s and make nothing', async (_case, nameFor) => {
     const built = await build()
-    const { thumb, renditions } = await uploadedWorkPicture(built)
+    const { thumb, renditions } = await settledWorkPicture(built)
     for (const { file } of renditions) fs.rmSync(file)
     const folder = path.dirname(renditions[0].file)
     const before = fs.readdirSync(folder).sort()

@@ -4,7 +4,7 @@ import { UPLOAD_FILE_FIELD, uploadPaths, type UploadKind } from '../../contract/
 import { type Answer, fail, ok } from '../answers'
 import { UNCACHED } from '../auth/authenticate'
 import { now, sql } from '../db/database'
-import { ensureRendition, RENDITION_NAME } from './renditions'
+import { ensureRendition, makeDisplayRenditionsLater, RENDITION_NAME } from './renditions'
 import { CERTIFICATES_PREFIX, DISPLAY_PREFIX, isStoredName, NotAPicture, ORIGINALS_PREFIX, removeStoredFiles, storeCertificate, storePicture, type PictureKind, type StoredPicture } from './store'
 import { type UploadLimits, uploadLimits } from './uploadLimits'
 
@@ -52,6 +52,10 @@ async function recordPicture(app: FastifyInstance, limits: UploadLimits, buffer:
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
     .get(memberId, kind, stored.displayPath, stored.coverPath, stored.originalName, stored.width, stored.height, stored.bytes,
       JSON.stringify(stored.exif), now())!
+  if (kind === 'picm') {
+    makeDisplayRenditionsLater(path.join(app.files.displayDir, kind), path.basename(stored.displayPath),
+      (error) => app.log.warn({ err: error }, 'a picture rendition could not be made'))
+  }
   return ok([{ thumb: stored.displayPath, file_id: id }], '上传成功')
 }
 

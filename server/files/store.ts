@@ -38,7 +38,7 @@ const COVER_QUALITY = 70
 export function coverOf(picture: Buffer | string): Promise<Buffer> {
   return sharp(picture)
     .resize({ width: COVER_WIDTH, withoutEnlargement: true })
-    .jpeg({ quality: COVER_QUALITY, mozjpeg: true })
+    .jpeg({ quality: COVER_QUALITY })
     .toBuffer()
 }
 
@@ -141,7 +141,7 @@ export async function storeCertificate(store: FileStore, buffer: Buffer): Promis
 
 /**
  * Checks that the bytes are a picture, writes a display-size JPEG for everyone and a cover for lists
- * (for a work's picture also their WebP renditions), and, when asked, keeps the uploaded file as the original.
+ * (for a work's picture also the cover's WebP renditions), and, when asked, keeps the uploaded file as the original.
  */
 export async function storePicture(store: FileStore, kind: PictureKind, buffer: Buffer, keepOriginal: boolean): Promise<StoredPicture> {
   const { metadata, extension } = await pictureMetadata(buffer)
@@ -153,8 +153,9 @@ export async function storePicture(store: FileStore, kind: PictureKind, buffer: 
   const displayName = storedName('jpg')
   const folder = path.join(store.displayDir, kind)
   fs.mkdirSync(folder, { recursive: true })
-  // only works are shown in lists and the carousel, where the renditions are asked for
-  const [cover] = await Promise.all([coverOf(display), kind === 'picm' ? writeRenditions(display, folder, displayName) : undefined])
+  // only works are shown in lists, where the cover's renditions are asked for; the carousel's come after
+  // the upload is answered (makeDisplayRenditionsLater)
+  const [cover] = await Promise.all([coverOf(display), kind === 'picm' ? writeRenditions(display, folder, displayName, 'cover') : undefined])
   fs.writeFileSync(path.join(folder, displayName), display)
   fs.writeFileSync(path.join(folder, coverName(displayName)), cover)
 
