@@ -18,7 +18,7 @@ export function renditionsOf(displayName: string): Rendition[] {
 }
 
 const quality: Record<RenditionOf, number> = { cover: 70, display: 75 }
-// uploads wait for these: a quick effort costs a few per cent of size and saves most of the time
+// an upload or a request may be waiting: a quick effort costs a few per cent of size and saves most of the time
 const EFFORT = 2
 
 function encode(display: Buffer | string, rendition: Rendition): sharp.Sharp {

@@ -65,9 +65,9 @@ async function recordPicture(app: FastifyInstance, limits: UploadLimits, buffer:
  */
 export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
   const limits = uploadLimits(app.db, app.settings)
-  // A work picture stored before its renditions were written gets each on its first request, made from
-  // its display file. Only names of the store's pattern reach this route; every other file below
-  // DISPLAY_PREFIX is the static files' as before.
+  // A rendition not yet written (the carousel's just after an upload, any of a picture stored before
+  // renditions were) is made on its first request from its display file. Only names of the store's
+  // pattern reach this route; every other file below DISPLAY_PREFIX is the static files' as before.
   const worksFolder = path.join(app.files.displayDir, 'picm')
   app.get(`${DISPLAY_PREFIX}picm/:name(${RENDITION_NAME.source})`, async (request, reply) => {
     const { name } = request.params as { name: string }
