@@ -1,5 +1,6 @@
 // Prints the entry JavaScript and CSS of the built client (dist/), raw and gzipped: the entry script with
-// every chunk it imports, since all of them run before the first screen. Read from the build's manifest.
+// every chunk it imports (from the build's manifest), since all of them run before the first screen, and the
+// page's styles, inline or linked.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -14,15 +15,18 @@ function entryChunks(key, seen = new Set()) {
   return seen
 }
 
-const chunks = [...entryChunks('index.html')].map((key) => manifest[key])
-const scripts = chunks.map((chunk) => chunk.file)
-const styles = [...new Set(chunks.flatMap((chunk) => chunk.css ?? []))]
+const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
+const read = (file) => fs.readFileSync(path.join(dist, file))
+const scripts = [...entryChunks('index.html')].map((key) => read(manifest[key].file))
+const styles = [
+  ...[...page.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="\/([^"]+)"/g)].map(([, file]) => read(file)),
+  ...[...page.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) => Buffer.from(css)),
+]
 
-function sizes(files) {
+function sizes(contents) {
   let raw = 0
   let gzip = 0
-  for (const file of files) {
-    const bytes = fs.readFileSync(path.join(dist, file))
+  for (const bytes of contents) {
     raw += bytes.length
     gzip += zlib.gzipSync(bytes, { level: 9 }).length
   }
@@ -30,7 +34,7 @@ function sizes(files) {
 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`
-for (const [label, files] of [['entry JS', scripts], ['entry CSS', styles]]) {
-  const { raw, gzip } = sizes(files)
+for (const [label, contents] of [['entry JS', scripts], ['entry CSS', styles]]) {
+  const { raw, gzip } = sizes(contents)
   console.log(`${label.padEnd(10)} ${String(raw).padStart(9)} bytes (${kb(raw)}), gzip ${String(gzip).padStart(8)} bytes (${kb(gzip)})`)
 }
