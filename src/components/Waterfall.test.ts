@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import Waterfall from './Waterfall.vue'
@@ -7,7 +7,7 @@ import Waterfall from './Waterfall.vue'
 interface Row { id: number; height: number }
 
 /** A scroller of the given height; every cell reports the height its row asks for. */
-function mountWaterfall(rows: Row[], viewportHeight = 800) {
+function mountWaterfall(rows: Row[], viewportHeight = 800, heightKnown?: (row: Row) => boolean) {
   const scroller = document.createElement('div')
   Object.defineProperty(scroller, 'clientHeight', { value: viewportHeight })
   Object.defineProperty(scroller, 'clientWidth', { value: 375 })
@@ -19,6 +19,7 @@ function mountWaterfall(rows: Row[], viewportHeight = 800) {
     columnWidth: 171,
     gap: 8,
     estimateHeight: (row: Row) => row.height,
+    heightKnown,
     scroller,
   }, { default: ({ row }: { row: Row }) => h('div', { class: 'cell', style: { height: `${row.height}px` } }, String(row.id)) }))
   const wrapper = mount(Host, { attachTo: scroller })
@@ -41,7 +42,17 @@ function laneOf(cell: Element): number {
   return Number(match?.[1]) > 0 ? 1 : 0
 }
 
+/** The cells the virtualiser watches for their size. */
+function watchedCells(): Element[] {
+  const watched: Element[] = []
+  vi.spyOn(ResizeObserver.prototype, 'observe').mockImplementation((target) => {
+    if (target.classList.contains('waterfall-cell')) watched.push(target)
+  })
+  return watched
+}
+
 afterEach(() => {
+  vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
 
@@ -77,5 +88,17 @@ describe('Waterfall', () => {
     await nextTick()
     expect(wrapper.findAll('.cell').map((cell) => cell.text())).toEqual(['100', '101'])
     expect(wrapper.findAll('.waterfall-cell').map((cell) => laneOf(cell.element))).toEqual([0, 1])
+  })
+
+  it('should lay cells out at their known heights and never measure them', async () => {
+    const watched = watchedCells()
+    const heights = [300.5, 200.25, 250]
+    const { wrapper } = mountWaterfall(rowsOf(heights.length, (i) => heights[i]), 2000, (row) => row.id !== 3)
+    await nextTick()
+    const cells = wrapper.findAll('.waterfall-cell').map((cell) => cell.element as HTMLElement)
+    expect(cells.map((cell) => cell.style.height)).toEqual(['300.5px', '200.25px', ''])
+    // the third row's size is unknown: only its cell is measured
+    expect(watched).toEqual([cells[2]])
+    expect(cells[2].style.transform).toBe('translate(179px, 208.25px)')
   })
 })
