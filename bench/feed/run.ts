@@ -1,7 +1,7 @@
 // Feed benchmark: the home feed (virtualised waterfall) against a plain two-column list of the
 // same rows, in Chromium with 4x CPU throttling. Needs the built client: `npm run bench:feed`.
 // BENCH_BASELINE_DIST names another build of the client (e.g. of the main branch) to measure in
-// the same run, beside this one.
+// the same run, beside this one; BENCH_PLAIN=off leaves the plain list out (a quick comparison of two builds).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -26,7 +26,7 @@ const LONG_TASK_MS = 50
 
 interface Figures {
   firstCellsMs: number
-  /** tasks over 50 ms from the first feed answer until the first cells have settled */
+  /** tasks over 50 ms from the feed's rows reaching the page until the first cells have settled */
   longTasks: number
   longestTaskMs: number
   mountedCells: number
@@ -117,11 +117,16 @@ async function serveFeed(page: Page, service: RunningService, rows: Row[], subje
 // Scripts that run in the page are plain text: the bundler's helpers do not exist there.
 
 /**
- * Marks the first frame after a cell's cover picture has arrived, and keeps the long tasks that
- * end after the first feed answer has arrived.
+ * Marks the first frame after a cell's cover picture has arrived, the moment the feed's rows first
+ * reach the page (its first cell enters the document), and keeps the long tasks.
  */
 const watchFirstCells = `
   window.longTasks = []
+  new MutationObserver((changes, observer) => {
+    if (!document.querySelector('.picture-cell')) return
+    window.feedArrived = performance.now()
+    observer.disconnect()
+  }).observe(document, { childList: true, subtree: true })
   new PerformanceObserver((list) => {
     for (const task of list.getEntries()) window.longTasks.push({ start: task.startTime, duration: task.duration })
   }).observe({ type: 'longtask', buffered: true })
@@ -149,11 +154,9 @@ async function loadAllPages(page: Page): Promise<void> {
   }
 }
 
-/** Long tasks that end after the first feed answer has arrived: their count and the longest. */
+/** Long tasks that end after the feed's rows reached the page (the one that mounts them too): their count and the longest. */
 const longTasksAfterFeed = `(() => {
-  const answer = performance.getEntriesByType('resource').find((entry) => entry.name.includes('${FEED_PATH}'))
-  const arrived = answer ? answer.responseEnd : 0
-  const after = window.longTasks.filter((task) => task.start + task.duration > arrived && task.duration > ${LONG_TASK_MS})
+  const after = window.longTasks.filter((task) => task.start + task.duration > window.feedArrived && task.duration > ${LONG_TASK_MS})
   return { longTasks: after.length, longestTaskMs: Math.max(0, ...after.map((task) => task.duration)) }
 })()`
 
@@ -254,7 +257,7 @@ const ROWS: [string, keyof Figures, number][] = [
   ['JS heap at the end (MB)', 'heapMb', 1],
 ]
 
-function report(labels: string[], figures: Figures[], entryFiles: Map<string, number>): void {
+function report(labels: string[], figures: Figures[], entryFiles: Map<string, number>, withPlain: boolean): void {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
   console.log(`\nfeed: ${PAGES} pages of ${PAGE_SIZE} rows, CPU slowed ${CPU_SLOWDOWN}x, scrolled ${SCROLL_STEP_PX} px a frame, median of ${RUNS} run(s)`)
   console.log(`${''.padEnd(32)}${labels.map((label) => label.padStart(12)).join('')}`)
@@ -268,8 +271,8 @@ function report(labels: string[], figures: Figures[], entryFiles: Map<string, nu
     ['largest DOM under 1,500 nodes at 2,000 rows', virtual.maxDomNodes < 1500],
     ['p95 frame time at most 16 ms', virtual.frameP95Ms <= 16],
     ['no long task over 50 ms after the feed arrives', virtual.longTasks === 0],
-    ['at least 5x fewer nodes than the plain list', plain.domNodes / virtual.domNodes >= 5],
   ]
+  if (withPlain) checks.push(['at least 5x fewer nodes than the plain list', plain.domNodes / virtual.domNodes >= 5])
   for (const [target, met] of checks) console.log(`${met ? 'met    ' : 'MISSED '} ${target}`)
 }
 
@@ -278,7 +281,8 @@ async function main(): Promise<void> {
   const subjects: Subject[] = [{ label: 'virtualised', clientDir: path.join(root, 'dist'), address: '/' }]
   const baselineDir = process.env.BENCH_BASELINE_DIST
   if (baselineDir) subjects.push({ label: 'baseline', clientDir: path.resolve(baselineDir), address: '/' })
-  subjects.push({ label: 'plain', clientDir: plainDir, address: PLAIN_BASE })
+  const withPlain = process.env.BENCH_PLAIN !== 'off'
+  if (withPlain) subjects.push({ label: 'plain', clientDir: plainDir, address: PLAIN_BASE })
   const service = await startService()
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
@@ -291,7 +295,7 @@ async function main(): Promise<void> {
         console.log(`run ${run + 1}: ${subject.label.padEnd(12)}${JSON.stringify(runs[index][run], (_key, value: unknown) => (typeof value === 'number' ? Math.round(value * 10) / 10 : value))}`)
       }
     }
-    report(subjects.map((subject) => subject.label), runs.map(medianFigures), entryFiles)
+    report(subjects.map((subject) => subject.label), runs.map(medianFigures), entryFiles, withPlain)
   } finally {
     await browser.close()
     await service.stop()

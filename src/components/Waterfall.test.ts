@@ -13,6 +13,7 @@ function mountWaterfall(rows: Row[], viewportHeight = 800, heightKnown?: (row: R
   Object.defineProperty(scroller, 'clientWidth', { value: 375 })
   document.body.appendChild(scroller)
   const items = ref(rows)
+  const tapped: number[] = []
   const Host = defineComponent(() => () => h(Waterfall<Row>, {
     items: items.value,
     itemKey: (row: Row) => row.id,
@@ -21,9 +22,10 @@ function mountWaterfall(rows: Row[], viewportHeight = 800, heightKnown?: (row: R
     estimateHeight: (row: Row) => row.height,
     heightKnown,
     scroller,
+    onTap: (row: Row) => tapped.push(row.id),
   }, { default: ({ row }: { row: Row }) => h('div', { class: 'cell', style: { height: `${row.height}px` } }, String(row.id)) }))
   const wrapper = mount(Host, { attachTo: scroller })
-  return { wrapper, scroller, items }
+  return { wrapper, scroller, items, tapped }
 }
 
 function rowsOf(count: number, height = (i: number) => 200 + (i % 3) * 50): Row[] {
@@ -100,5 +102,14 @@ describe('Waterfall', () => {
     // the third row's size is unknown: only its cell is measured
     expect(watched).toEqual([cells[2]])
     expect(cells[2].style.transform).toBe('translate(179px, 208.25px)')
+  })
+
+  it('should report the row of the cell tapped, wherever in it the tap lands', async () => {
+    const { wrapper, tapped } = mountWaterfall(rowsOf(4), 2000)
+    await nextTick()
+    await wrapper.findAll('.cell')[2].trigger('click')
+    await wrapper.findAll('.waterfall-cell')[1].trigger('click')
+    await wrapper.find('.waterfall').trigger('click')
+    expect(tapped).toEqual([3, 2])
   })
 })

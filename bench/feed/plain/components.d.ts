@@ -12,6 +12,5 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     VanLoading: typeof import('vant/es')['Loading']
-    VanPullRefresh: typeof import('vant/es')['PullRefresh']
   }
 }
