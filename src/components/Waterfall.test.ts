@@ -40,8 +40,7 @@ async function scrollTo(scroller: HTMLElement, top: number) {
 }
 
 function laneOf(cell: Element): number {
-  const match = /translate\((\d+(?:\.\d+)?)px/.exec((cell as HTMLElement).style.transform)
-  return Number(match?.[1]) > 0 ? 1 : 0
+  return parseFloat((cell as HTMLElement).style.left) > 0 ? 1 : 0
 }
 
 /** The cells the virtualiser watches for their size. */
@@ -101,7 +100,7 @@ describe('Waterfall', () => {
     expect(cells.map((cell) => cell.style.height)).toEqual(['300.5px', '200.25px', ''])
     // the third row's size is unknown: only its cell is measured
     expect(watched).toEqual([cells[2]])
-    expect(cells[2].style.transform).toBe('translate(179px, 208.25px)')
+    expect([cells[2].style.left, cells[2].style.top]).toEqual(['179px', '208.25px'])
   })
 
   it('should report the row of the cell tapped, wherever in it the tap lands', async () => {
