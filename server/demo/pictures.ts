@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 import sharp from 'sharp'
 import { coverOf, coverName, DISPLAY_SIZE } from '../files/store'
 import { readExif, shootingParameters, type RawExif, type ShootingParameters } from '../files/exif'
+import { writeRenditions } from '../files/renditions'
 import { seededRandom, type Random } from './random'
 
 /** the photographs the demo works show (see CREDITS.md there) */
@@ -132,7 +133,7 @@ function demoPlace(random: Random): RawExif {
   return { latitude: 22 + random.next() * 18, longitude: 100 + random.next() * 20 }
 }
 
-/** Writes the display picture and cover of a pool original. */
+/** Writes the display picture, cover and renditions of a pool original. */
 async function poolPicture(dir: string, original: string, raw: RawExif): Promise<PoolPicture> {
   const display = original.replace(/\.jpg$/, '-display.jpg')
   const cover = coverName(display)
@@ -142,7 +143,8 @@ async function poolPicture(dir: string, original: string, raw: RawExif): Promise
     .resize({ width: DISPLAY_SIZE, height: DISPLAY_SIZE, fit: 'inside', withoutEnlargement: true })
     .jpeg({ quality: 80 })
     .toFile(path.join(dir, display))
-  fs.writeFileSync(path.join(dir, cover), await coverOf(path.join(dir, display)))
+  const [coverBytes] = await Promise.all([coverOf(path.join(dir, display)), writeRenditions(path.join(dir, display), dir, display)])
+  fs.writeFileSync(path.join(dir, cover), coverBytes)
   return { display, cover, original, width, height, bytes, exif: shootingParameters(raw, { width, height, bytes }) }
 }
 
@@ -209,7 +211,7 @@ function cacheRoot(): string {
 function poolVersion(photos: string[]): string {
   const hash = createHash('sha256')
   for (const photo of photos) hash.update(`${path.basename(photo)} ${fs.statSync(photo).size}\n`)
-  return `v3-${hash.digest('hex').slice(0, 16)}`
+  return `v4-${hash.digest('hex').slice(0, 16)}`
 }
 
 /**

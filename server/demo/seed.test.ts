@@ -3,6 +3,7 @@ import path from 'node:path'
 import { createHash } from 'node:crypto'
 import { expect, it } from 'vitest'
 import { sql } from '../db/database'
+import { renditionsOf } from '../files/renditions'
 import { build } from '../testing/build'
 import { PHOTOS_DIR } from './pictures'
 import { seedDemo } from './seed'
@@ -29,6 +30,9 @@ it('should fill an empty database with the demo once', async () => {
   const row = (await app.inject({ url: '/picm/api/picm/picmPage?pageIndex=1&pageSize=1' })).json().data.Rows[0]
   expect(row.pichead).toMatch(/\.cover\.jpg$/)
   expect((await app.inject({ url: row.pichead })).statusCode).toBe(200)
+  // the renditions come with the demo's files, not made on request
+  const base = path.basename(row.pichead, '.cover.jpg')
+  for (const { name } of renditionsOf(`${base}.jpg`)) expect(fs.existsSync(path.join(app.files.displayDir, 'picm', name))).toBe(true)
 }, 60_000)
 
 it('should show the shipped photographs on the demo works, different ones side by side in the feed', async () => {

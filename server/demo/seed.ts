@@ -2,6 +2,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { orderContractLines, recordContracts, writeContractDocuments } from '../contracts/issue'
 import { type Db, now, sql } from '../db/database'
+import { renditionsOf } from '../files/renditions'
 import { coverName, type FileStore, storedName } from '../files/store'
 import { EXPENDITURE, INCOME } from '../payments/states'
 import { seedConversations } from './conversations'
@@ -159,6 +160,9 @@ function fill(db: Db, files: FileStore, pool: PicturePool): void {
       const originalName = storedName('jpg')
       placeFile(path.join(pool.dir, picture.display), path.join(files.displayDir, 'picm', displayName))
       placeFile(path.join(pool.dir, picture.cover), path.join(files.displayDir, 'picm', coverName(displayName)))
+      const poolRenditions = renditionsOf(picture.display)
+      renditionsOf(displayName).forEach((rendition, index) =>
+        placeFile(path.join(pool.dir, poolRenditions[index].name), path.join(files.displayDir, 'picm', rendition.name)))
       placeFile(path.join(pool.dir, picture.original), path.join(files.originalsDir, originalName))
       run(`INSERT INTO pictures (member_id, kind, work_id, sort, display_path, cover_path, original_name, width, height, size, exif, created_at)
            VALUES (?, 'picm', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, work.member_id, work.id, sort, `/files/picm/${displayName}`, `/files/picm/${coverName(displayName)}`, originalName,

@@ -4,6 +4,9 @@ import sharp from 'sharp'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { sql } from '../db/database'
 import { build, multipart } from '../testing/build'
+import { pictureSources } from '../../src/utils/pictureSources'
+import { renditionsOf } from './renditions'
+import { removeStoredFiles } from './store'
 
 const photo = () => sharp({ create: { width: 2400, height: 1600, channels: 3, background: '#3a7bd5' } })
   .withExif({ IFD0: { Make: 'Canon', Model: 'EOS R5' } })
@@ -66,10 +69,81 @@ describe('covers', () => {
     expect(pichead).toBe(thumb.replace(/\.jpg$/, '.cover.jpg'))
     const cover = await app.inject({ url: pichead })
     expect(cover.headers['content-type']).toBe('image/jpeg')
-    expect(await sharp(cover.rawPayload).metadata()).toMatchObject({ width: 480, height: 320 })
+    expect(await sharp(cover.rawPayload).metadata()).toMatchObject({ width: 360, height: 240 })
 
     const product = await call({ url: `/picm/api/picm/getModel?Id=${workId}` })
     expect(product.data).toMatchObject({ pichead: thumb, albums: [{ thumb_path: thumb }] })
+  })
+})
+
+describe('renditions', () => {
+  /** a work picture as uploaded: its display path and the renditions' addresses with the widths they should have */
+  async function uploadedWorkPicture(built: Awaited<ReturnType<typeof build>>) {
+    const { token } = await built.signIn(built.member())
+    const upload = await built.call({ method: 'POST', url: '/picm/api/picm/upload', token, ...multipart('image-0', await photo()) })
+    const thumb: string = upload.data[0].thumb
+    const folder = path.dirname(thumb)
+    const renditions = renditionsOf(path.basename(thumb)).map(({ name, width }) => ({ url: `${folder}/${name}`, file: path.join(built.dataDir, folder, name), width }))
+    return { thumb, renditions }
+  }
+
+  /** a work picture whose renditions have all been written: the carousel's follow the upload's answer */
+  async function settledWorkPicture(built: Awaited<ReturnType<typeof build>>) {
+    const uploaded = await uploadedWorkPicture(built)
+    for (const { url } of uploaded.renditions) expect((await built.app.inject({ url })).statusCode).toBe(200)
+    return uploaded
+  }
+
+  it('should write WebP renditions of every width the client asks for beside a work picture, serve them like it, and remove them with it', async () => {
+    const built = await build()
+    const { thumb, renditions } = await uploadedWorkPicture(built)
+    // the covers' come with the upload's answer, the carousel's right after it
+    expect(renditions.filter(({ url }) => url.includes('.cover.')).every(({ file }) => fs.existsSync(file))).toBe(true)
+    await vi.waitFor(() => expect(renditions.filter(({ file }) => !fs.existsSync(file))).toEqual([]))
+    const cover = thumb.replace(/\.jpg$/, '.cover.jpg')
+    const asked = [thumb, cover].flatMap((address) => pictureSources(address).srcset!.split(', ').map((candidate) => candidate.split(' ')[0]))
+    expect(asked.sort()).toEqual(renditions.map(({ url }) => url).sort())
+    for (const { url, width } of renditions) {
+      const answer = await built.app.inject({ url })
+      expect(answer.headers['content-type']).toBe('image/webp')
+      expect(answer.headers['cache-control']).toMatch(/^public, max-age=\d+, immutable$/)
+      expect(await sharp(answer.rawPayload).metadata()).toMatchObject({ format: 'webp', width, height: (width * 2) / 3 })
+    }
+
+    removeStoredFiles(built.app.files, { displayPath: thumb, coverPath: cover, originalName: null })
+    expect(renditions.filter(({ file }) => fs.existsSync(file))).toEqual([])
+  })
+
+  it('should make a missing rendition of a picture stored before renditions on its first request, once for requests alongside', async () => {
+    const built = await build()
+    const { renditions } = await settledWorkPicture(built)
+    for (const { file } of renditions) fs.rmSync(file)
+    const [cover] = renditions
+
+    const answers = await Promise.all([1, 2, 3].map(() => built.app.inject({ url: cover.url })))
+    for (const answer of answers) {
+      expect(answer.statusCode).toBe(200)
+      expect(await sharp(answer.rawPayload).metadata()).toMatchObject({ format: 'webp', width: cover.width })
+    }
+    // nothing left aside, no other rendition made
+    expect(fs.readdirSync(path.dirname(cover.file)).filter((name) => !name.endsWith('.jpg'))).toEqual([path.basename(cover.file)])
+  })
+
+  it.each([
+    ['a width the store does not make', (hex: string) => `${hex}.cover.999.webp`],
+    ['a picture the store does not hold', () => `${'0'.repeat(32)}.480.webp`],
+    ['a name out of the pattern', (hex: string) => `${hex}.480.webp.jpg`],
+    ['a path out of the folder', (hex: string) => `..%2F${hex}.480.webp`],
+  ])('should answer 404 to %s and make nothing', async (_case, nameFor) => {
+    const built = await build()
+    const { thumb, renditions } = await settledWorkPicture(built)
+    for (const { file } of renditions) fs.rmSync(file)
+    const folder = path.dirname(renditions[0].file)
+    const before = fs.readdirSync(folder).sort()
+
+    const answer = await built.app.inject({ url: `/files/picm/${nameFor(path.basename(thumb, '.jpg'))}` })
+    expect(answer.statusCode).toBe(404)
+    expect(fs.readdirSync(folder).sort()).toEqual(before)
   })
 })
 

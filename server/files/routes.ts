@@ -1,9 +1,11 @@
+import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { UPLOAD_FILE_FIELD, uploadPaths, type UploadKind } from '../../contract/index'
 import { type Answer, fail, ok } from '../answers'
 import { UNCACHED } from '../auth/authenticate'
 import { now, sql } from '../db/database'
-import { CERTIFICATES_PREFIX, isStoredName, NotAPicture, ORIGINALS_PREFIX, removeStoredFiles, storeCertificate, storePicture, type PictureKind, type StoredPicture } from './store'
+import { ensureRendition, makeDisplayRenditionsLater, RENDITION_NAME } from './renditions'
+import { CERTIFICATES_PREFIX, DISPLAY_PREFIX, isStoredName, NotAPicture, ORIGINALS_PREFIX, removeStoredFiles, storeCertificate, storePicture, type PictureKind, type StoredPicture } from './store'
 import { type UploadLimits, uploadLimits } from './uploadLimits'
 
 async function readPictureField(request: FastifyRequest): Promise<Buffer | undefined> {
@@ -50,12 +52,28 @@ async function recordPicture(app: FastifyInstance, limits: UploadLimits, buffer:
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
     .get(memberId, kind, stored.displayPath, stored.coverPath, stored.originalName, stored.width, stored.height, stored.bytes,
       JSON.stringify(stored.exif), now())!
+  if (kind === 'picm') {
+    makeDisplayRenditionsLater(path.join(app.files.displayDir, kind), path.basename(stored.displayPath),
+      (error) => app.log.warn({ err: error }, 'a picture rendition could not be made'))
+  }
   return ok([{ thumb: stored.displayPath, file_id: id }], '上传成功')
 }
 
-/** The picture uploads (signed-in members only, within their limits), the guarded originals and the owner-only certificates. */
+/**
+ * The picture uploads (signed-in members only, within their limits), the works' picture renditions, the
+ * guarded originals and the owner-only certificates.
+ */
 export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
   const limits = uploadLimits(app.db, app.settings)
+  // A rendition not yet written (the carousel's just after an upload, any of a picture stored before
+  // renditions were) is made on its first request from its display file. Only names of the store's
+  // pattern reach this route; every other file below DISPLAY_PREFIX is the static files' as before.
+  const worksFolder = path.join(app.files.displayDir, 'picm')
+  app.get(`${DISPLAY_PREFIX}picm/:name(${RENDITION_NAME.source})`, async (request, reply) => {
+    const { name } = request.params as { name: string }
+    if (!(await ensureRendition(worksFolder, name))) return reply.callNotFound()
+    return reply.sendFile(name, worksFolder)
+  })
   for (const [kind, url] of Object.entries(uploadPaths) as [UploadKind, string][]) {
     app.post(url, { config: { auth: 'required' } }, async (request) => {
       const member = request.member!

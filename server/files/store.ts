@@ -3,7 +3,9 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
+import { COVER_WIDTHS } from '../../contract/renditions'
 import { readExif, shootingParameters, type ShootingParameters } from './exif'
+import { renditionsOf, writeRenditions } from './renditions'
 
 export type PictureKind = 'picm' | 'appeal' | 'user' | 'favorites' | 'word'
 
@@ -28,9 +30,9 @@ export const SHIPPED_FILES_DIR = path.join(path.dirname(fileURLToPath(import.met
 export const DEFAULT_AVATAR = `${DISPLAY_PREFIX}default/avatar.png`
 /** longest side of a display picture */
 export const DISPLAY_SIZE = 1080
-/** width of a cover: list cells show covers about 170 px wide, on screens of up to 3 device pixels a px */
-export const COVER_WIDTH = 480
-const COVER_QUALITY = 75
+/** width of a cover: the widest of its WebP renditions, for the browsers that take the JPEG */
+export const COVER_WIDTH = Math.max(...COVER_WIDTHS)
+const COVER_QUALITY = 70
 
 /** The small JPEG that lists show in place of a display picture. */
 export function coverOf(picture: Buffer | string): Promise<Buffer> {
@@ -88,10 +90,12 @@ function displayFile(store: FileStore, displayPath: string | null): string | und
   return match ? path.join(store.displayDir, match[1], match[2]) : undefined
 }
 
-/** Deletes a picture's files: display, cover and original. */
+/** Deletes a picture's files: display, cover, their renditions and original. */
 export function removeStoredFiles(store: FileStore, picture: { displayPath: string; coverPath: string | null; originalName: string | null }): void {
   const original = picture.originalName && isStoredName(picture.originalName) ? path.join(store.originalsDir, picture.originalName) : undefined
-  for (const file of [displayFile(store, picture.displayPath), displayFile(store, picture.coverPath), original]) {
+  const display = displayFile(store, picture.displayPath)
+  const renditions = display ? renditionsOf(path.basename(display)).map(({ name }) => path.join(path.dirname(display), name)) : []
+  for (const file of [display, displayFile(store, picture.coverPath), original, ...renditions]) {
     if (file) fs.rmSync(file, { force: true })
   }
 }
@@ -136,8 +140,8 @@ export async function storeCertificate(store: FileStore, buffer: Buffer): Promis
 }
 
 /**
- * Checks that the bytes are a picture, writes a display-size JPEG for everyone and a cover for lists,
- * and, when asked, keeps the uploaded file as the original.
+ * Checks that the bytes are a picture, writes a display-size JPEG for everyone and a cover for lists
+ * (for a work's picture also the cover's WebP renditions), and, when asked, keeps the uploaded file as the original.
  */
 export async function storePicture(store: FileStore, kind: PictureKind, buffer: Buffer, keepOriginal: boolean): Promise<StoredPicture> {
   const { metadata, extension } = await pictureMetadata(buffer)
@@ -146,10 +150,12 @@ export async function storePicture(store: FileStore, kind: PictureKind, buffer: 
   const width = turned ? metadata.height : metadata.width
   const height = turned ? metadata.width : metadata.height
 
-  const cover = await coverOf(display)
   const displayName = storedName('jpg')
   const folder = path.join(store.displayDir, kind)
   fs.mkdirSync(folder, { recursive: true })
+  // only works are shown in lists, where the cover's renditions are asked for; the carousel's come after
+  // the upload is answered (makeDisplayRenditionsLater)
+  const [cover] = await Promise.all([coverOf(display), kind === 'picm' ? writeRenditions(display, folder, displayName, 'cover') : undefined])
   fs.writeFileSync(path.join(folder, displayName), display)
   fs.writeFileSync(path.join(folder, coverName(displayName)), cover)
 

@@ -16,14 +16,15 @@ describe('usePictureSizes', () => {
   })
 
   it.each([
-    ['a known size', { Id: 1, width: 300, height: 200 }, 171, true, 114 + 58],
-    ['a known size giving a fraction of a px', { Id: 2, width: 480, height: 853 }, 171, true, (171 * 853) / 480 + 58],
-    ['a missing size, as a square', { Id: 3 }, 171, false, 171 + 58],
-    ['a size the service sent as zero, as a square', { Id: 4, width: 0, height: 0 }, 171, false, 171 + 58],
-  ])('should give a cell of %s its height over a 375 px window', (_case, row, columnWidth, known, height) => {
+    ['a known size', { Id: 1, width: 300, height: 200 }, true, 114 + 58, 'width: 171px; height: 114px'],
+    ['a known size giving a fraction of a px', { Id: 2, width: 480, height: 853 }, true, (171 * 853) / 480 + 58, `width: 171px; height: ${171 * (853 / 480)}px`],
+    ['a missing size, as a square', { Id: 3 }, false, 171 + 58, 'aspect-ratio: 1 / 1'],
+    ['a size the service sent as zero, as a square', { Id: 4, width: 0, height: 0 }, false, 171 + 58, 'aspect-ratio: 1 / 1'],
+  ])('should give a cell of %s its height in a 171 px column of a 375 px window', (_case, row, known, height, coverStyle) => {
     const sizes = usePictureSizes(captionHeightFor(375))
     expect(sizes.heightKnown(row)).toBe(known)
-    expect(sizes.estimateHeight(row, columnWidth)).toBeCloseTo(height, 9)
+    expect(sizes.estimateHeight(row, 171)).toBeCloseTo(height, 9)
+    expect(sizes.coverStyle(row, 171)).toBe(coverStyle)
   })
 
   it.each([[375, 58], [390, 60.32], [430, 66.50666666666667]])('should give a %s px window a caption of %s px', (windowWidth, height) => {

@@ -47,5 +47,14 @@ export function usePictureSizes(captionHeight = 0) {
     return columnWidth * (aspectOf(row) ?? 1) + captionHeight
   }
 
-  return { aspectOf, heightKnown, remember, estimateHeight }
+  /**
+   * A cover of known size is given its px size outright, so its picture arriving changes no layout; any
+   * other keeps its learnt proportions (square until then).
+   */
+  function coverStyle(row: SizedRow, columnWidth: number): string {
+    if (heightKnown(row)) return `width: ${columnWidth}px; height: ${columnWidth * (row.height / row.width)}px`
+    return `aspect-ratio: 1 / ${aspectOf(row) ?? 1}`
+  }
+
+  return { aspectOf, heightKnown, remember, estimateHeight, coverStyle }
 }

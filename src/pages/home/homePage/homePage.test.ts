@@ -78,6 +78,21 @@ describe('home feed', () => {
     expect(cells[0].text()).toContain('作品1')
   })
 
+  it('should load the first two covers of each column at once, in the sizes of the column, and the rest as they come near', async () => {
+    const stored = (Id: number) => row(Id, { pichead: `/files/picm/${String(Id).repeat(32)}.cover.jpg` })
+    const host = hostWithFeed(() => ({ code: 200, message: '', data: { Rows: [1, 2, 3, 4, 5, 6].map(stored), TotalRows: 6 } }))
+    const { wrapper } = await mountPage(ROUTE, {}, { host })
+    const covers = wrapper.findAll('.cover-picture')
+    expect(covers.map((cover) => [cover.attributes('loading'), cover.attributes('fetchpriority')])).toEqual([
+      ['eager', 'high'], ['eager', 'high'], ['eager', 'high'], ['eager', 'high'], ['lazy', 'auto'], ['lazy', 'auto'],
+    ])
+    expect(covers[0].attributes()).toMatchObject({
+      src: `${BASE_URL}/files/picm/${'1'.repeat(32)}.cover.jpg`,
+      srcset: `${BASE_URL}/files/picm/${'1'.repeat(32)}.cover.180.webp 180w, ${BASE_URL}/files/picm/${'1'.repeat(32)}.cover.360.webp 360w`,
+      sizes: '46vw',
+    })
+  })
+
   it('should send as its first page request the one index.html preloads', async () => {
     const host = hostWithFeed(() => ({ code: 200, message: '', data: { Rows: [], TotalRows: 0 } }))
     await mountPage(ROUTE, {}, { host })

@@ -114,6 +114,25 @@ describe('the product page', () => {
     expect(host.stackModel.top()?.record.query).toEqual({ id: '501', mark_id: WORK_ID })
   })
 
+  it('should load the first picture at once in a size that fits the phone, and the others only as they come near', async () => {
+    const albums = ['a', 'b', 'c'].map((letter, index) => ({ id: index + 1, file_id: 501 + index, thumb_path: `/files/picm/${letter.repeat(32)}.jpg` }))
+    const screen = await open(work({ albums }))
+    const shown = () => screen.wrapper.findAll('.product-carousel__image')
+
+    expect(shown().map((picture) => picture.attributes('alt'))).toEqual(['晨雾 第1张'])
+    expect(shown()[0].attributes()).toMatchObject({ loading: 'eager', fetchpriority: 'high', sizes: '100vw' })
+    expect(shown()[0].attributes('srcset')).toMatch(new RegExp(`/files/picm/${'a'.repeat(32)}\\.828\\.webp 828w`))
+    expect(shown()[0].attributes('src')).toMatch(new RegExp(`/files/picm/${'a'.repeat(32)}\\.jpg$`))
+
+    // the next slide once the first has arrived, behind it
+    await shown()[0].trigger('load')
+    expect(shown().map((picture) => [picture.attributes('alt'), picture.attributes('fetchpriority')])).toEqual([['晨雾 第1张', 'high'], ['晨雾 第2张', 'low']])
+
+    // a finger on the carousel may swipe back to the last
+    await screen.wrapper.find('.product-carousel__swipe').trigger('pointerdown')
+    expect(shown().map((picture) => picture.attributes('alt'))).toEqual(['晨雾 第1张', '晨雾 第2张', '晨雾 第3张'])
+  })
+
   it('should hide the follow button and the bottom bar on the member\'s own work', async () => {
     const screen = await open(work({ is_self: 0 }))
     expect(screen.wrapper.text()).not.toContain('关注')

@@ -49,6 +49,17 @@ describe('search results: pictures', () => {
     expect(wrapper.find('.search-card__cover').attributes('src')).toMatch(/^https?:\/\/[^/]+\/files\/p1\.jpg$/)
   })
 
+  it('should load the first screen\'s covers at once, the others lazily, each holding its place and offering its WebP sizes', async () => {
+    const host = createTestHost()
+    const stored = (id: number) => ({ ...picture(id), pichead: `/files/picm/${String(id).repeat(32)}.cover.jpg`, width: 1080, height: 720 })
+    host.service.on('GET', '/picm/api/picm/picmPage', () => paged([1, 2, 3, 4, 5].map(stored)))
+    const { wrapper } = await openResults('海', host)
+    const covers = wrapper.findAll('.search-card__cover')
+    expect(covers.map((cover) => cover.attributes('loading'))).toEqual(['eager', 'eager', 'eager', 'eager', 'lazy'])
+    expect(covers[0].attributes()).toMatchObject({ fetchpriority: 'high', width: '1080', height: '720', sizes: '46vw' })
+    expect(covers[0].attributes('srcset')).toMatch(new RegExp(`/files/picm/${'1'.repeat(32)}\\.cover\\.360\\.webp 360w$`))
+  })
+
   it.each<[string, string[], Record<string, string>, string[]]>([
     ['untouched panel', [], { PriceRange: '0', SaleWay: '1', TimeRange: '0', TimeOrderBy: '0' }, ['0元', '独家', '一天以内', '从前至今']],
     ['free works, newest first', ['FREE', '从今之前'], { PriceRange: '0', SaleWay: '2', TimeRange: '0', TimeOrderBy: '1' }, ['0元', 'FREE', '一天以内', '从今之前']],
