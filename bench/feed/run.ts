@@ -1,5 +1,7 @@
 // Feed benchmark: the home feed (virtualised waterfall) against a plain two-column list of the
 // same rows, in Chromium with 4x CPU throttling. Needs the built client: `npm run bench:feed`.
+// BENCH_BASELINE_DIST names another build of the client (e.g. of the main branch) to measure in
+// the same run, beside this one; BENCH_PLAIN=off leaves the plain list out (a quick comparison of two builds).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -18,13 +20,29 @@ const SCROLL_STEP_PX = Number(process.env.BENCH_STEP ?? 100)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const PLAIN_BASE = '/bench-plain/'
 const FEED_PATH = '/picm/api/picm/picmPage'
+/** how long after the first painted cells long tasks still count as the feed's arrival */
+const SETTLE_MS = 3000
+const LONG_TASK_MS = 50
 
 interface Figures {
   firstCellsMs: number
+  /** tasks over 50 ms from the feed's rows reaching the page until the first cells have settled */
+  longTasks: number
+  longestTaskMs: number
   mountedCells: number
+  maxDomNodes: number
   domNodes: number
+  heapMb: number
   frameP50Ms: number
   frameP95Ms: number
+}
+
+/** A client build and the address of its feed in it. */
+interface Subject {
+  label: string
+  /** served from this folder in place of the service's own client files; the plain list always is */
+  clientDir: string
+  address: string
 }
 
 type Row = Record<string, unknown> & { Id: number | string }
@@ -67,8 +85,20 @@ function percentile(values: number[], share: number): number {
 
 const median = (values: number[]) => percentile(values, 0.5)
 
-/** Answers the feed's page requests from `rows`; everything else goes to the service. */
-async function serveFeed(page: Page, service: RunningService, rows: Row[], plainDir: string): Promise<void> {
+/** The file of clientDir that a client address names: the page itself for any page address. */
+function clientFile(clientDir: string, pathname: string): string | undefined {
+  const file = path.join(clientDir, pathname)
+  if (!file.startsWith(clientDir)) return undefined
+  if (fs.existsSync(file) && fs.statSync(file).isFile()) return file
+  return path.extname(pathname) === '' ? path.join(clientDir, 'index.html') : undefined
+}
+
+/**
+ * Answers the feed's page requests from `rows` and the client's files from the subject's folder
+ * (both builds served alike, so neither gains from the service's compression); everything else
+ * goes to the service.
+ */
+async function serveFeed(page: Page, service: RunningService, rows: Row[], subject: Subject): Promise<void> {
   await page.route((url) => url.origin === service.url && url.pathname === FEED_PATH, (route) => {
     const query = new URL(route.request().url()).searchParams
     const size = Number(query.get('pageSize'))
@@ -76,16 +106,30 @@ async function serveFeed(page: Page, service: RunningService, rows: Row[], plain
     const body = { code: 200, message: '', data: { Rows: rows.slice(from, from + size), TotalRows: rows.length } }
     return route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) })
   })
-  await page.route((url) => url.origin === service.url && url.pathname.startsWith(PLAIN_BASE), (route) => {
-    const file = new URL(route.request().url()).pathname.slice(PLAIN_BASE.length) || 'index.html'
-    return route.fulfill({ path: path.join(plainDir, file) })
+  const servicePaths = ['/picm/', '/files/', '/originals/', '/platform/']
+  await page.route((url) => url.origin === service.url && !servicePaths.some((prefix) => url.pathname.startsWith(prefix)), (route) => {
+    const { pathname } = new URL(route.request().url())
+    const file = pathname.startsWith(PLAIN_BASE) ? clientFile(subject.clientDir, pathname.slice(PLAIN_BASE.length)) : clientFile(subject.clientDir, pathname)
+    return file ? route.fulfill({ path: file }) : route.fallback()
   })
 }
 
 // Scripts that run in the page are plain text: the bundler's helpers do not exist there.
 
-/** Marks the first frame after a cell's cover picture has arrived. */
+/**
+ * Marks the first frame after a cell's cover picture has arrived, the moment the feed's rows first
+ * reach the page (its first cell enters the document), and keeps the long tasks.
+ */
 const watchFirstCells = `
+  window.longTasks = []
+  new MutationObserver((changes, observer) => {
+    if (!document.querySelector('.picture-cell')) return
+    window.feedArrived = performance.now()
+    observer.disconnect()
+  }).observe(document, { childList: true, subtree: true })
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) window.longTasks.push({ start: task.startTime, duration: task.duration })
+  }).observe({ type: 'longtask', buffered: true })
   const check = () => {
     const cover = document.querySelector('.picture-cell .cover-picture')
     if (cover && cover.complete && cover.naturalWidth > 0) {
@@ -110,37 +154,47 @@ async function loadAllPages(page: Page): Promise<void> {
   }
 }
 
+/** Long tasks that end after the feed's rows reached the page (the one that mounts them too): their count and the longest. */
+const longTasksAfterFeed = `(() => {
+  const after = window.longTasks.filter((task) => task.start + task.duration > window.feedArrived && task.duration > ${LONG_TASK_MS})
+  return { longTasks: after.length, longestTaskMs: Math.max(0, ...after.map((task) => task.duration)) }
+})()`
+
 /**
  * Scrolls the list from top to bottom a step per frame and answers each frame's main-thread
  * time: from its scroll event until its rendering is done (a message posted from the frame's
  * animation callback runs after style, layout and paint). Intervals between frames would only
- * show the display's 16.7 ms beat.
+ * show the display's 16.7 ms beat. The DOM is counted after each frame's rendering, outside
+ * the time measured.
  */
 const scrollThrough = (step: number) => `new Promise((resolve) => {
   const list = document.querySelector('.paged-list')
   list.scrollTop = 0
   const frames = []
+  const everything = document.getElementsByTagName('*')
+  let maxDomNodes = everything.length
   let scrolledAt = 0
   const afterRendering = new MessageChannel()
   afterRendering.port1.onmessage = () => {
     if (scrolledAt > 0) frames.push(performance.now() - scrolledAt)
     scrolledAt = 0
+    maxDomNodes = Math.max(maxDomNodes, everything.length)
   }
   addEventListener('scroll', () => { if (scrolledAt === 0) scrolledAt = performance.now() }, true)
   const tick = () => {
     afterRendering.port2.postMessage(0)
-    if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return setTimeout(() => resolve(frames), 100)
+    if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return setTimeout(() => resolve({ frames, maxDomNodes }), 100)
     list.scrollTop += ${step}
     requestAnimationFrame(tick)
   }
   setTimeout(() => requestAnimationFrame(tick), 500)
 })`
 
-async function measure(browser: Browser, service: RunningService, rows: Row[], plainDir: string, address: string, entryFiles?: Map<string, number>): Promise<Figures> {
+async function measure(browser: Browser, service: RunningService, rows: Row[], subject: Subject, entryFiles?: Map<string, number>): Promise<Figures> {
   // the app's service worker would answer the feed's requests itself, past the routes that serve the rows
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
   const page = await context.newPage()
-  await serveFeed(page, service, rows, plainDir)
+  await serveFeed(page, service, rows, subject)
   await page.addInitScript({ content: watchFirstCells })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -154,21 +208,29 @@ async function measure(browser: Browser, service: RunningService, rows: Row[], p
       }))
     })
   }
-  await page.goto(`${service.url}${address}`)
+  await page.goto(`${service.url}${subject.address}`)
   await page.waitForFunction('window.firstCells !== undefined', undefined, { timeout: 120_000 })
   const firstCellsMs = await page.evaluate<number>('window.firstCells')
+  await page.waitForTimeout(SETTLE_MS)
+  const tasks = await page.evaluate<{ longTasks: number; longestTaskMs: number }>(longTasksAfterFeed)
   if (entryFiles) {
     page.removeAllListeners('response')
     await Promise.all(entryLoads)
   }
   await loadAllPages(page)
-  const frames = await page.evaluate<number[]>(scrollThrough(SCROLL_STEP_PX))
+  const { frames, maxDomNodes } = await page.evaluate<{ frames: number[]; maxDomNodes: number }>(scrollThrough(SCROLL_STEP_PX))
   const counts = await page.evaluate(() => ({
     mountedCells: document.querySelectorAll('.picture-cell').length,
     domNodes: document.getElementsByTagName('*').length,
   }))
+  await cdp.send('HeapProfiler.collectGarbage')
+  const heap = await cdp.send('Runtime.getHeapUsage')
   await context.close()
-  return { firstCellsMs, ...counts, frameP50Ms: percentile(frames, 0.5), frameP95Ms: percentile(frames, 0.95) }
+  return {
+    firstCellsMs, ...tasks, ...counts, maxDomNodes,
+    heapMb: heap.usedSize / 1024 / 1024,
+    frameP50Ms: percentile(frames, 0.5), frameP95Ms: percentile(frames, 0.95),
+  }
 }
 
 /** gzip bytes of the served files with this extension */
@@ -179,45 +241,61 @@ function gzipBytes(files: Map<string, number>, extension: string): number {
 }
 
 function medianFigures(runs: Figures[]): Figures {
-  const pick = (key: keyof Figures) => median(runs.map((run) => run[key]))
-  return { firstCellsMs: pick('firstCellsMs'), mountedCells: pick('mountedCells'), domNodes: pick('domNodes'), frameP50Ms: pick('frameP50Ms'), frameP95Ms: pick('frameP95Ms') }
+  const keys = Object.keys(runs[0]) as (keyof Figures)[]
+  return Object.fromEntries(keys.map((key) => [key, median(runs.map((run) => run[key]))])) as unknown as Figures
 }
 
-function report(virtual: Figures, plain: Figures, entryFiles: Map<string, number>): void {
+const ROWS: [string, keyof Figures, number][] = [
+  ['first painted cells (ms)', 'firstCellsMs', 0],
+  ['long tasks > 50 ms after feed', 'longTasks', 0],
+  ['longest of them (ms)', 'longestTaskMs', 0],
+  ['frame main-thread p50 (ms)', 'frameP50Ms', 1],
+  ['frame main-thread p95 (ms)', 'frameP95Ms', 1],
+  ['largest DOM count scrolling', 'maxDomNodes', 0],
+  ['DOM nodes at the end', 'domNodes', 0],
+  ['mounted cells at the end', 'mountedCells', 0],
+  ['JS heap at the end (MB)', 'heapMb', 1],
+]
+
+function report(labels: string[], figures: Figures[], entryFiles: Map<string, number>, withPlain: boolean): void {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
-  const line = (label: string, a: number, b: number, digits = 0) =>
-    console.log(`${label.padEnd(30)}${a.toFixed(digits).padStart(12)}${b.toFixed(digits).padStart(12)}${(b / a).toFixed(1).padStart(10)}x`)
   console.log(`\nfeed: ${PAGES} pages of ${PAGE_SIZE} rows, CPU slowed ${CPU_SLOWDOWN}x, scrolled ${SCROLL_STEP_PX} px a frame, median of ${RUNS} run(s)`)
-  console.log(`${''.padEnd(30)}${'virtualised'.padStart(12)}${'plain'.padStart(12)}${'plain/virt'.padStart(11)}`)
-  line('first painted cells (ms)', virtual.firstCellsMs, plain.firstCellsMs)
-  line('mounted cells at the end', virtual.mountedCells, plain.mountedCells)
-  line('DOM nodes at the end', virtual.domNodes, plain.domNodes)
-  line('frame main-thread p50 (ms)', virtual.frameP50Ms, plain.frameP50Ms, 1)
-  line('frame main-thread p95 (ms)', virtual.frameP95Ms, plain.frameP95Ms, 1)
+  console.log(`${''.padEnd(32)}${labels.map((label) => label.padStart(12)).join('')}`)
+  for (const [label, key, digits] of ROWS) {
+    console.log(`${label.padEnd(32)}${figures.map((figure) => figure[key].toFixed(digits).padStart(12)).join('')}`)
+  }
   console.log(`entry route (gzip): JS ${kb(gzipBytes(entryFiles, '.js'))}, CSS ${kb(gzipBytes(entryFiles, '.css'))} in ${entryFiles.size} files`)
+  const [virtual] = figures
+  const plain = figures[figures.length - 1]
   const checks: [string, boolean][] = [
-    ['DOM under 1,500 nodes at 2,000 rows', virtual.domNodes < 1500],
-    ['p95 frame time under 16 ms', virtual.frameP95Ms < 16],
-    ['at least 5x fewer nodes than the plain list', plain.domNodes / virtual.domNodes >= 5],
+    ['largest DOM under 1,500 nodes at 2,000 rows', virtual.maxDomNodes < 1500],
+    ['p95 frame time at most 16 ms', virtual.frameP95Ms <= 16],
+    ['no long task over 50 ms after the feed arrives', virtual.longTasks === 0],
   ]
+  if (withPlain) checks.push(['at least 5x fewer nodes than the plain list', plain.domNodes / virtual.domNodes >= 5])
   for (const [target, met] of checks) console.log(`${met ? 'met    ' : 'MISSED '} ${target}`)
 }
 
 async function main(): Promise<void> {
   const plainDir = await buildPlainList()
+  const subjects: Subject[] = [{ label: 'virtualised', clientDir: path.join(root, 'dist'), address: '/' }]
+  const baselineDir = process.env.BENCH_BASELINE_DIST
+  if (baselineDir) subjects.push({ label: 'baseline', clientDir: path.resolve(baselineDir), address: '/' })
+  const withPlain = process.env.BENCH_PLAIN !== 'off'
+  if (withPlain) subjects.push({ label: 'plain', clientDir: plainDir, address: PLAIN_BASE })
   const service = await startService()
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
     const rows = await feedRows(service)
-    const virtualRuns: Figures[] = []
-    const plainRuns: Figures[] = []
+    const runs = subjects.map((): Figures[] => [])
     const entryFiles = new Map<string, number>()
     for (let run = 0; run < RUNS; run++) {
-      virtualRuns.push(await measure(browser, service, rows, plainDir, '/', run === 0 ? entryFiles : undefined))
-      plainRuns.push(await measure(browser, service, rows, plainDir, PLAIN_BASE))
-      console.log(`run ${run + 1}: virtualised ${JSON.stringify(virtualRuns[run])}\n       plain ${JSON.stringify(plainRuns[run])}`)
+      for (const [index, subject] of subjects.entries()) {
+        runs[index].push(await measure(browser, service, rows, subject, run === 0 && index === 0 ? entryFiles : undefined))
+        console.log(`run ${run + 1}: ${subject.label.padEnd(12)}${JSON.stringify(runs[index][run], (_key, value: unknown) => (typeof value === 'number' ? Math.round(value * 10) / 10 : value))}`)
+      }
     }
-    report(medianFigures(virtualRuns), medianFigures(plainRuns), entryFiles)
+    report(subjects.map((subject) => subject.label), runs.map(medianFigures), entryFiles, withPlain)
   } finally {
     await browser.close()
     await service.stop()

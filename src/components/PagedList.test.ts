@@ -118,4 +118,14 @@ describe('PagedList', () => {
     expect(asked.slice(0, 3)).toEqual([1, 2, 1])
     expect(wrapper.findAll('.row').map((row) => row.text())).toEqual(page(1).rows.map(String))
   })
+
+  it.each([
+    ['off', false, false],
+    ['on', true, true],
+  ])('should mount the pull-down control only when pull-down is %s', async (_case, refresher, pullable) => {
+    const { wrapper } = mountList((n) => page(n), { refresher })
+    await flushPromises()
+    expect(wrapper.find('.van-pull-refresh').exists()).toBe(pullable)
+    expect(rowsShown(wrapper)).toBe(10)
+  })
 })

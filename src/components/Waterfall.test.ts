@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import Waterfall from './Waterfall.vue'
@@ -7,22 +7,25 @@ import Waterfall from './Waterfall.vue'
 interface Row { id: number; height: number }
 
 /** A scroller of the given height; every cell reports the height its row asks for. */
-function mountWaterfall(rows: Row[], viewportHeight = 800) {
+function mountWaterfall(rows: Row[], viewportHeight = 800, heightKnown?: (row: Row) => boolean) {
   const scroller = document.createElement('div')
   Object.defineProperty(scroller, 'clientHeight', { value: viewportHeight })
   Object.defineProperty(scroller, 'clientWidth', { value: 375 })
   document.body.appendChild(scroller)
   const items = ref(rows)
+  const tapped: number[] = []
   const Host = defineComponent(() => () => h(Waterfall<Row>, {
     items: items.value,
     itemKey: (row: Row) => row.id,
     columnWidth: 171,
     gap: 8,
     estimateHeight: (row: Row) => row.height,
+    heightKnown,
     scroller,
+    onTap: (row: Row) => tapped.push(row.id),
   }, { default: ({ row }: { row: Row }) => h('div', { class: 'cell', style: { height: `${row.height}px` } }, String(row.id)) }))
   const wrapper = mount(Host, { attachTo: scroller })
-  return { wrapper, scroller, items }
+  return { wrapper, scroller, items, tapped }
 }
 
 function rowsOf(count: number, height = (i: number) => 200 + (i % 3) * 50): Row[] {
@@ -37,11 +40,20 @@ async function scrollTo(scroller: HTMLElement, top: number) {
 }
 
 function laneOf(cell: Element): number {
-  const match = /translate\((\d+(?:\.\d+)?)px/.exec((cell as HTMLElement).style.transform)
-  return Number(match?.[1]) > 0 ? 1 : 0
+  return parseFloat((cell as HTMLElement).style.left) > 0 ? 1 : 0
+}
+
+/** The cells the virtualiser watches for their size. */
+function watchedCells(): Element[] {
+  const watched: Element[] = []
+  vi.spyOn(ResizeObserver.prototype, 'observe').mockImplementation((target) => {
+    if (target.classList.contains('waterfall-cell')) watched.push(target)
+  })
+  return watched
 }
 
 afterEach(() => {
+  vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
 
@@ -77,5 +89,26 @@ describe('Waterfall', () => {
     await nextTick()
     expect(wrapper.findAll('.cell').map((cell) => cell.text())).toEqual(['100', '101'])
     expect(wrapper.findAll('.waterfall-cell').map((cell) => laneOf(cell.element))).toEqual([0, 1])
+  })
+
+  it('should lay cells out at their known heights and never measure them', async () => {
+    const watched = watchedCells()
+    const heights = [300.5, 200.25, 250]
+    const { wrapper } = mountWaterfall(rowsOf(heights.length, (i) => heights[i]), 2000, (row) => row.id !== 3)
+    await nextTick()
+    const cells = wrapper.findAll('.waterfall-cell').map((cell) => cell.element as HTMLElement)
+    expect(cells.map((cell) => cell.style.height)).toEqual(['300.5px', '200.25px', ''])
+    // the third row's size is unknown: only its cell is measured
+    expect(watched).toEqual([cells[2]])
+    expect([cells[2].style.left, cells[2].style.top]).toEqual(['179px', '208.25px'])
+  })
+
+  it('should report the row of the cell tapped, wherever in it the tap lands', async () => {
+    const { wrapper, tapped } = mountWaterfall(rowsOf(4), 2000)
+    await nextTick()
+    await wrapper.findAll('.cell')[2].trigger('click')
+    await wrapper.findAll('.waterfall-cell')[1].trigger('click')
+    await wrapper.find('.waterfall').trigger('click')
+    expect(tapped).toEqual([3, 2])
   })
 })

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 
-/** Title and price line under the cover, in layout units of a 343-unit column. */
-const CAPTION_UNITS = 112
-const COLUMN_UNITS = 343
+/** The title and price lines under the cover, in layout units (a window is 750 units wide). */
+const CAPTION_UNITS = 116
+const WINDOW_UNITS = 750
 /** height / width within this are the same picture */
 const ROUNDING = 0.01
 
@@ -13,30 +13,48 @@ interface SizedRow {
   height?: number
 }
 
+/** The caption's px height in a window this wide: the cell's CSS sets the same number of units. */
+export function captionHeightFor(windowWidth: number): number {
+  return (CAPTION_UNITS * windowWidth) / WINDOW_UNITS
+}
+
 /**
  * Cover proportions (height / width): from the row's own size where the service sends it, so a cell is
- * laid out at its final height before its picture arrives; otherwise learnt as pictures load, kept for
- * the life of a list so a cell scrolled away and back takes its final height at once.
+ * laid out at its final height before anything is mounted and never resized (the picture fills it);
+ * otherwise learnt as pictures load, kept for the life of a list so a cell scrolled away and back
+ * takes its final height at once.
  */
-export function usePictureSizes() {
+export function usePictureSizes(captionHeight = 0) {
   const aspects = reactive(new Map<string, number>())
 
+  function heightKnown(row: SizedRow): row is SizedRow & { width: number; height: number } {
+    return Boolean(row.width && row.height)
+  }
+
   function aspectOf(row: SizedRow): number | undefined {
-    const learnt = aspects.get(String(row.Id))
-    if (learnt !== undefined) return learnt
-    return row.width && row.height ? row.height / row.width : undefined
+    return heightKnown(row) ? row.height / row.width : aspects.get(String(row.Id))
   }
 
   /** A scaled cover rounds its pixels: a difference below that changes nothing, so cells do not jitter. */
   function remember(row: SizedRow, aspect: number): void {
-    const known = aspectOf(row)
-    if (known === undefined || Math.abs(known - aspect) > ROUNDING) aspects.set(String(row.Id), aspect)
+    if (heightKnown(row)) return
+    const learnt = aspects.get(String(row.Id))
+    if (learnt === undefined || Math.abs(learnt - aspect) > ROUNDING) aspects.set(String(row.Id), aspect)
   }
 
-  /** A cover of unknown size is taken as square. */
+  /** The cover at the column's width above the caption (px, none by default); a cover of unknown size is taken as square. */
   function estimateHeight(row: SizedRow, columnWidth: number): number {
-    return columnWidth * (aspectOf(row) ?? 1) + (columnWidth * CAPTION_UNITS) / COLUMN_UNITS
+    return columnWidth * (aspectOf(row) ?? 1) + captionHeight
   }
 
-  return { aspectOf, remember, estimateHeight }
+  /**
+   * A cover of known size is given its px size outright, so its picture arriving changes no layout; any
+   * other keeps its learnt proportions (square until then).
+   */
+  function coverStyle(row: SizedRow, columnWidth: number): string {
+    if (heightKnown(row)) return `width: ${columnWidth}px; height: ${columnWidth * (row.height / row.width)}px`
+    return `aspect-ratio: 1 / ${aspectOf(row) ?? 1}`
+  }
+
+  return { aspectOf, heightKnown, remember, estimateHeight, coverStyle }
 }
