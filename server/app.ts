@@ -16,7 +16,7 @@ import { formatBytes } from './files/exif'
 import { registerFileRoutes } from './files/routes'
 import { DISPLAY_PREFIX, type FileStore, fileStore, SHIPPED_FILES_DIR } from './files/store'
 import { scheduleUploadSweep } from './files/sweep'
-import { inlineStyleSources, registerSecurityHeaders } from './headers'
+import { type InlineSources, inlineScriptSources, inlineStyleSources, registerSecurityHeaders } from './headers'
 import { defaultHubTimings, type HubTimings, registerChatHub } from './hub/chatHub'
 import { parseRequestJson, stringifyAnswer } from './json'
 import { createPlatform, type Platform } from './platform/platform'
@@ -49,8 +49,8 @@ export interface AppOptions {
   seedDemoData?: boolean
   /** folder of the built client, served with every page address leading to its index.html */
   clientDir?: string
-  /** CSP sources for inline styles; by default those of the client's index.html (see inlineStyleSources) */
-  styleSources?: string[]
+  /** CSP sources for inline styles and scripts; by default those of the client's index.html */
+  inlineSources?: InlineSources
   logger?: FastifyServerOptions['logger']
   /** the chat hub's keep-alive and time-outs */
   chatHub?: Partial<HubTimings>
@@ -77,10 +77,11 @@ function clientErrorMessage(code: string | undefined, settings: Settings): strin
   }
 }
 
-/** The hashes of the inline styles of the client's page, when a built client is served. */
-function clientStyleSources(clientDir: string | undefined): string[] {
+/** The hashes of the inline styles and scripts of the client's page, when a built client is served. */
+function clientInlineSources(clientDir: string | undefined): InlineSources {
   const page = clientDir === undefined ? '' : path.join(clientDir, 'index.html')
-  return page && fs.existsSync(page) ? inlineStyleSources(fs.readFileSync(page, 'utf8')) : []
+  const html = page && fs.existsSync(page) ? fs.readFileSync(page, 'utf8') : ''
+  return { styles: inlineStyleSources(html), scripts: inlineScriptSources(html) }
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
@@ -141,7 +142,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return reply.code(200).send(fail(clientErrorMessage(error.code, settings)))
   })
 
-  await registerSecurityHeaders(app, options.styleSources ?? clientStyleSources(options.clientDir))
+  await registerSecurityHeaders(app, options.inlineSources ?? clientInlineSources(options.clientDir))
   // answers over 1 KB (feed pages, documents) go compressed; a quick brotli level, as each is made anew
   await app.register(compress, { threshold: 1024, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
   await limitSmsSending(app)

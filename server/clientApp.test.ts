@@ -1,14 +1,16 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { describe, expect, it, onTestFinished } from 'vitest'
+import { pictureSources } from '../contract/renditions'
 import { build } from './testing/build'
 
-function builtClient(): string {
+function builtClient(page = '<!doctype html><title>Ovlira</title>'): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovlira-client-'))
   onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }))
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Ovlira</title>')
+  fs.writeFileSync(path.join(dir, 'index.html'), page)
   fs.mkdirSync(path.join(dir, 'assets'))
   fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)')
   fs.writeFileSync(path.join(dir, 'assets', 'app.js.br'), zlib.brotliCompressSync('console.log(1)'))
@@ -31,6 +33,25 @@ describe('the client app', () => {
     expect(answer.statusCode).toBe(200)
     expect(answer.headers['content-type']).toMatch(/^text\/html/)
     expect(answer.body).toContain('<title>Ovlira</title>')
+  })
+
+  it('should name the feed\'s first covers in the page as data, and let only the page\'s own script run', async () => {
+    const script = 'preloadFirstCovers()'
+    const { app, db, member, work } = await build({ clientDir: builtClient(`<!doctype html><head><title>Ovlira</title></head><body><script>${script}</script></body>`) })
+    const owner = member()
+    const covers = Array.from({ length: 7 }, (_, i) => {
+      const cover = `/files/picm/${String(i).repeat(32)}.cover.jpg`
+      db.prepare('UPDATE pictures SET cover_path = ? WHERE work_id = ?').run(cover, work(owner))
+      return cover
+    })
+    for (const url of ['/', '/index.html', '/pages/home/homePage/homePage']) {
+      const answer = await app.inject({ url })
+      const block = /<script type="application\/json" id="first-covers">(.*?)<\/script><\/head>/.exec(answer.body)
+      // the newest works first while none is liked; the first screen's six
+      expect(JSON.parse(block?.[1] ?? 'null')).toEqual(covers.slice(1).reverse().map(pictureSources))
+      const hash = createHash('sha256').update(script).digest('base64')
+      expect(String(answer.headers['content-security-policy'])).toContain(`script-src 'self' 'sha256-${hash}'`)
+    }
   })
 
   it('should serve the client\'s own files', async () => {

@@ -2,9 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { FIRST_SCREEN_CELLS, pictureSources } from '../contract/renditions'
 import { fail } from './answers'
 import { DISPLAY_PREFIX, ORIGINALS_PREFIX } from './files/store'
 import { STAND_IN_PREFIX } from './platform/standIns'
+import { firstFeedCovers } from './routes/picm'
 
 const servicePrefixes = ['/picm/', DISPLAY_PREFIX, ORIGINALS_PREFIX, `${STAND_IN_PREFIX}/`]
 
@@ -18,6 +20,23 @@ export const REVALIDATE = 'no-cache'
 function isPageAddress(method: string, url: string): boolean {
   const pathname = url.split('?')[0]
   return method === 'GET' && !servicePrefixes.some((prefix) => pathname.startsWith(prefix)) && !path.extname(pathname)
+}
+
+/** how long the page keeps the covers it names before it looks them up again */
+const FIRST_COVERS_MS = 10_000
+
+/**
+ * The app's page with the feed's first covers written into it as a data block (index.html's own
+ * script asks for them when the page opens on the feed). The block is data, never run.
+ */
+function pageWithFirstCovers(html: string, covers: () => string[]): () => string {
+  let made = { at: -Infinity, page: html }
+  return () => {
+    if (Date.now() - made.at < FIRST_COVERS_MS) return made.page
+    const data = JSON.stringify(covers().map(pictureSources)).replace(/</g, '\\u003c')
+    made = { at: Date.now(), page: html.replace('</head>', `<script type="application/json" id="first-covers">${data}</script></head>`) }
+    return made.page
+  }
 }
 
 function setCacheControl(clientDir: string) {
@@ -40,7 +59,9 @@ export async function registerClientApp(app: FastifyInstance, clientDir: string 
       prefix: '/',
       decorateReply: false,
       wildcard: false,
-      index: 'index.html',
+      // the page itself is written as it is sent (below)
+      index: false,
+      allowedPath: (pathname) => pathname !== '/index.html',
       preCompressed: true,
       cacheControl: false,
       setHeaders: setCacheControl(clientDir),
@@ -48,9 +69,10 @@ export async function registerClientApp(app: FastifyInstance, clientDir: string 
   } else if (clientDir !== undefined) {
     app.log.warn(`${clientDir} has no built client; run "npm run build" to serve the app too`)
   }
+  const page = servesClient ? pageWithFirstCovers(fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8'), () => firstFeedCovers(app.db, FIRST_SCREEN_CELLS)) : undefined
   app.setNotFoundHandler((request, reply) => {
-    if (servesClient && isPageAddress(request.method, request.url)) {
-      return reply.header('cache-control', REVALIDATE).sendFile('index.html', clientDir, { cacheControl: false })
+    if (page && (isPageAddress(request.method, request.url) || (request.method === 'GET' && request.url.split('?')[0] === '/index.html'))) {
+      return reply.header('cache-control', REVALIDATE).type('text/html; charset=utf-8').send(page())
     }
     return reply.code(404).send(fail('接口不存在', 404))
   })

@@ -25,18 +25,32 @@ function framedBy(request: IncomingMessage): string {
  * policy does not govern, so styles need no 'unsafe-inline'.
  */
 export function inlineStyleSources(html: string): string[] {
-  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`)
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) => hashSource(css))
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, styleSources: string[] = []): Promise<void> {
+/** The CSP sources allowing the page's own inline scripts (a bare <script>, not data blocks), by hash. */
+export function inlineScriptSources(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => hashSource(code))
+}
+
+function hashSource(text: string): string {
+  return `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+}
+
+export interface InlineSources {
+  styles: string[]
+  scripts: string[]
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, inline: InlineSources = { styles: [], scripts: [] }): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         'default-src': ["'self'"],
-        'script-src': ["'self'"],
+        'script-src': ["'self'", ...inline.scripts],
         'script-src-attr': ["'none'"],
-        'style-src': ["'self'", ...styleSources],
+        'style-src': ["'self'", ...inline.styles],
         'img-src': ["'self'", 'data:', 'blob:'],
         'font-src': ["'self'", 'data:'],
         'connect-src': ["'self'", ownSockets],

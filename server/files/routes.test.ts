@@ -4,7 +4,7 @@ import sharp from 'sharp'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { sql } from '../db/database'
 import { build, multipart } from '../testing/build'
-import { pictureSources } from '../../src/utils/pictureSources'
+import { pictureSources } from '../../contract/renditions'
 import { renditionsOf } from './renditions'
 import { removeStoredFiles } from './store'
 

@@ -1,5 +1,5 @@
 import { refuse, ok } from '../answers'
-import { now, sql } from '../db/database'
+import { type Db, now, sql } from '../db/database'
 import type { Handlers } from '../operations'
 import { containsPattern, pageOf } from '../paging'
 import { toId } from '../db/ids'
@@ -35,6 +35,38 @@ function filterValue(name: string, value: number | null | undefined, known: obje
   const chosen = value ?? NO_FILTER
   if (chosen !== NO_FILTER && !(chosen in known)) refuse(`参数 ${name} 的取值无效`)
   return chosen
+}
+
+/**
+ * A page of feed rows. The page's ids first, likes counted once for all works; the row's columns only
+ * for those ids. `filter` and `order` are fixed SQL fragments; every value is a bound parameter.
+ */
+function feedRows(db: Db, filter: string, order: string, params: Record<string, string | number | bigint>): Record<string, unknown>[] {
+  return sql<[Record<string, unknown>], Record<string, unknown>>(db, `
+    WITH like_counts AS (SELECT work_id, count(*) AS likes FROM likes GROUP BY work_id),
+    page AS (
+      SELECT w.id, row_number() OVER (ORDER BY ${order}) AS position
+      FROM works w LEFT JOIN like_counts lc ON lc.work_id = w.id
+      WHERE ${filter}
+      ORDER BY ${order}
+      LIMIT @limit OFFSET @offset
+    )
+    SELECT w.id AS Id,
+      coalesce(p.cover_path, p.display_path, '') AS pichead, coalesce(p.width, 0) AS width, coalesce(p.height, 0) AS height,
+      w.titles,
+      coalesce((SELECT group_concat(t.title, ',' ORDER BY wt.sort) FROM work_tags wt JOIN tags t ON t.id = wt.tag_id
+                WHERE wt.work_id = w.id), '') AS postCard,
+      w.price_fen / 100.0 AS price, w.sale_way AS saleWay,
+      EXISTS (SELECT 1 FROM resources r WHERE r.work_id = w.id AND r.member_id = @member) AS is_buy
+    FROM page
+    JOIN works w ON w.id = page.id
+    LEFT JOIN pictures p ON p.id = (SELECT id FROM pictures WHERE work_id = w.id ORDER BY sort, id LIMIT 1)
+    ORDER BY page.position`).all(params)
+}
+
+/** The covers of the feed's first cells as it opens: no filter, the most liked first, whoever asks. */
+export function firstFeedCovers(db: Db, count: number): string[] {
+  return feedRows(db, 'w.status = 0', orders[NO_FILTER], { member: 0n, limit: count, offset: 0 }).map((row) => String(row.pichead)).filter(Boolean)
 }
 
 export const handlers: Handlers<'picm'> = {
@@ -74,27 +106,7 @@ export const handlers: Handlers<'picm'> = {
       const filter = where.join(' AND ')
 
       const { total } = sql<[typeof params], { total: bigint }>(db, `SELECT count(*) AS total FROM works w WHERE ${filter}`).get(params)!
-      // the page's ids first, likes counted once for all works; the row's columns only for those ids
-      const rows = sql<[Record<string, unknown>], Record<string, unknown>>(db, `
-        WITH like_counts AS (SELECT work_id, count(*) AS likes FROM likes GROUP BY work_id),
-        page AS (
-          SELECT w.id, row_number() OVER (ORDER BY ${orders[timeOrder]}) AS position
-          FROM works w LEFT JOIN like_counts lc ON lc.work_id = w.id
-          WHERE ${filter}
-          ORDER BY ${orders[timeOrder]}
-          LIMIT @limit OFFSET @offset
-        )
-        SELECT w.id AS Id,
-          coalesce(p.cover_path, p.display_path, '') AS pichead, coalesce(p.width, 0) AS width, coalesce(p.height, 0) AS height,
-          w.titles,
-          coalesce((SELECT group_concat(t.title, ',' ORDER BY wt.sort) FROM work_tags wt JOIN tags t ON t.id = wt.tag_id
-                    WHERE wt.work_id = w.id), '') AS postCard,
-          w.price_fen / 100.0 AS price, w.sale_way AS saleWay,
-          EXISTS (SELECT 1 FROM resources r WHERE r.work_id = w.id AND r.member_id = @member) AS is_buy
-        FROM page
-        JOIN works w ON w.id = page.id
-        LEFT JOIN pictures p ON p.id = (SELECT id FROM pictures WHERE work_id = w.id ORDER BY sort, id LIMIT 1)
-        ORDER BY page.position`).all({ ...params, limit: page.limit, offset: page.offset })
+      const rows = feedRows(db, filter, orders[timeOrder], { ...params, limit: page.limit, offset: page.offset })
       return ok({ Rows: rows, TotalRows: total })
     },
   },

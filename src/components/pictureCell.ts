@@ -1,6 +1,3 @@
-/** The first two cells of each of a list's two columns are on the first screen: their covers load first. */
-export const FIRST_SCREEN_CELLS = 4
-
 /** The fields of a picture row that the cell shows. */
 export interface PictureCellRow {
   Id: number | string

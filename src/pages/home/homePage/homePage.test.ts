@@ -78,13 +78,13 @@ describe('home feed', () => {
     expect(cells[0].text()).toContain('作品1')
   })
 
-  it('should load the first two covers of each column at once, in the sizes of the column, and the rest as they come near', async () => {
+  it('should load the first three covers of each column at once, in the sizes of the column, and the rest as they come near', async () => {
     const stored = (Id: number) => row(Id, { pichead: `/files/picm/${String(Id).repeat(32)}.cover.jpg` })
-    const host = hostWithFeed(() => ({ code: 200, message: '', data: { Rows: [1, 2, 3, 4, 5, 6].map(stored), TotalRows: 6 } }))
+    const host = hostWithFeed(() => ({ code: 200, message: '', data: { Rows: [1, 2, 3, 4, 5, 6, 7, 8].map(stored), TotalRows: 8 } }))
     const { wrapper } = await mountPage(ROUTE, {}, { host })
     const covers = wrapper.findAll('.cover-picture')
     expect(covers.map((cover) => [cover.attributes('loading'), cover.attributes('fetchpriority')])).toEqual([
-      ['eager', 'high'], ['eager', 'high'], ['eager', 'high'], ['eager', 'high'], ['lazy', 'auto'], ['lazy', 'auto'],
+      ...Array(6).fill(['eager', 'high']), ['lazy', 'auto'], ['lazy', 'auto'],
     ])
     expect(covers[0].attributes()).toMatchObject({
       src: `${BASE_URL}/files/picm/${'1'.repeat(32)}.cover.jpg`,

@@ -52,10 +52,10 @@ describe('search results: pictures', () => {
   it('should load the first screen\'s covers at once, the others lazily, each holding its place and offering its WebP sizes', async () => {
     const host = createTestHost()
     const stored = (id: number) => ({ ...picture(id), pichead: `/files/picm/${String(id).repeat(32)}.cover.jpg`, width: 1080, height: 720 })
-    host.service.on('GET', '/picm/api/picm/picmPage', () => paged([1, 2, 3, 4, 5].map(stored)))
+    host.service.on('GET', '/picm/api/picm/picmPage', () => paged([1, 2, 3, 4, 5, 6, 7].map(stored)))
     const { wrapper } = await openResults('海', host)
     const covers = wrapper.findAll('.search-card__cover')
-    expect(covers.map((cover) => cover.attributes('loading'))).toEqual(['eager', 'eager', 'eager', 'eager', 'lazy'])
+    expect(covers.map((cover) => cover.attributes('loading'))).toEqual([...Array(6).fill('eager'), 'lazy'])
     expect(covers[0].attributes()).toMatchObject({ fetchpriority: 'high', width: '1080', height: '720', sizes: '46vw' })
     expect(covers[0].attributes('srcset')).toMatch(new RegExp(`/files/picm/${'1'.repeat(32)}\\.cover\\.360\\.webp 360w$`))
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pictureSources } from './pictureSources'
+import { pictureSources } from './renditions'
 
 const hex = '0123456789abcdef0123456789abcdef'
 
