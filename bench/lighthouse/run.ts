@@ -95,7 +95,13 @@ async function main(): Promise<void> {
     for (const [label, address] of picked) {
       const runs: Figures[] = []
       const reportName = label.replaceAll(' ', '-')
-      for (let run = 0; run < RUNS; run++) runs.push(await audit(chrome.port, `${service.url}${address}`, `${reportName}-${run + 1}`))
+      // a run whose trace Lighthouse could not read gives no metrics: it is run again, a few times at most
+      for (let run = 0; runs.length < RUNS && run < RUNS * 2; run++) {
+        const figures = await audit(chrome.port, `${service.url}${address}`, `${reportName}-${run + 1}`)
+        if (Number.isFinite(figures.lcpMs)) runs.push(figures)
+        else console.warn(`${label}: run ${run + 1} gave no metrics, run again`)
+      }
+      if (runs.length === 0) throw new Error(`Lighthouse gave no metrics for ${label}`)
       rows.push([label, medianFigures(runs)])
     }
     printTable(rows)
