@@ -9,7 +9,7 @@ import { chromium, type Page } from '@playwright/test'
 import lighthouse from 'lighthouse'
 import { chromiumPath } from '../../e2e/chromium'
 import { freePort, startService } from '../../e2e/service'
-import { SMS_CODE } from '../../e2e/session'
+import { callAs, SMS_CODE } from '../../e2e/session'
 
 /** The demo's main account: it has orders, contracts, resources, collections and balance records. */
 const MAIN_ACCOUNT = '13800000001'
@@ -50,13 +50,9 @@ function firstValue(answer: unknown, key: string): string | undefined {
   return undefined
 }
 
-/** Asks the service as the signed-in member of the page; ids beyond 2^53 come back as text. */
-function call(page: Page, path: string): Promise<unknown> {
-  return page.evaluate(async (url) => {
-    const token = JSON.parse(localStorage.getItem('TOKEN') ?? '""') as string
-    const answer = await fetch(url, { headers: token ? { Authorization: `Bearer ${token}` } : {} })
-    return (JSON.parse((await answer.text()).replace(/([:[,]\s*)(\d{16,})(?=\s*[,}\]])/g, '$1"$2"')) as { data: unknown }).data
-  }, path)
+/** What the service answers the signed-in member of the page (ids beyond 2^53 as text). */
+async function call(page: Page, path: string): Promise<unknown> {
+  return (await callAs(page, path)).data
 }
 
 /** The screens that show one subject, with the ids the main account's data gives them. */
