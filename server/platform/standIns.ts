@@ -8,12 +8,12 @@ import { type Db, sql } from '../db/database'
 import { DEMO_ACCOUNT_IDS } from '../demo/accounts'
 import type { Grants } from './grants'
 import { registerWxPayStandIn, WxPayStandIn } from './wxpayStandIn'
+import { WECHAT_LOGIN } from '../auth/loginTypes'
 
 export const STAND_IN_PREFIX = '/platform'
 const AUTHORISATION_SECONDS = 5 * 60
 export const ONE_TAP_NUMBER_SECONDS = 5 * 60
 export const PROVIDER_SIGN_IN_SECONDS = 10 * 60
-const WECHAT = 2
 
 export interface DemoWechatUser {
   openId: string
@@ -105,7 +105,7 @@ export async function registerStandIns(app: FastifyInstance): Promise<void> {
 
   app.get(`${STAND_IN_PREFIX}/wechat/users`, async () => {
     const bound = sql<[number, string], { member_id: bigint }>(app.db, 'SELECT member_id FROM member_accounts WHERE login_type = ? AND open_id = ?')
-    const users = DEMO_WECHAT_USERS.map((user) => ({ ...user, hasPhone: !!bound.get(WECHAT, user.openId) }))
+    const users = DEMO_WECHAT_USERS.map((user) => ({ ...user, hasPhone: !!bound.get(WECHAT_LOGIN, user.openId) }))
     return { code: 200, message: '', data: users }
   })
 
@@ -115,8 +115,8 @@ export async function registerStandIns(app: FastifyInstance): Promise<void> {
     const user = openId === 'new'
       ? { openId: `wx-${secret()}`, nickName: '微信新用户', avatarUrl: '/static/logo.png' }
       : DEMO_WECHAT_USERS.find((demo) => demo.openId === openId)
-    if (!user || !demoBound(app.db, WECHAT, user.openId)) return { code: 1, message: '微信账号不存在' }
-    app.platform.grants.grant('providerSignIn', providerSubject(WECHAT, user.openId), '', PROVIDER_SIGN_IN_SECONDS)
+    if (!user || !demoBound(app.db, WECHAT_LOGIN, user.openId)) return { code: 1, message: '微信账号不存在' }
+    app.platform.grants.grant('providerSignIn', providerSubject(WECHAT_LOGIN, user.openId), '', PROVIDER_SIGN_IN_SECONDS)
     return { code: 0, message: '', data: user }
   })
 }

@@ -8,14 +8,11 @@ import { DEFAULT_AVATAR } from '../files/store'
 import type { Handlers } from '../operations'
 import { providerSubject } from '../platform/standIns'
 import { memberHobbies } from './tags'
+import { ONE_TAP_LOGIN, PHONE_LOGIN, PROVIDER_LOGINS } from '../auth/loginTypes'
 
 const MOBILE = /^1[3-9]\d{9}$/
 /** a number or provider account no outside facility has vouched for; the screens show nothing */
 const NOT_VOUCHED = 400
-const PHONE_LOGIN = 1
-const ONE_TAP_LOGIN = 5
-/** sign-in method codes of provider accounts: WeChat, QQ, Weibo, other */
-const PROVIDER_LOGINS = [2, 3, 4, 99]
 
 /** The member with this number; a number seen for the first time gets a new account. */
 function memberByMobile(db: Db, mobile: string): bigint {

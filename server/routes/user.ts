@@ -11,6 +11,7 @@ import { pageOf } from '../paging'
 import { providerSubject } from '../platform/standIns'
 import type { IdentityVerdict } from '../platform/identityReview'
 import { LISTED_MEMBER, requestCancellation } from './accounts'
+import { ALIPAY_ACCOUNT, WECHAT_LOGIN } from '../auth/loginTypes'
 
 const MAX_LIST = 1000
 
@@ -57,8 +58,6 @@ const memberPageSql = `
     coalesce((SELECT user_name FROM identity_auths WHERE member_id = m.id AND status = 0), '') AS user_name
   FROM members m WHERE m.id = @id AND (m.id = @viewer OR ${LISTED_MEMBER})`
 
-const WECHAT = 2
-const ALIPAY = 7
 const NICK_NAME_MAX = 20
 const SIGN_MAX = 60
 const USER_NAME_MAX = 30
@@ -184,19 +183,19 @@ export const handlers: Handlers<'user'> = {
   bindingOther: {
     auth: 'required',
     handle({ db, member, arg, platform }) {
-      if (arg.login_type === ALIPAY) {
+      if (arg.login_type === ALIPAY_ACCOUNT) {
         const account = arg.zfb_account ?? ''
         if (!isAlipayAccount(account)) refuse('请输入正确的支付宝账号')
         sql(db, 'UPDATE members SET zfb_account = ? WHERE id = ?').run(account, member.id)
         return ok(null, '账号绑定成功')
       }
-      if (arg.login_type !== WECHAT || !arg.openId) refuse('暂不支持绑定该类型的账号')
-      if (platform.grants.take('providerSignIn', providerSubject(WECHAT, arg.openId)) === undefined) refuse('微信授权已失效，请重试')
-      const owner = sql<[string], { member_id: bigint }>(db, `SELECT member_id FROM member_accounts WHERE login_type = ${WECHAT} AND open_id = ?`).get(arg.openId)
+      if (arg.login_type !== WECHAT_LOGIN || !arg.openId) refuse('暂不支持绑定该类型的账号')
+      if (platform.grants.take('providerSignIn', providerSubject(WECHAT_LOGIN, arg.openId)) === undefined) refuse('微信授权已失效，请重试')
+      const owner = sql<[string], { member_id: bigint }>(db, `SELECT member_id FROM member_accounts WHERE login_type = ${WECHAT_LOGIN} AND open_id = ?`).get(arg.openId)
       if (owner && owner.member_id !== member.id) refuse('该微信账号已绑定其他账号')
-      const own = sql<[bigint], { open_id: string }>(db, `SELECT open_id FROM member_accounts WHERE member_id = ? AND login_type = ${WECHAT}`).get(member.id)
+      const own = sql<[bigint], { open_id: string }>(db, `SELECT open_id FROM member_accounts WHERE member_id = ? AND login_type = ${WECHAT_LOGIN}`).get(member.id)
       if (own && own.open_id !== arg.openId) refuse('已绑定其他微信账号')
-      if (!owner) sql(db, `INSERT INTO member_accounts (login_type, open_id, member_id, created_at) VALUES (${WECHAT}, ?, ?, ?)`).run(arg.openId, member.id, now())
+      if (!owner) sql(db, `INSERT INTO member_accounts (login_type, open_id, member_id, created_at) VALUES (${WECHAT_LOGIN}, ?, ?, ?)`).run(arg.openId, member.id, now())
       return ok(null, '账号绑定成功')
     },
   },
@@ -204,7 +203,7 @@ export const handlers: Handlers<'user'> = {
   getBindingAccount: {
     auth: 'required',
     handle({ db, member, arg }) {
-      if (arg !== ALIPAY) return fail('暂不支持该类型的账号')
+      if (arg !== ALIPAY_ACCOUNT) return fail('暂不支持该类型的账号')
       const account = sql<[bigint], { zfb_account: string | null }>(db, 'SELECT zfb_account FROM members WHERE id = ?').get(member.id)
       return account?.zfb_account ? ok(account.zfb_account) : fail('未绑定支付宝账号')
     },

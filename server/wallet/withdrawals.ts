@@ -7,10 +7,10 @@ import { WITHDRAWAL } from '../payments/states'
 import type { PayoutResult } from '../platform/payout'
 import { fenOf, yuan } from '../amounts'
 import { WITHDRAWAL_FEE, feeFen, feeRuleOf } from './fees'
+import { WECHAT_LOGIN } from '../auth/loginTypes'
 
 const WECHAT_WALLET = 1
 const ALIPAY_WALLET = 2
-const WECHAT_LOGIN = 2
 /** the account-limit kind that bars withdrawals */
 const WITHDRAWAL_LIMIT = 5
 const PAID = 1
