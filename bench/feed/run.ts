@@ -2,11 +2,13 @@
 // same rows, in Chromium with 4x CPU throttling. Needs the built client: `npm run bench:feed`.
 // BENCH_BASELINE_DIST names another build of the client (e.g. of the main branch) to measure in
 // the same run, beside this one; BENCH_PLAIN=off leaves the plain list out (a quick comparison of two builds).
+// BENCH_TRACE=<folder> writes a timeline trace of each subject's first scroll there, for the browser's
+// performance panel.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { chromium, type Browser, type Page } from '@playwright/test'
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { build, mergeConfig } from 'vite'
 import viteConfig from '../../vite.config'
 import { chromiumPath } from '../../e2e/chromium'
@@ -23,6 +25,8 @@ const FEED_PATH = '/picm/api/picm/picmPage'
 /** how long after the first painted cells long tasks still count as the feed's arrival */
 const SETTLE_MS = 3000
 const LONG_TASK_MS = 50
+const TRACE_DIR = process.env.BENCH_TRACE
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing', 'loading']
 
 interface Figures {
   firstCellsMs: number
@@ -33,6 +37,8 @@ interface Figures {
   maxDomNodes: number
   domNodes: number
   heapMb: number
+  /** covers that failed to load: a run with any measured broken pictures, not the list */
+  brokenCovers: number
   frameP50Ms: number
   frameP95Ms: number
 }
@@ -118,10 +124,15 @@ async function serveFeed(page: Page, service: RunningService, rows: Row[], subje
 
 /**
  * Marks the first frame after a cell's cover picture has arrived, the moment the feed's rows first
- * reach the page (its first cell enters the document), and keeps the long tasks.
+ * reach the page (its first cell enters the document), and keeps the long tasks and the count of
+ * covers that failed to load.
  */
 const watchFirstCells = `
   window.longTasks = []
+  window.brokenCovers = 0
+  addEventListener('error', (event) => {
+    if (event.target instanceof HTMLImageElement && event.target.classList.contains('cover-picture')) window.brokenCovers++
+  }, true)
   new MutationObserver((changes, observer) => {
     if (!document.querySelector('.picture-cell')) return
     window.feedArrived = performance.now()
@@ -130,9 +141,10 @@ const watchFirstCells = `
   new PerformanceObserver((list) => {
     for (const task of list.getEntries()) window.longTasks.push({ start: task.startTime, duration: task.duration })
   }).observe({ type: 'longtask', buffered: true })
+  // any cell's cover: a picture that fails to load must not hold the run up
   const check = () => {
-    const cover = document.querySelector('.picture-cell .cover-picture')
-    if (cover && cover.complete && cover.naturalWidth > 0) {
+    const cover = [...document.querySelectorAll('.picture-cell .cover-picture')].find((picture) => picture.complete && picture.naturalWidth > 0)
+    if (cover) {
       requestAnimationFrame(() => { window.firstCells = performance.now() })
       return
     }
@@ -190,7 +202,20 @@ const scrollThrough = (step: number) => `new Promise((resolve) => {
   setTimeout(() => requestAnimationFrame(tick), 500)
 })`
 
-async function measure(browser: Browser, service: RunningService, rows: Row[], subject: Subject, entryFiles?: Map<string, number>): Promise<Figures> {
+/** Records what runs while `during` does: the trace's events, written as the performance panel reads them. */
+async function traced<T>(cdp: CDPSession, file: string, during: () => Promise<T>): Promise<T> {
+  const events: unknown[] = []
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value))
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES }, transferMode: 'ReportEvents' })
+  const result = await during()
+  await cdp.send('Tracing.end')
+  await complete
+  fs.writeFileSync(file, JSON.stringify({ traceEvents: events }))
+  return result
+}
+
+async function measure(browser: Browser, service: RunningService, rows: Row[], subject: Subject, entryFiles?: Map<string, number>, traceFile?: string): Promise<Figures> {
   // the app's service worker would answer the feed's requests itself, past the routes that serve the rows
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
   const page = await context.newPage()
@@ -218,10 +243,12 @@ async function measure(browser: Browser, service: RunningService, rows: Row[], s
     await Promise.all(entryLoads)
   }
   await loadAllPages(page)
-  const { frames, maxDomNodes } = await page.evaluate<{ frames: number[]; maxDomNodes: number }>(scrollThrough(SCROLL_STEP_PX))
+  const scroll = () => page.evaluate<{ frames: number[]; maxDomNodes: number }>(scrollThrough(SCROLL_STEP_PX))
+  const { frames, maxDomNodes } = traceFile ? await traced(cdp, traceFile, scroll) : await scroll()
   const counts = await page.evaluate(() => ({
     mountedCells: document.querySelectorAll('.picture-cell').length,
     domNodes: document.getElementsByTagName('*').length,
+    brokenCovers: (window as unknown as { brokenCovers: number }).brokenCovers,
   }))
   await cdp.send('HeapProfiler.collectGarbage')
   const heap = await cdp.send('Runtime.getHeapUsage')
@@ -255,6 +282,7 @@ const ROWS: [string, keyof Figures, number][] = [
   ['DOM nodes at the end', 'domNodes', 0],
   ['mounted cells at the end', 'mountedCells', 0],
   ['JS heap at the end (MB)', 'heapMb', 1],
+  ['covers that failed to load', 'brokenCovers', 0],
 ]
 
 function report(labels: string[], figures: Figures[], entryFiles: Map<string, number>, withPlain: boolean): void {
@@ -276,6 +304,17 @@ function report(labels: string[], figures: Figures[], entryFiles: Map<string, nu
   for (const [target, met] of checks) console.log(`${met ? 'met    ' : 'MISSED '} ${target}`)
 }
 
+/** Runs with covers that failed to load are measured again, on a service started anew if it has stopped. */
+const ATTEMPTS = 3
+
+async function isUp(service: RunningService): Promise<boolean> {
+  try {
+    return (await fetch(`${service.url}/`)).ok
+  } catch {
+    return false
+  }
+}
+
 async function main(): Promise<void> {
   const plainDir = await buildPlainList()
   const subjects: Subject[] = [{ label: 'virtualised', clientDir: path.join(root, 'dist'), address: '/' }]
@@ -283,7 +322,7 @@ async function main(): Promise<void> {
   if (baselineDir) subjects.push({ label: 'baseline', clientDir: path.resolve(baselineDir), address: '/' })
   const withPlain = process.env.BENCH_PLAIN !== 'off'
   if (withPlain) subjects.push({ label: 'plain', clientDir: plainDir, address: PLAIN_BASE })
-  const service = await startService()
+  let service = await startService()
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
     const rows = await feedRows(service)
@@ -291,8 +330,18 @@ async function main(): Promise<void> {
     const entryFiles = new Map<string, number>()
     for (let run = 0; run < RUNS; run++) {
       for (const [index, subject] of subjects.entries()) {
-        runs[index].push(await measure(browser, service, rows, subject, run === 0 && index === 0 ? entryFiles : undefined))
-        console.log(`run ${run + 1}: ${subject.label.padEnd(12)}${JSON.stringify(runs[index][run], (_key, value: unknown) => (typeof value === 'number' ? Math.round(value * 10) / 10 : value))}`)
+        const traceFile = TRACE_DIR && run === 0 ? path.resolve(TRACE_DIR, `${subject.label}.json`) : undefined
+        let figures: Figures | undefined
+        for (let attempt = 1; attempt <= ATTEMPTS && !(figures && figures.brokenCovers === 0); attempt++) {
+          if (figures) console.log(`run ${run + 1}: ${subject.label}: ${figures.brokenCovers} covers failed to load, measured again`)
+          if (!(await isUp(service))) {
+            await service.stop()
+            service = await startService()
+          }
+          figures = await measure(browser, service, rows, subject, run === 0 && index === 0 ? entryFiles : undefined, traceFile)
+        }
+        runs[index].push(figures as Figures)
+        console.log(`run ${run + 1}: ${subject.label.padEnd(12)}${JSON.stringify(figures, (_key, value: unknown) => (typeof value === 'number' ? Math.round(value * 10) / 10 : value))}`)
       }
     }
     report(subjects.map((subject) => subject.label), runs.map(medianFigures), entryFiles, withPlain)

@@ -7,7 +7,7 @@ import Waterfall from './Waterfall.vue'
 interface Row { id: number; height: number }
 
 /** A scroller of the given height; every cell reports the height its row asks for. */
-function mountWaterfall(rows: Row[], viewportHeight = 800, heightKnown?: (row: Row) => boolean) {
+function mountWaterfall(rows: Row[], viewportHeight = 800, heightKnown?: (row: Row) => boolean, pureCells = false) {
   const scroller = document.createElement('div')
   Object.defineProperty(scroller, 'clientHeight', { value: viewportHeight })
   Object.defineProperty(scroller, 'clientWidth', { value: 375 })
@@ -21,6 +21,7 @@ function mountWaterfall(rows: Row[], viewportHeight = 800, heightKnown?: (row: R
     gap: 8,
     estimateHeight: (row: Row) => row.height,
     heightKnown,
+    pureCells,
     scroller,
     onTap: (row: Row) => tapped.push(row.id),
   }, { default: ({ row }: { row: Row }) => h('div', { class: 'cell', style: { height: `${row.height}px` } }, String(row.id)) }))
@@ -81,14 +82,27 @@ describe('Waterfall', () => {
     expect(lanes).toEqual([0, 1, 1, 1, 1])
   })
 
-  it('should lay out anew when the rows are replaced by a first page', async () => {
-    const { wrapper, items } = mountWaterfall(rowsOf(6), 2000)
+  it.each([false, true])('should lay out anew when the rows are replaced by a first page (pure cells: %s)', async (pureCells) => {
+    const { wrapper, items } = mountWaterfall(rowsOf(6), 2000, () => true, pureCells)
     await nextTick()
     items.value = [{ id: 100, height: 300 }, { id: 101, height: 300 }]
     await nextTick()
     await nextTick()
     expect(wrapper.findAll('.cell').map((cell) => cell.text())).toEqual(['100', '101'])
     expect(wrapper.findAll('.waterfall-cell').map((cell) => laneOf(cell.element))).toEqual([0, 1])
+  })
+
+  it('should hand the elements of rows scrolled away to the rows scrolling in when cells are pure', async () => {
+    const { wrapper, scroller } = mountWaterfall(rowsOf(2000), 800, () => true, true)
+    await nextTick()
+    const atTop = wrapper.findAll('.waterfall-cell').map((cell) => cell.element)
+
+    await scrollTo(scroller, 150_000)
+    const deep = wrapper.findAll('.waterfall-cell')
+    expect(atTop.every((element) => deep.some((cell) => cell.element === element))).toBe(true)
+    const inView = deep.filter((cell) => parseFloat((cell.element as HTMLElement).style.top) > 149_000)
+    expect(inView.length).toBeGreaterThan(4)
+    expect(inView.map((cell) => Number(cell.text())).every((id) => id > 500)).toBe(true)
   })
 
   it('should lay cells out at their known heights and never measure them', async () => {
