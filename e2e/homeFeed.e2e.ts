@@ -66,3 +66,59 @@ test('the middle button asks a signed-out member to sign in', async ({ page }) =
   await expect(page.getByText('当前您的还未登录，登录后可使用相关功能')).toBeVisible()
   await expectAccessible(page)
 })
+
+/** Holds the app's entry script until the returned function is called. */
+async function holdApp(page: Page): Promise<() => void> {
+  let release!: () => void
+  const released = new Promise<void>((resolve) => { release = resolve })
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await released
+    await route.continue()
+  })
+  return release
+}
+
+/** Where each picture stands, and what it shows. */
+function placesOf(pictures: Element[]) {
+  return pictures.map((picture) => {
+    const { left, top, width } = picture.getBoundingClientRect()
+    return { left, top, width, src: (picture as HTMLImageElement).src }
+  })
+}
+
+test('the feed\'s first covers show before the app has loaded, where its cells then show them', async ({ page }) => {
+  const release = await holdApp(page)
+  await page.goto('/', { waitUntil: 'commit' })
+  const copies = page.locator('body > [aria-hidden="true"] img')
+  await expect(copies).toHaveCount(6)
+  await expect.poll(() => copies.evaluateAll((pictures) => pictures.every((picture) => (picture as HTMLImageElement).complete))).toBe(true)
+  const early = await copies.evaluateAll(placesOf)
+
+  release()
+  const covers = page.locator('#app .picture-cell > img.cover-picture')
+  await expect(covers.first()).toBeVisible()
+  await expect(page.locator('body > [aria-hidden="true"]')).toHaveCount(0)
+  const shown = (await covers.evaluateAll(placesOf)).slice(0, 6)
+  shown.forEach((cover, index) => {
+    expect(cover.src).toBe(early[index].src)
+    for (const side of ['left', 'top', 'width'] as const) expect(cover[side]).toBeCloseTo(early[index][side], 0)
+  })
+  await expectAccessible(page)
+})
+
+test('the early covers go as soon as the feed shows other pictures', async ({ page }) => {
+  // the feed's first page in another order than the page named
+  await page.route((url) => url.pathname === FEED_PAGE && url.searchParams.get('pageIndex') === '1', async (route) => {
+    const answer = await route.fetch()
+    const body = await answer.json()
+    body.data.Rows.reverse()
+    await route.fulfill({ response: answer, json: body })
+  })
+  const release = await holdApp(page)
+  await page.goto('/', { waitUntil: 'commit' })
+  await expect(page.locator('body > [aria-hidden="true"] img')).toHaveCount(6)
+  release()
+  await expect(page.locator('#app .picture-cell').first()).toBeVisible()
+  await expect(page.locator('body > [aria-hidden="true"]')).toHaveCount(0, { timeout: 2_000 })
+  await expectAccessible(page)
+})

@@ -6,7 +6,7 @@ import { setHost } from '@/host'
 import { version } from '../../../../package.json'
 import { BASE_URL } from '@/app/settings'
 import { useAppStore } from '@/app/store'
-import { columnWidthFor, getPicList } from './homePage'
+import { getPicList } from './homePage'
 
 const ROUTE = 'pages/home/homePage/homePage'
 const FEED = '/picm/api/picm/picmPage'
@@ -61,11 +61,6 @@ describe('getPicList', () => {
 })
 
 describe('home feed', () => {
-  it('should give each column 171 px on a 375 px window', () => {
-    expect(columnWidthFor(375)).toBe(171)
-    expect(columnWidthFor(750)).toBe(343)
-  })
-
   it('should show the first page as cells with their prices, badges and titles', async () => {
     const host = hostWithFeed(() => ({
       code: 200, message: '', data: { Rows: [row(1), row(2, { saleWay: 2, price: 9 }), row(3, { is_buy: 1 })], TotalRows: 3 },
