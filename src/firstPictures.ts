@@ -100,7 +100,8 @@ function placed(element: HTMLElement, place: Place): void {
  * of those the selector finds) at their places.
  */
 function showCopies(copies: Copy[], route: string, screenPictures: string): void {
-  if (copies.length === 0 || routeShown() !== route) return
+  // the screen may already be drawn by the time a copy's picture is known
+  if (copies.length === 0 || routeShown() !== route || document.querySelector(screenPictures)) return
   const layer = document.createElement('div')
   layer.setAttribute('aria-hidden', 'true')
   Object.assign(layer.style, { position: 'fixed', inset: '0', zIndex: '1', pointerEvents: 'none' })
