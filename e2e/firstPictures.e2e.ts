@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
 
@@ -23,50 +23,54 @@ function placesOf(pictures: Element[]) {
   })
 }
 
-test('the feed\'s first covers show before the app has loaded, where its cells then show them', async ({ page }) => {
-  const release = await holdApp(page)
-  await page.goto('/', { waitUntil: 'commit' })
-  const copies = page.locator('body > [aria-hidden="true"] img')
-  await expect(copies).toHaveCount(6)
-  await expect.poll(() => copies.evaluateAll((pictures) => pictures.every((picture) => (picture as HTMLImageElement).complete))).toBe(true)
-  const early = await copies.evaluateAll(placesOf)
+interface FirstRow {
+  Id: number | string
+  titles: string
+}
 
-  release()
-  const covers = page.locator('#app .picture-cell > img.cover-picture')
-  await expect(covers.first()).toBeVisible()
-  await expect(page.locator('body > [aria-hidden="true"]')).toHaveCount(0)
-  const shown = (await covers.evaluateAll(placesOf)).slice(0, 6)
-  shown.forEach((cover, index) => {
-    expect(cover.src).toBe(early[index].src)
-    for (const side of ['left', 'top', 'width'] as const) expect(cover[side]).toBeCloseTo(early[index][side], 0)
-  })
-  await expectAccessible(page)
-})
-
-test('a work\'s first picture shows before the app has loaded, where its carousel then shows it', async ({ page, request }) => {
+async function firstWork(request: APIRequestContext): Promise<FirstRow> {
   const feed = await (await request.get(`${FEED_PAGE}?pageIndex=1&pageSize=1&search=&TimeRange=99&SaleWay=99&PriceRange=99&TimeOrderBy=99`)).json()
-  const id = String(feed.data.Rows[0].Id)
-  const feedAsked: string[] = []
-  page.on('request', (asked) => {
-    if (new URL(asked.url()).pathname === FEED_PAGE) feedAsked.push(asked.url())
-  })
-  const release = await holdApp(page)
-  await page.goto(`/#/pages/home/homePage/picProducts/picProducts?id=${id}`, { waitUntil: 'commit' })
-  const copy = page.locator('body > [aria-hidden="true"] img')
-  await expect(copy).toHaveCount(1)
-  await expect.poll(() => copy.evaluate((picture) => (picture as HTMLImageElement).complete)).toBe(true)
-  const [early] = await copy.evaluateAll(placesOf)
-  // the feed's first page is asked for ahead only when the page opens on the feed
-  expect(feedAsked).toEqual([])
+  return feed.data.Rows[0]
+}
 
-  release()
-  const first = page.locator('#app .product-carousel__image').first()
-  await expect(first).toBeVisible()
-  await expect(page.locator('body > [aria-hidden="true"]')).toHaveCount(0)
-  const [shown] = await first.evaluateAll(placesOf)
-  expect(shown.src).toBe(early.src)
-  for (const side of ['left', 'top', 'width'] as const) expect(shown[side]).toBeCloseTo(early[side], 0)
-  await expectAccessible(page)
+const SCREENS: [string, (work: FirstRow) => string, number, string][] = [
+  ['the feed\'s first covers', () => '/', 6, '#app .picture-cell > img.cover-picture'],
+  ['a work\'s first picture', (work) => `/#/pages/home/homePage/picProducts/picProducts?id=${work.Id}`, 1, '#app .product-carousel__image'],
+  ['the first row of search results', (work) => `/#/pages/home/homePage/homepageSearch/searchDetails/searchDetails?searchText=${encodeURIComponent(work.titles)}`, 1, '#app .search-card__cover'],
+]
+
+test.describe('the first pictures shown before the app has loaded', () => {
+  for (const [screen, address, count, selector] of SCREENS) {
+    test(`the page shows ${screen} at once, where the screen then shows them`, async ({ page, request }) => {
+      const work = await firstWork(request)
+      const feedAsked: string[] = []
+      page.on('request', (asked) => {
+        const url = new URL(asked.url())
+        if (url.pathname === FEED_PAGE && url.searchParams.get('search') === '') feedAsked.push(asked.url())
+      })
+      const release = await holdApp(page)
+      await page.goto(address(work), { waitUntil: 'commit' })
+      const copies = page.locator('body > [aria-hidden="true"] img')
+      // search results show their first row, of one or two
+      if (count === 1) await expect(copies.first()).toBeVisible()
+      else await expect(copies).toHaveCount(count)
+      await expect.poll(() => copies.evaluateAll((pictures) => pictures.every((picture) => (picture as HTMLImageElement).complete))).toBe(true)
+      const early = await copies.evaluateAll(placesOf)
+      // the feed's first page is asked for ahead only when the page opens on the feed
+      expect(feedAsked.length).toBe(address(work) === '/' ? 1 : 0)
+
+      release()
+      const pictures = page.locator(selector)
+      await expect(pictures.first()).toBeVisible()
+      await expect(page.locator('body > [aria-hidden="true"]')).toHaveCount(0)
+      const shown = (await pictures.evaluateAll(placesOf)).slice(0, early.length)
+      shown.forEach((picture, index) => {
+        expect(picture.src).toBe(early[index].src)
+        for (const side of ['left', 'top', 'width'] as const) expect(picture[side]).toBeCloseTo(early[index][side], 0)
+      })
+      await expectAccessible(page)
+    })
+  }
 })
 
 test('the early covers go as soon as the feed shows other pictures', async ({ page }) => {

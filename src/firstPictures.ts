@@ -1,11 +1,11 @@
 // Run from the page itself as it opens, before the app's scripts have arrived (built into index.html).
-// Opening on the feed or a work's page, the page shows that screen's first pictures at once, exactly
-// where the screen will show them: the feed's first covers, which the service names in the page's
-// first-covers data block, or the work's first picture, asked for here. Once the app's own screen
+// Opening on the feed, a work's page or search results, the page shows that screen's first pictures at
+// once, exactly where the screen will show them: the feed's first covers, which the service names in the
+// page's first-covers data block, a work's first picture or the first row of results, asked for here. Once the app's own screen
 // shows the same pictures, loaded, in the same places, the page's copies go; anything else (other
 // pictures or places, a touch, a scroll, another screen, a long wait) takes them away at once.
 import { pictureSources, type PictureSources } from '~contract/renditions'
-import { captionHeightFor, columnGapFor, columnWidthFor, placeCovers, type CoverSize } from './components/feedLayout'
+import { captionHeightFor, columnGapFor, columnWidthFor, placeCovers, SEARCH_COLUMN_GAP, searchColumnWidthFor, type CoverSize } from './components/feedLayout'
 
 /** px in the window */
 interface Place {
@@ -28,6 +28,7 @@ const FEED_ROUTE = 'pages/home/homePage/homePage'
 /** the feed's first page: the feed sends exactly this request */
 const FEED_FIRST_PAGE = '/picm/api/picm/picmPage?pageIndex=1&pageSize=20&search=&TimeRange=99&SaleWay=99&PriceRange=99&TimeOrderBy=99'
 const PRODUCT_ROUTE = 'pages/home/homePage/picProducts/picProducts'
+const SEARCH_ROUTE = 'pages/home/homePage/homepageSearch/searchDetails/searchDetails'
 /** the page frame's widest, as the host draws it */
 const PHONE_MAX_WIDTH = 430
 /** px a picture of the screen may stand off its copy and still be the same */
@@ -82,6 +83,29 @@ function feedCopies(covers: (PictureSources & CoverSize)[]): Copy[] {
       fit: 'cover',
       radius: `${radius}px ${radius}px 0 0`,
     }
+  })
+}
+
+/**
+ * The results' list top: the search bar (14 + 68 + 14 units and its 2 px of borders), the tabs (44 px)
+ * and the filter bar (16 units above and below its 24 px controls).
+ */
+function searchListTop(unit: number): number {
+  return 2 * laidOut(14 * unit) + laidOut(68 * unit) + 2 + 44 + 2 * laidOut(16 * unit) + 24
+}
+
+/** The first row of results, side by side at the list's top (further rows stand under captions of the text's height). */
+function searchCopies(rows: (PictureSources & CoverSize)[]): Copy[] {
+  const { left: frameLeft, width, unit } = frame()
+  const column = searchColumnWidthFor(width)
+  const left = frameLeft + (width - 2 * column - SEARCH_COLUMN_GAP) / 2
+  const top = searchListTop(unit)
+  const radius = `${12 * unit}px`
+  return rows.slice(0, 2).map((row, lane) => {
+    // a cover is at least 120 units high
+    const height = laidOut(Math.max(column * ((row.height ?? 0) / (row.width ?? 1)), 120 * unit))
+    const place = { left: left + lane * (column + SEARCH_COLUMN_GAP), top, width: column, height }
+    return { picture: row, place, backdrop: { ...place, background: '#f2f2f2', radius }, fit: 'cover', radius: `${radius} ${radius} 0 0` }
   })
 }
 
@@ -181,19 +205,33 @@ function preloadFeedPage(): void {
   document.head.appendChild(link)
 }
 
+/** The results' first page of pictures as the results ask for it (no filter chosen yet); rows without a known size have none to show early. */
+async function searchRows(search: string): Promise<(PictureSources & CoverSize)[]> {
+  const query = new URLSearchParams({ pageIndex: '1', pageSize: '10', search, TimeRange: '99', SaleWay: '99', PriceRange: '99', TimeOrderBy: '99' })
+  const answer = await fetch(`/picm/api/picm/picmPage?${query}`, { headers: { 'content-type': 'application/json' } })
+  const page = parsed(await answer.text()) as { code?: number; data?: { Rows?: { pichead?: unknown; width?: unknown; height?: unknown }[] } } | undefined
+  const rows = page?.code === 200 ? page.data?.Rows ?? [] : []
+  const shown = rows.slice(0, 2)
+  if (!shown.every((row) => typeof row.pichead === 'string' && row.pichead && Number(row.width) > 0 && Number(row.height) > 0)) return []
+  return shown.map((row) => ({ ...pictureSources(String(row.pichead)), width: Number(row.width), height: Number(row.height) }))
+}
+
 function showFirstPictures(): void {
   const route = routeShown()
   if (route === FEED_ROUTE) preloadFeedPage()
   // a page the service worker kept names the covers of the day it was kept, and opens quickly anyway
   if (navigator.serviceWorker?.controller) return
   if (route === FEED_ROUTE) showCopies(feedCopies(namedCovers()), route, '#app .picture-cell > img.cover-picture')
-  else if (route === PRODUCT_ROUTE) {
-    const id = new URLSearchParams(shownAddress().split('?')[1] ?? '').get('id')
-    if (id) {
-      void productPicture(id).then((picture) => {
-        if (picture) showCopies([productCopy(picture)], route, '#app .product-carousel__image')
-      }, () => undefined)
-    }
+  const query = new URLSearchParams(shownAddress().split('?')[1] ?? '')
+  const id = query.get('id')
+  if (route === PRODUCT_ROUTE && id) {
+    void productPicture(id).then((picture) => {
+      if (picture) showCopies([productCopy(picture)], route, '#app .product-carousel__image')
+    }, () => undefined)
+  }
+  const search = (query.get('searchText') ?? '').trim()
+  if (route === SEARCH_ROUTE && search) {
+    void searchRows(search).then((rows) => showCopies(searchCopies(rows), route, '#app .search-card__cover'), () => undefined)
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { captionHeightFor, columnGapFor, columnWidthFor, placeCovers } from './feedLayout'
+import { captionHeightFor, columnGapFor, columnWidthFor, placeCovers, searchColumnWidthFor } from './feedLayout'
 
 describe('the waterfall geometry', () => {
   it.each([
@@ -11,6 +11,10 @@ describe('the waterfall geometry', () => {
     expect(columnWidthFor(windowWidth)).toBe(column)
     expect(columnGapFor(windowWidth)).toBe(gap)
     expect(captionHeightFor(windowWidth)).toBeCloseTo(caption, 9)
+  })
+
+  it.each([[375, 175], [412, 192], [430, 200]])('should give the search results of a %s px window columns of %s px', (windowWidth, column) => {
+    expect(searchColumnWidthFor(windowWidth)).toBe(column)
   })
 
   it('should place each cover under the column that ends higher, the earlier one on a tie', () => {

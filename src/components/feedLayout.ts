@@ -19,6 +19,14 @@ export function columnGapFor(windowWidth: number): number {
   return Math.max(0, Math.floor(windowWidth - 2 * columnWidthFor(windowWidth) - (2 * SIDE_UNITS * windowWidth) / WINDOW_UNITS))
 }
 
+/** The search results' cards stand 1 px apart. */
+export const SEARCH_COLUMN_GAP = 1
+
+/** A column of the search results: two of them between margins of 24 units. */
+export function searchColumnWidthFor(windowWidth: number): number {
+  return Math.floor((windowWidth - (2 * SIDE_UNITS * windowWidth) / WINDOW_UNITS - SEARCH_COLUMN_GAP) / 2)
+}
+
 /** The caption's px height in a window this wide. */
 export function captionHeightFor(windowWidth: number): number {
   return (CAPTION_UNITS * windowWidth) / WINDOW_UNITS
