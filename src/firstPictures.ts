@@ -5,6 +5,7 @@
 // shows the same pictures, loaded, in the same places, the page's copies go; anything else (other
 // pictures or places, a touch, a scroll, another screen, a long wait) takes them away at once.
 import { pictureSources, type PictureSources } from '~contract/renditions'
+import { FEED_FIRST_PAGE } from './firstRequests'
 import { captionHeightFor, columnGapFor, columnWidthFor, placeCovers, SEARCH_COLUMN_GAP, searchColumnWidthFor, type CoverSize } from './components/feedLayout'
 
 /** px in the window */
@@ -25,8 +26,6 @@ interface Copy {
 }
 
 const FEED_ROUTE = 'pages/home/homePage/homePage'
-/** the feed's first page: the feed sends exactly this request */
-const FEED_FIRST_PAGE = '/picm/api/picm/picmPage?pageIndex=1&pageSize=20&search=&TimeRange=99&SaleWay=99&PriceRange=99&TimeOrderBy=99'
 const PRODUCT_ROUTE = 'pages/home/homePage/picProducts/picProducts'
 const SEARCH_ROUTE = 'pages/home/homePage/homepageSearch/searchDetails/searchDetails'
 /** the page frame's widest, as the host draws it */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import fs from 'node:fs'
+import { FEED_FIRST_PAGE } from '@/firstRequests'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createTestHost, mountPage, type MountedPage, unmountAll, type TestHost } from '@/app/testing'
 import { setHost } from '@/host'
@@ -88,11 +88,10 @@ describe('home feed', () => {
     })
   })
 
-  it('should send as its first page request the one index.html preloads', async () => {
+  it('should send as its first page request the one the page preloads', async () => {
     const host = hostWithFeed(() => ({ code: 200, message: '', data: { Rows: [], TotalRows: 0 } }))
     await mountPage(ROUTE, {}, { host })
-    const preload = /<link rel="preload" as="fetch" crossorigin href="([^"]+)"/.exec(fs.readFileSync('index.html', 'utf8'))?.[1].replaceAll('&amp;', '&')
-    const preloaded = new URL(preload ?? '', 'http://ovlira.test')
+    const preloaded = new URL(FEED_FIRST_PAGE, 'http://ovlira.test')
     const first = host.requests.find((request) => request.path === FEED)
     expect([preloaded.pathname, [...preloaded.searchParams.keys()], Object.fromEntries(preloaded.searchParams)])
       .toEqual([FEED, Object.keys(first?.query ?? {}), first?.query])
