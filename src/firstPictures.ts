@@ -135,6 +135,8 @@ function showCopies(copies: Copy[], route: string, screenPictures: string): void
     const picture = document.createElement('img')
     picture.alt = ''
     picture.setAttribute('fetchpriority', 'high')
+    // decoded as it is drawn: the first frame after it arrives shows it, not one after the app's start-up
+    picture.decoding = 'sync'
     if (copy.picture.srcset) picture.srcset = copy.picture.srcset
     if (copy.picture.sizes) picture.sizes = copy.picture.sizes
     picture.src = copy.picture.src
