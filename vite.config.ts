@@ -8,6 +8,7 @@ import { vantIconFontFile } from './scripts/vantIconFont'
 import { VitePWA } from 'vite-plugin-pwa'
 import { isDisplayPicture, isGuestFeedPage } from './scripts/offlineCaching'
 import { inlineEntryStyles } from './scripts/inlineEntryStyles'
+import { inlinePageScripts } from './scripts/inlinePageScripts'
 import { precompress } from './scripts/precompress'
 
 /** The web manifest and the service worker: the app shell and route chunks precached, the last feed pages and covers kept. */
@@ -65,7 +66,7 @@ const vantFoundation = {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }), contractWire(), vantIconFontFile(), installableApp(), inlineEntryStyles(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }), contractWire(), vantIconFontFile(), installableApp(), inlinePageScripts(), inlineEntryStyles(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -6,7 +6,7 @@ import { FIRST_SCREEN_CELLS, pictureSources } from '../contract/renditions'
 import { fail } from './answers'
 import { DISPLAY_PREFIX, ORIGINALS_PREFIX } from './files/store'
 import { STAND_IN_PREFIX } from './platform/standIns'
-import { firstFeedCovers } from './routes/picm'
+import { firstFeedCovers, type FeedCover } from './routes/picm'
 
 const servicePrefixes = ['/picm/', DISPLAY_PREFIX, ORIGINALS_PREFIX, `${STAND_IN_PREFIX}/`]
 
@@ -26,14 +26,15 @@ function isPageAddress(method: string, url: string): boolean {
 const FIRST_COVERS_MS = 10_000
 
 /**
- * The app's page with the feed's first covers written into it as a data block (index.html's own
- * script asks for them when the page opens on the feed). The block is data, never run.
+ * The app's page with the feed's first covers written into it as a data block, their pictures and
+ * sizes (index.html's own script shows them when the page opens on the feed). The block is data, never run.
  */
-function pageWithFirstCovers(html: string, covers: () => string[]): () => string {
+function pageWithFirstCovers(html: string, covers: () => FeedCover[]): () => string {
   let made = { at: -Infinity, page: html }
   return () => {
     if (Date.now() - made.at < FIRST_COVERS_MS) return made.page
-    const data = JSON.stringify(covers().map(pictureSources)).replace(/</g, '\\u003c')
+    const shown = covers().map(({ address, width, height }) => ({ ...pictureSources(address), width, height }))
+    const data = JSON.stringify(shown).replace(/</g, '\\u003c')
     made = { at: Date.now(), page: html.replace('</head>', `<script type="application/json" id="first-covers">${data}</script></head>`) }
     return made.page
   }

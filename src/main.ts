@@ -9,12 +9,29 @@ import HostRoot from '@/host/web/HostRoot.vue'
 import { createWebHost } from '@/host/web/webHost'
 import '@/host/web/base.css'
 
+/** Runs once the browser has drawn a frame (what the page shows so far), or soon where it draws none (a hidden tab). */
+function afterNextFrame(run: () => void): void {
+  let ran = false
+  const once = () => {
+    if (ran) return
+    ran = true
+    run()
+  }
+  requestAnimationFrame(() => setTimeout(once, 0))
+  setTimeout(once, 100)
+}
+
 const webHost = createWebHost({ pages: appPages, demoServiceUrl: demoMode ? api_base_url : undefined })
 setHost(webHost)
 webHost.prepareOpening(entryRoute)
-const pinia = createPinia()
-createApp(HostRoot, { host: webHost }).use(pinia).mount('#app')
+const app = createApp(HostRoot, { host: webHost }).use(createPinia())
+const session = runStartup()
+requestFirstScreenAhead(webHost.openingUrl(entryRoute))
+// The first screen's requests are on their way; the app is drawn in a task of its own, after a frame
+// that shows the pictures the page put up itself.
+afterNextFrame(() => {
+  app.mount('#app')
+  void openFirstPage(session, (fallbackUrl) => webHost.start(fallbackUrl))
+})
 // the worker waits for the page's own loads anyway, and so may its code
 addEventListener('load', () => void import('@/host/web/serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker()), { once: true })
-void openFirstPage(runStartup(), (fallbackUrl) => webHost.start(fallbackUrl))
-requestFirstScreenAhead(webHost.openingUrl(entryRoute))

@@ -64,9 +64,17 @@ function feedRows(db: Db, filter: string, order: string, params: Record<string, 
     ORDER BY page.position`).all(params)
 }
 
+export interface FeedCover {
+  address: string
+  /** px, 0 where unknown */
+  width: number
+  height: number
+}
+
 /** The covers of the feed's first cells as it opens: no filter, the most liked first, whoever asks. */
-export function firstFeedCovers(db: Db, count: number): string[] {
-  return feedRows(db, 'w.status = 0', orders[NO_FILTER], { member: 0n, limit: count, offset: 0 }).map((row) => String(row.pichead)).filter(Boolean)
+export function firstFeedCovers(db: Db, count: number): FeedCover[] {
+  return feedRows(db, 'w.status = 0', orders[NO_FILTER], { member: 0n, limit: count, offset: 0 })
+    .map((row) => ({ address: String(row.pichead), width: Number(row.width), height: Number(row.height) }))
 }
 
 export const handlers: Handlers<'picm'> = {

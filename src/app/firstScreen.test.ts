@@ -31,8 +31,19 @@ describe('the first screen\'s requests asked ahead', () => {
     expect(ahead.headers).toMatchObject({ Authorization: 'Bearer stored-token' })
   })
 
+  it('should ask ahead exactly the first page of pictures the search results send, token included', async () => {
+    host.service.on('GET', '/picm/api/picm/picmPage', () => ({ code: 500, message: '', data: null }))
+    requestFirstScreenAhead(routes.searchResults(' 云海 '))
+    const [ahead] = asked()
+    expect(ahead).toEqual(expect.objectContaining({ path: '/picm/api/picm/picmPage', query: expect.objectContaining({ search: '云海' }) }))
+    await mountPage('pages/home/homePage/homepageSearch/searchDetails/searchDetails', { searchText: ' 云海 ' }, { host })
+    const sent = host.requests.find((call) => call.kind === 'request' && call.path === ahead.path)
+    expect(sent).toMatchObject({ method: ahead.method, url: ahead.url, headers: ahead.headers })
+  })
+
   it.each([
     ['the feed', routes.homeTab()],
+    ['search results of nothing', routes.searchResults('  ')],
     ['a product page without its id', 'pages/home/homePage/picProducts/picProducts'],
     ['a page that asks for nothing ahead', routes.meTab()],
     ['an address of no page', 'pages/nothing/here?id=3'],

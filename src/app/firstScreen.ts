@@ -10,6 +10,11 @@ const firstRequests: Record<string, (query: Query) => void> = {
   'pages/home/homePage/picProducts/picProducts': ({ id }) => {
     if (id) requestAhead('picm', 'getModel', id)
   },
+  // the results' first page of pictures, no filter chosen yet (10 rows, as a paged list asks)
+  'pages/home/homePage/homepageSearch/searchDetails/searchDetails': ({ searchText }) => {
+    const search = (searchText ?? '').trim()
+    if (search) requestAhead('picm', 'PicmPage', { pageIndex: 1, pageSize: 10, search, TimeRange: 99, SaleWay: 99, PriceRange: 99, TimeOrderBy: 99 })
+  },
 }
 
 /** Starts the first requests of the screen the app opens on (its url); the screen's own requests take their answers. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { captionHeightFor, usePictureSizes } from './pictureSizes'
+import { captionHeightFor } from './feedLayout'
+import { usePictureSizes } from './pictureSizes'
 
 describe('usePictureSizes', () => {
   it.each([
@@ -25,9 +26,5 @@ describe('usePictureSizes', () => {
     expect(sizes.heightKnown(row)).toBe(known)
     expect(sizes.estimateHeight(row, 171)).toBeCloseTo(height, 9)
     expect(sizes.coverStyle(row, 171)).toBe(coverStyle)
-  })
-
-  it.each([[375, 58], [390, 60.32], [430, 66.50666666666667]])('should give a %s px window a caption of %s px', (windowWidth, height) => {
-    expect(captionHeightFor(windowWidth)).toBeCloseTo(height, 9)
   })
 })

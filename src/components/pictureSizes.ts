@@ -1,8 +1,5 @@
 import { reactive } from 'vue'
 
-/** The title and price lines under the cover, in layout units (a window is 750 units wide). */
-const CAPTION_UNITS = 116
-const WINDOW_UNITS = 750
 /** height / width within this are the same picture */
 const ROUNDING = 0.01
 
@@ -11,11 +8,6 @@ interface SizedRow {
   Id: number | string
   width?: number
   height?: number
-}
-
-/** The caption's px height in a window this wide: the cell's CSS sets the same number of units. */
-export function captionHeightFor(windowWidth: number): number {
-  return (CAPTION_UNITS * windowWidth) / WINDOW_UNITS
 }
 
 /**

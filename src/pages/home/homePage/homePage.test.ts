@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import fs from 'node:fs'
+import { FEED_FIRST_PAGE } from '@/firstRequests'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createTestHost, mountPage, type MountedPage, unmountAll, type TestHost } from '@/app/testing'
 import { setHost } from '@/host'
 import { version } from '../../../../package.json'
 import { BASE_URL } from '@/app/settings'
 import { useAppStore } from '@/app/store'
-import { columnWidthFor, getPicList } from './homePage'
+import { getPicList } from './homePage'
 
 const ROUTE = 'pages/home/homePage/homePage'
 const FEED = '/picm/api/picm/picmPage'
@@ -61,11 +61,6 @@ describe('getPicList', () => {
 })
 
 describe('home feed', () => {
-  it('should give each column 171 px on a 375 px window', () => {
-    expect(columnWidthFor(375)).toBe(171)
-    expect(columnWidthFor(750)).toBe(343)
-  })
-
   it('should show the first page as cells with their prices, badges and titles', async () => {
     const host = hostWithFeed(() => ({
       code: 200, message: '', data: { Rows: [row(1), row(2, { saleWay: 2, price: 9 }), row(3, { is_buy: 1 })], TotalRows: 3 },
@@ -93,11 +88,10 @@ describe('home feed', () => {
     })
   })
 
-  it('should send as its first page request the one index.html preloads', async () => {
+  it('should send as its first page request the one the page preloads', async () => {
     const host = hostWithFeed(() => ({ code: 200, message: '', data: { Rows: [], TotalRows: 0 } }))
     await mountPage(ROUTE, {}, { host })
-    const preload = /<link rel="preload" as="fetch" crossorigin href="([^"]+)"/.exec(fs.readFileSync('index.html', 'utf8'))?.[1].replaceAll('&amp;', '&')
-    const preloaded = new URL(preload ?? '', 'http://ovlira.test')
+    const preloaded = new URL(FEED_FIRST_PAGE, 'http://ovlira.test')
     const first = host.requests.find((request) => request.path === FEED)
     expect([preloaded.pathname, [...preloaded.searchParams.keys()], Object.fromEntries(preloaded.searchParams)])
       .toEqual([FEED, Object.keys(first?.query ?? {}), first?.query])

@@ -66,6 +66,13 @@ afterEach(() => {
 })
 
 describe('the product page', () => {
+  it('should ask for the record and comments once as it opens, and again each time it shows after that', async () => {
+    const screen = await open()
+    expect([sent('/picm/api/picm/getModel').length, sent('/picm/api/comment/getList').length]).toEqual([1, 1])
+    await screen.fire('show')
+    expect([sent('/picm/api/picm/getModel').length, sent('/picm/api/comment/getList').length]).toEqual([2, 2])
+  })
+
   it('should show the work, its tags, licence and an empty comment list', async () => {
     const screen = await open()
     const text = screen.wrapper.text()

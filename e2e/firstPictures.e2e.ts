@@ -1,0 +1,91 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expectAccessible } from './accessibility'
+import { expect, test } from './fixtures'
+
+const FEED_PAGE = '/picm/api/picm/picmPage'
+
+/** Holds the app's entry script until the returned function is called. */
+async function holdApp(page: Page): Promise<() => void> {
+  let release!: () => void
+  const released = new Promise<void>((resolve) => { release = resolve })
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await released
+    await route.continue()
+  })
+  return release
+}
+
+/** Where each picture stands, and what it shows. */
+function placesOf(pictures: Element[]) {
+  return pictures.map((picture) => {
+    const { left, top, width } = picture.getBoundingClientRect()
+    return { left, top, width, src: (picture as HTMLImageElement).src }
+  })
+}
+
+interface FirstRow {
+  Id: number | string
+  titles: string
+}
+
+async function firstWork(request: APIRequestContext): Promise<FirstRow> {
+  const feed = await (await request.get(`${FEED_PAGE}?pageIndex=1&pageSize=1&search=&TimeRange=99&SaleWay=99&PriceRange=99&TimeOrderBy=99`)).json()
+  return feed.data.Rows[0]
+}
+
+const SCREENS: [string, (work: FirstRow) => string, number, string][] = [
+  ['the feed\'s first covers', () => '/', 6, '#app .picture-cell > img.cover-picture'],
+  ['a work\'s first picture', (work) => `/#/pages/home/homePage/picProducts/picProducts?id=${work.Id}`, 1, '#app .product-carousel__image'],
+  ['the first row of search results', (work) => `/#/pages/home/homePage/homepageSearch/searchDetails/searchDetails?searchText=${encodeURIComponent(work.titles)}`, 1, '#app .search-card__cover'],
+]
+
+test.describe('the first pictures shown before the app has loaded', () => {
+  for (const [screen, address, count, selector] of SCREENS) {
+    test(`the page shows ${screen} at once, where the screen then shows them`, async ({ page, request }) => {
+      const work = await firstWork(request)
+      const feedAsked: string[] = []
+      page.on('request', (asked) => {
+        const url = new URL(asked.url())
+        if (url.pathname === FEED_PAGE && url.searchParams.get('search') === '') feedAsked.push(asked.url())
+      })
+      const release = await holdApp(page)
+      await page.goto(address(work), { waitUntil: 'commit' })
+      const copies = page.locator('body > [aria-hidden="true"] img')
+      // search results show their first row, of one or two
+      if (count === 1) await expect(copies.first()).toBeVisible()
+      else await expect(copies).toHaveCount(count)
+      await expect.poll(() => copies.evaluateAll((pictures) => pictures.every((picture) => (picture as HTMLImageElement).complete))).toBe(true)
+      const early = await copies.evaluateAll(placesOf)
+      // the feed's first page is asked for ahead only when the page opens on the feed
+      expect(feedAsked.length).toBe(address(work) === '/' ? 1 : 0)
+
+      release()
+      const pictures = page.locator(selector)
+      await expect(pictures.first()).toBeVisible()
+      await expect(page.locator('body > [aria-hidden="true"]')).toHaveCount(0)
+      const shown = (await pictures.evaluateAll(placesOf)).slice(0, early.length)
+      shown.forEach((picture, index) => {
+        expect(picture.src).toBe(early[index].src)
+        for (const side of ['left', 'top', 'width'] as const) expect(picture[side]).toBeCloseTo(early[index][side], 0)
+      })
+      await expectAccessible(page)
+    })
+  }
+})
+
+test('the early covers go as soon as the feed shows other pictures', async ({ page }) => {
+  // the feed's first page in another order than the page named
+  await page.route((url) => url.pathname === FEED_PAGE && url.searchParams.get('pageIndex') === '1', async (route) => {
+    const answer = await route.fetch()
+    const body = await answer.json()
+    body.data.Rows.reverse()
+    await route.fulfill({ response: answer, json: body })
+  })
+  const release = await holdApp(page)
+  await page.goto('/', { waitUntil: 'commit' })
+  await expect(page.locator('body > [aria-hidden="true"] img')).toHaveCount(6)
+  release()
+  await expect(page.locator('#app .picture-cell').first()).toBeVisible()
+  await expect(page.locator('body > [aria-hidden="true"]')).toHaveCount(0, { timeout: 2_000 })
+  await expectAccessible(page)
+})
