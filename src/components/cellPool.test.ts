@@ -13,6 +13,8 @@ describe('createCellPool', () => {
     ['should fill the places left first and add places only beyond them', [[1, 2, 3], [3, 4, 5, 6]], [4, 5, 3, 6]],
     ['should give a row that comes back the place it left', [[1, 2, 3], [2, 3], [1, 2, 3]], [1, 2, 3]],
     ['should hand every place over when all rows change', [[1, 2], [7, 8]], [7, 8]],
+    ['should keep no places while no row is shown', [[1, 2], []], []],
+    ['should start afresh when rows show again after none', [[1, 2], [], [2, 3]], [2, 3]],
   ])('%s', (_, frames, expected) => {
     const pool = createCellPool<number, { key: number }>()
     let placed: { key: number }[] = []

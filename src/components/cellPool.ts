@@ -7,8 +7,12 @@
 export function createCellPool<K, T extends { key: K }>() {
   const places: T[] = []
 
-  /** Every place with what it shows: the items given, and rows that left where no item took their place. */
+  /**
+   * Every place with what it shows: the items given, and rows that left where no item took their
+   * place. No items at all (a list out of sight, its page hidden) keep no places.
+   */
   function place(items: T[]): T[] {
+    if (items.length === 0) places.length = 0
     const shown = new Map(items.map((item) => [item.key, item]))
     const placed = new Set<K>()
     for (const [slot, held] of places.entries()) {
