@@ -164,10 +164,10 @@ function showCopies(copies: Copy[], route: string, screenPictures: string): void
     if (routeShown() !== route || performance.now() - opened > GIVE_UP_MS) return remove()
     const shown = [...document.querySelectorAll<HTMLImageElement>(screenPictures)].slice(0, copies.length)
     if (shown.length === 0) return requestAnimationFrame(watch)
-    const same = shown.length === copies.length
-      && shown.every((picture, index) => picture.src === pictures[index].src && samePlace(picture.getBoundingClientRect(), copies[index]))
-    if (!same) return remove()
+    if (shown.length !== copies.length || shown.some((picture, index) => picture.src !== pictures[index].src)) return remove()
     if (!shown.every((picture) => picture.complete && picture.naturalWidth > 0)) return requestAnimationFrame(watch)
+    // places are read once, when all have arrived: reading them as the screen is built would lay it out again and again
+    if (!shown.every((picture, index) => samePlace(picture.getBoundingClientRect(), copies[index]))) return remove()
     // the screen's pictures decoded, the next frame shows them as the copies go
     void Promise.all(shown.map((picture) => picture.decode().catch(() => undefined))).then(() => requestAnimationFrame(remove))
   }
