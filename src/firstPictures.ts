@@ -1,9 +1,10 @@
 // Run from the page itself as it opens, before the app's scripts have arrived (built into index.html).
 // Opening on the feed, a work's page or search results, the page shows that screen's first pictures at
-// once, exactly where the screen will show them: the feed's first covers, which the service names in the
-// page's first-covers data block, a work's first picture or the first row of results, asked for here. Once the app's own screen
-// shows the same pictures, loaded, in the same places, the page's copies go; anything else (other
-// pictures or places, a touch, a scroll, another screen, a long wait) takes them away at once.
+// once, exactly where the screen will show them: the feed's first covers, which the service names in
+// the page's first-covers data block, a work's first picture or the first row of results, asked for
+// here. Once the app's own screen shows the same pictures, loaded, in the same places, the page's
+// copies go; anything else (other pictures or places, a touch, a scroll, another screen, a long wait)
+// takes them away at once.
 import { pictureSources, type PictureSources } from '~contract/renditions'
 import { FEED_FIRST_PAGE } from './firstRequests'
 import { captionHeightFor, columnGapFor, columnWidthFor, placeCovers, SEARCH_COLUMN_GAP, searchColumnWidthFor, type CoverSize } from './components/feedLayout'
