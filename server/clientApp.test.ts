@@ -5,6 +5,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { pictureSources } from '../contract/renditions'
+import { acceptedEncoding } from './clientApp'
 import { build } from './testing/build'
 
 function builtClient(page = '<!doctype html><title>Ovlira</title>'): string {
@@ -52,6 +53,25 @@ describe('the client app', () => {
       const hash = createHash('sha256').update(script).digest('base64')
       expect(String(answer.headers['content-security-policy'])).toContain(`script-src 'self' 'sha256-${hash}'`)
     }
+  })
+
+  it.each([['br'], ['gzip']])('should send the page %s-compressed to a browser that takes it', async (encoding) => {
+    const page = `<!doctype html><head><title>Ovlira</title></head><body>${'<p>一段文字</p>'.repeat(200)}</body>`
+    const { app } = await build({ clientDir: builtClient(page) })
+    const answer = await app.inject({ url: '/pages/home/me/me', headers: { 'accept-encoding': encoding } })
+    expect(answer.headers['content-encoding']).toBe(encoding)
+    const body = encoding === 'br' ? zlib.brotliDecompressSync(answer.rawPayload) : zlib.gunzipSync(answer.rawPayload)
+    expect(body.toString()).toContain('<title>Ovlira</title>')
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.8', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('should take %s as %s', (header, encoding) => {
+    expect(acceptedEncoding(header)).toBe(encoding)
   })
 
   it('should serve the client\'s own files', async () => {

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { FIRST_SCREEN_CELLS, pictureSources } from '../contract/renditions'
@@ -29,15 +30,37 @@ const FIRST_COVERS_MS = 10_000
  * The app's page with the feed's first covers written into it as a data block, their pictures and
  * sizes (index.html's own script shows them when the page opens on the feed). The block is data, never run.
  */
-function pageWithFirstCovers(html: string, covers: () => FeedCover[]): () => string {
-  let made = { at: -Infinity, page: html }
+function pageWithFirstCovers(html: string, covers: () => FeedCover[]): () => WrittenPage {
+  let made: WrittenPage & { at: number } | undefined
   return () => {
-    if (Date.now() - made.at < FIRST_COVERS_MS) return made.page
+    if (made && Date.now() - made.at < FIRST_COVERS_MS) return made
     const shown = covers().map(({ address, width, height }) => ({ ...pictureSources(address), width, height }))
     const data = JSON.stringify(shown).replace(/</g, '\\u003c')
-    made = { at: Date.now(), page: html.replace('</head>', `<script type="application/json" id="first-covers">${data}</script></head>`) }
-    return made.page
+    made = { at: Date.now(), ...written(html.replace('</head>', `<script type="application/json" id="first-covers">${data}</script></head>`)) }
+    return made
   }
+}
+
+/** The page as it is sent, and compressed each way a browser may take it. */
+interface WrittenPage {
+  text: string
+  br: Buffer
+  gzip: Buffer
+}
+
+function written(text: string): WrittenPage {
+  return { text, br: zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } }), gzip: zlib.gzipSync(text, { level: 9 }) }
+}
+
+/** The compression the browser takes, brotli first; none where it names neither (or refuses them with q=0). */
+export function acceptedEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
+  const accepted = new Set((header ?? '').split(',').flatMap((part) => {
+    const [name, ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase())
+    return parameters.some((parameter) => /^q=0(\.0*)?$/.test(parameter)) ? [] : [name]
+  }))
+  if (accepted.has('br')) return 'br'
+  if (accepted.has('gzip')) return 'gzip'
+  return undefined
 }
 
 function setCacheControl(clientDir: string) {
@@ -73,7 +96,11 @@ export async function registerClientApp(app: FastifyInstance, clientDir: string 
   const page = servesClient ? pageWithFirstCovers(fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8'), () => firstFeedCovers(app.db, FIRST_SCREEN_CELLS)) : undefined
   app.setNotFoundHandler((request, reply) => {
     if (page && (isPageAddress(request.method, request.url) || (request.method === 'GET' && request.url.split('?')[0] === '/index.html'))) {
-      return reply.header('cache-control', REVALIDATE).type('text/html; charset=utf-8').send(page())
+      // sent from here, past the routes that compression hooks onto: compressed as it was written
+      const written = page()
+      const encoding = acceptedEncoding(request.headers['accept-encoding'])
+      reply.header('cache-control', REVALIDATE).header('vary', 'accept-encoding').type('text/html; charset=utf-8')
+      return encoding ? reply.header('content-encoding', encoding).send(written[encoding]) : reply.send(written.text)
     }
     return reply.code(404).send(fail('接口不存在', 404))
   })

@@ -1,9 +1,10 @@
 // Run from the page itself as it opens, before the app's scripts have arrived (built into index.html).
 // Opening on the feed, a work's page or search results, the page shows that screen's first pictures at
-// once, exactly where the screen will show them: the feed's first covers, which the service names in the
-// page's first-covers data block, a work's first picture or the first row of results, asked for here. Once the app's own screen
-// shows the same pictures, loaded, in the same places, the page's copies go; anything else (other
-// pictures or places, a touch, a scroll, another screen, a long wait) takes them away at once.
+// once, exactly where the screen will show them: the feed's first covers, which the service names in
+// the page's first-covers data block, a work's first picture or the first row of results, asked for
+// here. Once the app's own screen shows the same pictures, loaded, in the same places, the page's
+// copies go; anything else (other pictures or places, a touch, a scroll, another screen, a long wait)
+// takes them away at once.
 import { pictureSources, type PictureSources } from '~contract/renditions'
 import { FEED_FIRST_PAGE } from './firstRequests'
 import { captionHeightFor, columnGapFor, columnWidthFor, placeCovers, SEARCH_COLUMN_GAP, searchColumnWidthFor, type CoverSize } from './components/feedLayout'
@@ -164,10 +165,10 @@ function showCopies(copies: Copy[], route: string, screenPictures: string): void
     if (routeShown() !== route || performance.now() - opened > GIVE_UP_MS) return remove()
     const shown = [...document.querySelectorAll<HTMLImageElement>(screenPictures)].slice(0, copies.length)
     if (shown.length === 0) return requestAnimationFrame(watch)
-    const same = shown.length === copies.length
-      && shown.every((picture, index) => picture.src === pictures[index].src && samePlace(picture.getBoundingClientRect(), copies[index]))
-    if (!same) return remove()
+    if (shown.length !== copies.length || shown.some((picture, index) => picture.src !== pictures[index].src)) return remove()
     if (!shown.every((picture) => picture.complete && picture.naturalWidth > 0)) return requestAnimationFrame(watch)
+    // places are read once, when all have arrived: reading them as the screen is built would lay it out again and again
+    if (!shown.every((picture, index) => samePlace(picture.getBoundingClientRect(), copies[index]))) return remove()
     // the screen's pictures decoded, the next frame shows them as the copies go
     void Promise.all(shown.map((picture) => picture.decode().catch(() => undefined))).then(() => requestAnimationFrame(remove))
   }

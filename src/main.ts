@@ -8,18 +8,7 @@ import { setHost } from '@/host'
 import HostRoot from '@/host/web/HostRoot.vue'
 import { createWebHost } from '@/host/web/webHost'
 import '@/host/web/base.css'
-
-/** Runs once the browser has drawn a frame (what the page shows so far), or soon where it draws none (a hidden tab). */
-function afterNextFrame(run: () => void): void {
-  let ran = false
-  const once = () => {
-    if (ran) return
-    ran = true
-    run()
-  }
-  requestAnimationFrame(() => setTimeout(once, 0))
-  setTimeout(once, 100)
-}
+import { afterNextFrame } from '@/utils/afterFrame'
 
 const webHost = createWebHost({ pages: appPages, demoServiceUrl: demoMode ? api_base_url : undefined })
 setHost(webHost)

@@ -83,6 +83,7 @@ describe('the product page', () => {
     expect(text).toContain('暂无评论,客官来一句呗!')
     expect(text).toContain('+ 关注')
     expect(sent('/picm/api/word/getWordByCode')[0].url).toContain('code=Standard')
+    await vi.waitFor(() => expect(screen.wrapper.find('.van-swipe').exists()).toBe(true))
     expect(screen.wrapper.find('.van-swipe__indicators').exists()).toBe(false)
     expect(host.storage.get(StorageKeys.albums)).toEqual(work().albums)
   })
@@ -116,14 +117,14 @@ describe('the product page', () => {
 
   it('should show dots for two or more pictures and open the parameters of the picture in view', async () => {
     const screen = await open(work({ albums: [{ id: 1, file_id: 501, thumb_path: '/a.jpg' }, { id: 2, file_id: 502, thumb_path: '/b.jpg' }] }))
-    expect(screen.wrapper.find('.van-swipe__indicators').exists()).toBe(true)
+    await vi.waitFor(() => expect(screen.wrapper.find('.van-swipe__indicators').exists()).toBe(true))
     await screen.wrapper.find('.product-carousel__params').trigger('click')
     await screen.flush()
     expect(host.topRoute()).toBe('common/viewPicDetails/viewPicDetails')
     expect(host.stackModel.top()?.record.query).toEqual({ id: '501', mark_id: WORK_ID })
   })
 
-  it('should load the first picture at once in a size that fits the phone, and the others only as they come near', async () => {
+  it('should load the first picture at once in a size that fits the phone, on its own until the carousel comes, and the others only as they come near', async () => {
     const albums = ['a', 'b', 'c'].map((letter, index) => ({ id: index + 1, file_id: 501 + index, thumb_path: `/files/picm/${letter.repeat(32)}.jpg` }))
     const screen = await open(work({ albums }))
     const shown = () => screen.wrapper.findAll('.product-carousel__image')
@@ -133,8 +134,9 @@ describe('the product page', () => {
     expect(shown()[0].attributes('srcset')).toMatch(new RegExp(`/files/picm/${'a'.repeat(32)}\\.828\\.webp 828w`))
     expect(shown()[0].attributes('src')).toMatch(new RegExp(`/files/picm/${'a'.repeat(32)}\\.jpg$`))
 
-    // the next slide once the first has arrived, behind it
+    // the next slide once the first has arrived, behind it, in the carousel that comes after the first frame
     await shown()[0].trigger('load')
+    await vi.waitFor(() => expect(screen.wrapper.find('.van-swipe').exists()).toBe(true))
     expect(shown().map((picture) => [picture.attributes('alt'), picture.attributes('fetchpriority')])).toEqual([['晨雾 第1张', 'high'], ['晨雾 第2张', 'low']])
 
     // a finger on the carousel may swipe back to the last
