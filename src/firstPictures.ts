@@ -6,7 +6,7 @@
 // copies go; anything else (other pictures or places, a touch, a scroll, another screen, a long wait)
 // takes them away at once.
 import { pictureSources, type PictureSources } from '~contract/renditions'
-import { FEED_FIRST_PAGE } from './firstRequests'
+import { FEED_FIRST_PAGE, searchFirstPage } from './firstRequests'
 import { captionHeightFor, columnGapFor, columnWidthFor, placeCovers, SEARCH_COLUMN_GAP, searchColumnWidthFor, type CoverSize } from './components/feedLayout'
 
 /** px in the window */
@@ -189,11 +189,17 @@ function namedCovers(): (PictureSources & CoverSize)[] {
   return Array.isArray(covers) && covers.every((cover: Partial<PictureSources>) => cover.src) ? covers : []
 }
 
-/** The work's first picture, from the record its page asks for too (as a guest: only the pictures are wanted). */
+/** What the service answers a GET with, when it succeeds; asked as a guest, as only pictures are wanted. */
+async function answered<T>(path: string): Promise<T | undefined> {
+  const answer = await fetch(path, { headers: { 'content-type': 'application/json' } })
+  const envelope = parsed(await answer.text()) as { code?: number; data?: T } | undefined
+  return envelope?.code === 200 ? envelope.data : undefined
+}
+
+/** The work's first picture, from the record its page asks for too. */
 async function productPicture(id: string): Promise<PictureSources | undefined> {
-  const answer = await fetch(`/picm/api/picm/getModel?Id=${encodeURIComponent(id)}`, { headers: { 'content-type': 'application/json' } })
-  const record = parsed(await answer.text()) as { code?: number; data?: { albums?: { thumb_path?: unknown }[] } } | undefined
-  const address = record?.code === 200 ? record.data?.albums?.[0]?.thumb_path : undefined
+  const record = await answered<{ albums?: { thumb_path?: unknown }[] }>(`/picm/api/picm/getModel?Id=${encodeURIComponent(id)}`)
+  const address = record?.albums?.[0]?.thumb_path
   return typeof address === 'string' && address ? pictureSources(address) : undefined
 }
 
@@ -209,11 +215,9 @@ function preloadFeedPage(): void {
 
 /** The results' first page of pictures as the results ask for it (no filter chosen yet); rows without a known size have none to show early. */
 async function searchRows(search: string): Promise<(PictureSources & CoverSize)[]> {
-  const query = new URLSearchParams({ pageIndex: '1', pageSize: '10', search, TimeRange: '99', SaleWay: '99', PriceRange: '99', TimeOrderBy: '99' })
-  const answer = await fetch(`/picm/api/picm/picmPage?${query}`, { headers: { 'content-type': 'application/json' } })
-  const page = parsed(await answer.text()) as { code?: number; data?: { Rows?: { pichead?: unknown; width?: unknown; height?: unknown }[] } } | undefined
-  const rows = page?.code === 200 ? page.data?.Rows ?? [] : []
-  const shown = rows.slice(0, 2)
+  const query = new URLSearchParams(Object.entries(searchFirstPage(search)).map(([name, value]) => [name, String(value)]))
+  const page = await answered<{ Rows?: { pichead?: unknown; width?: unknown; height?: unknown }[] }>(`/picm/api/picm/picmPage?${query}`)
+  const shown = (page?.Rows ?? []).slice(0, 2)
   if (!shown.every((row) => typeof row.pichead === 'string' && row.pichead && Number(row.width) > 0 && Number(row.height) > 0)) return []
   return shown.map((row) => ({ ...pictureSources(String(row.pichead)), width: Number(row.width), height: Number(row.height) }))
 }

@@ -1,4 +1,5 @@
 import { requestAhead } from '@/api'
+import { searchFirstPage } from '@/firstRequests'
 import { parseUrl } from '@/host/stack'
 import type { Query } from '@/host'
 
@@ -10,10 +11,9 @@ const firstRequests: Record<string, (query: Query) => void> = {
   'pages/home/homePage/picProducts/picProducts': ({ id }) => {
     if (id) requestAhead('picm', 'getModel', id)
   },
-  // the results' first page of pictures, no filter chosen yet (10 rows, as a paged list asks)
   'pages/home/homePage/homepageSearch/searchDetails/searchDetails': ({ searchText }) => {
     const search = (searchText ?? '').trim()
-    if (search) requestAhead('picm', 'PicmPage', { pageIndex: 1, pageSize: 10, search, TimeRange: 99, SaleWay: 99, PriceRange: 99, TimeOrderBy: 99 })
+    if (search) requestAhead('picm', 'PicmPage', searchFirstPage(search))
   },
 }
 
