@@ -8,6 +8,7 @@ import { vantIconFontFile } from './scripts/vantIconFont'
 import { VitePWA } from 'vite-plugin-pwa'
 import { isDisplayPicture, isGuestFeedPage } from './scripts/offlineCaching'
 import { inlineEntryStyles } from './scripts/inlineEntryStyles'
+import { holdAppScripts } from './scripts/holdAppScripts'
 import { inlinePageScripts } from './scripts/inlinePageScripts'
 import { precompress } from './scripts/precompress'
 
@@ -66,7 +67,7 @@ const vantFoundation = {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }), contractWire(), vantIconFontFile(), installableApp(), inlinePageScripts(), inlineEntryStyles(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }), contractWire(), vantIconFontFile(), installableApp(), inlinePageScripts(), inlineEntryStyles(), holdAppScripts(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -6,9 +6,9 @@ const hex = '0123456789abcdef0123456789abcdef'
 describe('pictureSources', () => {
   it.each([
     [`/files/picm/${hex}.cover.jpg`, '46vw', [`/files/picm/${hex}.cover.180.webp 180w`, `/files/picm/${hex}.cover.360.webp 360w`]],
-    [`/files/picm/${hex}.jpg`, '100vw', [`/files/picm/${hex}.480.webp 480w`, `/files/picm/${hex}.828.webp 828w`, `/files/picm/${hex}.1080.webp 1080w`]],
+    [`/files/picm/${hex}.jpg`, '100vw', [`/files/picm/${hex}.480.webp 480w`, `/files/picm/${hex}.720.webp 720w`, `/files/picm/${hex}.828.webp 828w`, `/files/picm/${hex}.1080.webp 1080w`]],
     [`http://127.0.0.1:8080/api-base/files/picm/${hex}.jpg`, '100vw',
-      [480, 828, 1080].map((width) => `http://127.0.0.1:8080/api-base/files/picm/${hex}.${width}.webp ${width}w`)],
+      [480, 720, 828, 1080].map((width) => `http://127.0.0.1:8080/api-base/files/picm/${hex}.${width}.webp ${width}w`)],
   ])('should offer the renditions of the stored picture %s', (address, sizes, candidates) => {
     expect(pictureSources(address)).toEqual({ sizes, srcset: candidates.join(', '), src: address })
   })

@@ -73,6 +73,31 @@ test.describe('the first pictures shown before the app has loaded', () => {
   }
 })
 
+test.describe('the app\'s scripts, asked for after the first pictures', () => {
+  const isEntry = (url: string) => /\/assets\/index-[^/]+\.js$/.test(url)
+
+  test('are asked for once the page\'s covers have arrived', async ({ page }) => {
+    const order: string[] = []
+    page.on('requestfinished', (asked) => { if (asked.resourceType() === 'image' && asked.url().includes('.cover.')) order.push('cover') })
+    page.on('request', (asked) => { if (isEntry(asked.url())) order.push('app') })
+    await page.goto('/')
+    await expect(page.locator('#app .picture-cell').first()).toBeVisible()
+    expect(order.indexOf('app')).toBe(6)
+    await expectAccessible(page)
+  })
+
+  test('wait a short while at most for a cover that does not come', async ({ page }) => {
+    await page.route(/\.cover\.\d+\.webp$/, () => undefined)
+    const opened = Date.now()
+    const entryAsked = page.waitForRequest((asked) => isEntry(asked.url()))
+    await page.goto('/', { waitUntil: 'commit' })
+    await entryAsked
+    expect(Date.now() - opened).toBeLessThan(5_000)
+    await expect(page.locator('#app .search-field')).toBeVisible()
+    await expectAccessible(page)
+  })
+})
+
 test('the early covers go as soon as the feed shows other pictures', async ({ page }) => {
   // the feed's first page in another order than the page named
   await page.route((url) => url.pathname === FEED_PAGE && url.searchParams.get('pageIndex') === '1', async (route) => {

@@ -4,7 +4,10 @@
 // the page's first-covers data block, a work's first picture or the first row of results, asked for
 // here. Once the app's own screen shows the same pictures, loaded, in the same places, the page's
 // copies go; anything else (other pictures or places, a touch, a scroll, another screen, a long wait)
-// takes them away at once.
+// takes them away at once. The app's scripts are added once the copies are on screen (or at once where
+// there are none, and at the latest after a short wait): they would otherwise share the network with the
+// copies' pictures and hold them back.
+import { appScriptsLoader } from './appScripts'
 import { pictureSources, type PictureSources } from '~contract/renditions'
 import { FEED_FIRST_PAGE, searchFirstPage } from './firstRequests'
 import { captionHeightFor, columnGapFor, columnWidthFor, placeCovers, SEARCH_COLUMN_GAP, searchColumnWidthFor, type CoverSize } from './components/feedLayout'
@@ -34,6 +37,8 @@ const PHONE_MAX_WIDTH = 430
 /** px a picture of the screen may stand off its copy and still be the same */
 const SAME_PLACE_PX = 1
 const GIVE_UP_MS = 10_000
+/** the longest the app's scripts wait for the copies' pictures */
+const APP_WAITS_AT_MOST_MS = 1500
 /**
  * px a cover's copy reaches past its place into its blank caption: the browser measures a cover drawn
  * here a little smaller than the same cover in the cell, and would take the cell's for a later, larger
@@ -121,11 +126,12 @@ function placed(element: HTMLElement, place: Place): void {
 
 /**
  * Shows the copies above the app until the screen on this route shows the same pictures (the first
- * of those the selector finds) at their places.
+ * of those the selector finds) at their places. Calls shown once the copies' pictures are drawn,
+ * arrived or failed, or there are none to show.
  */
-function showCopies(copies: Copy[], route: string, screenPictures: string): void {
+function showCopies(copies: Copy[], route: string, screenPictures: string, shown: () => void): void {
   // the screen may already be drawn by the time a copy's picture is known
-  if (copies.length === 0 || routeShown() !== route || document.querySelector(screenPictures)) return
+  if (copies.length === 0 || routeShown() !== route || document.querySelector(screenPictures)) return shown()
   const layer = document.createElement('div')
   layer.setAttribute('aria-hidden', 'true')
   Object.assign(layer.style, { position: 'fixed', inset: '0', zIndex: '1', pointerEvents: 'none' })
@@ -147,10 +153,20 @@ function showCopies(copies: Copy[], route: string, screenPictures: string): void
     return picture
   })
   document.body.appendChild(layer)
+  let unsettled = pictures.length
+  const settled = () => {
+    // after the frame that draws the last of them
+    if (--unsettled === 0) requestAnimationFrame(() => setTimeout(shown))
+  }
+  for (const picture of pictures) {
+    if (picture.complete) settled()
+    else for (const type of ['load', 'error']) picture.addEventListener(type, settled, { once: true })
+  }
 
   const stops = ['pointerdown', 'touchstart', 'wheel', 'keydown', 'scroll'] as const
   const remove = () => {
     layer.remove()
+    shown()
     for (const type of stops) removeEventListener(type, remove, true)
   }
   for (const type of stops) addEventListener(type, remove, { capture: true, passive: true })
@@ -163,14 +179,14 @@ function showCopies(copies: Copy[], route: string, screenPictures: string): void
   const watch = () => {
     if (!layer.isConnected) return
     if (routeShown() !== route || performance.now() - opened > GIVE_UP_MS) return remove()
-    const shown = [...document.querySelectorAll<HTMLImageElement>(screenPictures)].slice(0, copies.length)
-    if (shown.length === 0) return requestAnimationFrame(watch)
-    if (shown.length !== copies.length || shown.some((picture, index) => picture.src !== pictures[index].src)) return remove()
-    if (!shown.every((picture) => picture.complete && picture.naturalWidth > 0)) return requestAnimationFrame(watch)
+    const onScreen = [...document.querySelectorAll<HTMLImageElement>(screenPictures)].slice(0, copies.length)
+    if (onScreen.length === 0) return requestAnimationFrame(watch)
+    if (onScreen.length !== copies.length || onScreen.some((picture, index) => picture.src !== pictures[index].src)) return remove()
+    if (!onScreen.every((picture) => picture.complete && picture.naturalWidth > 0)) return requestAnimationFrame(watch)
     // places are read once, when all have arrived: reading them as the screen is built would lay it out again and again
-    if (!shown.every((picture, index) => samePlace(picture.getBoundingClientRect(), copies[index]))) return remove()
+    if (!onScreen.every((picture, index) => samePlace(picture.getBoundingClientRect(), copies[index]))) return remove()
     // the screen's pictures decoded, the next frame shows them as the copies go
-    void Promise.all(shown.map((picture) => picture.decode().catch(() => undefined))).then(() => requestAnimationFrame(remove))
+    void Promise.all(onScreen.map((picture) => picture.decode().catch(() => undefined))).then(() => requestAnimationFrame(remove))
   }
   requestAnimationFrame(watch)
 }
@@ -222,23 +238,27 @@ async function searchRows(search: string): Promise<(PictureSources & CoverSize)[
   return shown.map((row) => ({ ...pictureSources(String(row.pichead)), width: Number(row.width), height: Number(row.height) }))
 }
 
-function showFirstPictures(): void {
+function showFirstPictures(startApp: () => void): void {
   const route = routeShown()
   if (route === FEED_ROUTE) preloadFeedPage()
   // a page the service worker kept names the covers of the day it was kept, and opens quickly anyway
-  if (navigator.serviceWorker?.controller) return
-  if (route === FEED_ROUTE) showCopies(feedCopies(namedCovers()), route, '#app .picture-cell > img.cover-picture')
+  if (navigator.serviceWorker?.controller) return startApp()
   const query = new URLSearchParams(shownAddress().split('?')[1] ?? '')
   const id = query.get('id')
-  if (route === PRODUCT_ROUTE && id) {
-    void productPicture(id).then((picture) => {
-      if (picture) showCopies([productCopy(picture)], route, '#app .product-carousel__image')
-    }, () => undefined)
-  }
   const search = (query.get('searchText') ?? '').trim()
-  if (route === SEARCH_ROUTE && search) {
-    void searchRows(search).then((rows) => showCopies(searchCopies(rows), route, '#app .search-card__cover'), () => undefined)
+  if (route === FEED_ROUTE) {
+    showCopies(feedCopies(namedCovers()), route, '#app .picture-cell > img.cover-picture', startApp)
+  } else if (route === PRODUCT_ROUTE && id) {
+    void productPicture(id).then((picture) => {
+      showCopies(picture ? [productCopy(picture)] : [], route, '#app .product-carousel__image', startApp)
+    }, startApp)
+  } else if (route === SEARCH_ROUTE && search) {
+    void searchRows(search).then((rows) => showCopies(searchCopies(rows), route, '#app .search-card__cover', startApp), startApp)
+  } else {
+    startApp()
   }
 }
 
-showFirstPictures()
+const startApp = appScriptsLoader()
+setTimeout(startApp, APP_WAITS_AT_MOST_MS)
+showFirstPictures(startApp)

@@ -8,7 +8,7 @@ import { setHost } from '@/host'
 import HostRoot from '@/host/web/HostRoot.vue'
 import { createWebHost } from '@/host/web/webHost'
 import '@/host/web/base.css'
-import { afterNextFrame } from '@/utils/afterFrame'
+import { afterNextFrame, afterPageLoad } from '@/utils/afterFrame'
 
 const webHost = createWebHost({ pages: appPages, demoServiceUrl: demoMode ? api_base_url : undefined })
 setHost(webHost)
@@ -23,4 +23,4 @@ afterNextFrame(() => {
   void openFirstPage(session, (fallbackUrl) => webHost.start(fallbackUrl))
 })
 // the worker waits for the page's own loads anyway, and so may its code
-addEventListener('load', () => void import('@/host/web/serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker()), { once: true })
+afterPageLoad(() => void import('@/host/web/serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker()))

@@ -6,6 +6,7 @@ import sharp from 'sharp'
 import { coverOf, coverName, DISPLAY_SIZE } from '../files/store'
 import { readExif, shootingParameters, type RawExif, type ShootingParameters } from '../files/exif'
 import { writeRenditions } from '../files/renditions'
+import { renditionWidths } from '../../contract/renditions'
 import { seededRandom, type Random } from './random'
 
 /** the photographs the demo works show (see CREDITS.md there) */
@@ -210,6 +211,8 @@ function cacheRoot(): string {
 /** Names what a pool holds, so that changed photographs (or a pool of an older kind) make a new one. */
 function poolVersion(photos: string[]): string {
   const hash = createHash('sha256')
+  // the pool holds each picture's renditions: other widths make a new one
+  hash.update(`${JSON.stringify(renditionWidths)}\n`)
   for (const photo of photos) hash.update(`${path.basename(photo)} ${fs.statSync(photo).size}\n`)
   return `v4-${hash.digest('hex').slice(0, 16)}`
 }

@@ -2,7 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setHost } from '@/host'
-import { createTestHost, mountPage, type TestHost } from '@/app/testing'
+import { createTestHost, frameDrawn, mountPage, type TestHost } from '@/app/testing'
 import { requestFirstScreenAhead } from './firstScreen'
 import { routes } from './routes'
 import { runStartup } from './startup'
@@ -36,7 +36,10 @@ describe('the first screen\'s requests asked ahead', () => {
     requestFirstScreenAhead(routes.searchResults(' 云海 '))
     const [ahead] = asked()
     expect(ahead).toEqual(expect.objectContaining({ path: '/picm/api/picm/picmPage', query: expect.objectContaining({ search: '云海' }) }))
-    await mountPage('pages/home/homePage/homepageSearch/searchDetails/searchDetails', { searchText: ' 云海 ' }, { host })
+    const { flush } = await mountPage('pages/home/homePage/homepageSearch/searchDetails/searchDetails', { searchText: ' 云海 ' }, { host })
+    // its list is built after the first frame
+    await frameDrawn()
+    await flush()
     const sent = host.requests.find((call) => call.kind === 'request' && call.path === ahead.path)
     expect(sent).toMatchObject({ method: ahead.method, url: ahead.url, headers: ahead.headers })
   })

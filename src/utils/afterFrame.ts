@@ -12,3 +12,12 @@ export function afterNextFrame(run: () => void): void {
   requestAnimationFrame(() => setTimeout(once, 0))
   setTimeout(once, 100)
 }
+
+/**
+ * Runs once the page has loaded: at once when it has already (the app's scripts may arrive after
+ * the page's own pictures have finished loading it).
+ */
+export function afterPageLoad(run: () => void): void {
+  if (document.readyState === 'complete') run()
+  else addEventListener('load', run, { once: true })
+}

@@ -15,7 +15,7 @@
  */
 export { createTestHost } from './testHost'
 export type { DeviceCall, ModalRecord, NavigationRecord, TestHost, TestHostOptions, ToastRecord } from './testHost'
-export { mountComponent, mountPage, unmountAll } from './mount'
+export { frameDrawn, mountComponent, mountPage, unmountAll } from './mount'
 export type { Mounted, MountedPage, MountOptions } from './mount'
 export { TestService } from './service'
 export type { ServiceCall, ServiceHandler, ServiceReply } from './service'

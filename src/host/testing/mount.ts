@@ -45,6 +45,11 @@ export interface MountedPage extends Mounted {
 const mounted = new Set<VueWrapper>()
 
 /** Unmounts whatever earlier mounts left behind; each mount starts from a clean document. */
+/** Waits until the browser has drawn a frame, and the work a page leaves for after it has run. */
+export function frameDrawn(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
 export function unmountAll(): void {
   for (const wrapper of mounted) wrapper.unmount()
   mounted.clear()

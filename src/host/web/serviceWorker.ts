@@ -1,3 +1,5 @@
+import { afterPageLoad } from '@/utils/afterFrame'
+
 /**
  * Registers the built service worker, which makes the app installable and lets the feed open offline.
  * Development builds have none.
@@ -8,8 +10,7 @@ export function registerServiceWorker(): void {
   if (firstInstall) navigator.serviceWorker.addEventListener('controllerchange', keepWhatThisVisitShowed, { once: true })
   // after the page's own loads, so that the worker's precaching does not compete with them
   const register = () => navigator.serviceWorker.register('/sw.js').catch((error: unknown) => console.warn('service worker not registered', error))
-  if (document.readyState === 'complete') void register()
-  else addEventListener('load', () => void register(), { once: true })
+  afterPageLoad(() => void register())
 }
 
 /**

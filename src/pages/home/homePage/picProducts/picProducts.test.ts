@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installLoginSession } from '@/api/http'
-import { createTestHost, mountPage, unmountAll, type ServiceHandler, type TestHost } from '@/app/testing'
+import { createTestHost, frameDrawn, mountPage, unmountAll, type ServiceHandler, type TestHost } from '@/app/testing'
 import { createAppSession } from '@/app/session'
 import { useAppStore } from '@/app/store'
 import { StorageKeys } from '@/app/storageKeys'
@@ -46,7 +46,11 @@ async function open(record = work(), options: { signedIn?: boolean; comments?: u
   const pinia = createPinia()
   setActivePinia(pinia)
   if (options.signedIn ?? true) useAppStore().SAVEUSERINFO({ code: 200, message: '', data: { Id: MEMBER_ID } as never })
-  return mountPage(ROUTE, { id: WORK_ID }, { host, pinia })
+  const page = await mountPage(ROUTE, { id: WORK_ID }, { host, pinia })
+  // the sections under the first screen are built after it is drawn
+  await frameDrawn()
+  await page.flush()
+  return page
 }
 
 const sent = (path: string) => host.requests.filter((call) => call.path === path)

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { createTestHost, mountPage, type TestHost } from '@/app/testing'
+import { createTestHost, frameDrawn, mountPage, type TestHost } from '@/app/testing'
 import type { ServiceCall } from '@/host/testing/service'
 import { unnamedControls } from '@/components/testing/unnamedControls'
 import { defineComponent, h, type PropType } from 'vue'
@@ -25,6 +25,9 @@ const AllRows = defineComponent({
 
 async function openResults(searchText: string, host = serviceHost()) {
   const page = await mountPage(ROUTE, { searchText }, { host, global: { stubs: { Waterfall: AllRows } } })
+  // the tab pages are built after the first frame
+  await frameDrawn()
+  await page.flush()
   const calls = (path: string) => host.requests.filter((r) => r.path.endsWith(path))
   const lastQuery = (path: string): ServiceCall['query'] => calls(path).at(-1)!.query
   return { ...page, calls, lastQuery }
