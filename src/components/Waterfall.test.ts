@@ -73,6 +73,17 @@ describe('Waterfall', () => {
     expect(deep.map((cell) => Number(cell.text())).every((id) => id > 500)).toBe(true)
   })
 
+  it('should mount the rows on screen at once and the rows beyond them afterwards', async () => {
+    const { wrapper } = mountWaterfall(rowsOf(2000), 800, () => true, true)
+    await nextTick()
+    const tops = () => wrapper.findAll('.waterfall-cell').map((cell) => parseFloat((cell.element as HTMLElement).style.top))
+    const onScreen = tops()
+    expect(onScreen.length).toBeGreaterThan(4)
+    // three rows more per column follow
+    await vi.waitFor(() => expect(tops().length).toBe(onScreen.length + 6))
+    expect(tops().slice(onScreen.length).every((top) => top > 800)).toBe(true)
+  })
+
   it('should put each row into the shorter column', async () => {
     // one tall row first: the next three fit beside it in the other column
     const heights = [900, 200, 200, 200, 200]
