@@ -54,12 +54,16 @@ interface Subject {
 type Row = Record<string, unknown> & { Id: number | string }
 
 const root = path.resolve(import.meta.dirname, '../..')
+/** plugins of the app's own page that the plain list's page leaves out */
+const PAGE_ONLY_PLUGINS = new Set(['ovlira:hold-app-scripts'])
 
 async function buildPlainList(): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovlira-bench-plain-'))
-  // the app's plugins and aliases, but this page as the only entry
-  const { build: _appBuild, ...shared } = viteConfig
-  await build(mergeConfig(shared, {
+  // the app's plugins and aliases, but this page as the only entry; the app's scripts are held for
+  // its page's own script to add, which this page does not have
+  const { build: _appBuild, plugins, ...shared } = viteConfig
+  const pagePlugins = (plugins ?? []).flat().filter((plugin) => !(plugin && 'name' in plugin && PAGE_ONLY_PLUGINS.has(plugin.name)))
+  await build(mergeConfig({ ...shared, plugins: pagePlugins }, {
     configFile: false,
     root: path.join(root, 'bench/feed/plain'),
     publicDir: path.join(root, 'public'),
