@@ -259,6 +259,6 @@ function showFirstPictures(startApp: () => void): void {
   }
 }
 
-const startApp = appScriptsLoader()
+const startApp = appScriptsLoader(routeShown())
 setTimeout(startApp, APP_WAITS_AT_MOST_MS)
 showFirstPictures(startApp)
