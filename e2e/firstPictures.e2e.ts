@@ -76,13 +76,16 @@ test.describe('the first pictures shown before the app has loaded', () => {
 test.describe('the app\'s scripts, asked for after the first pictures', () => {
   const isEntry = (url: string) => /\/assets\/index-[^/]+\.js$/.test(url)
 
-  test('are asked for once the page\'s covers have arrived', async ({ page }) => {
+  test('are asked for once the page\'s covers have arrived, the feed\'s own code with them', async ({ page }) => {
     const order: string[] = []
     page.on('requestfinished', (asked) => { if (asked.resourceType() === 'image' && asked.url().includes('.cover.')) order.push('cover') })
-    page.on('request', (asked) => { if (isEntry(asked.url())) order.push('app') })
+    page.on('request', (asked) => {
+      if (isEntry(asked.url())) order.push('app')
+      if (/\/assets\/homePage-[^/]+\.js$/.test(asked.url())) order.push('feed code')
+    })
     await page.goto('/')
     await expect(page.locator('#app .picture-cell').first()).toBeVisible()
-    expect(order.indexOf('app')).toBe(6)
+    expect(order.slice(0, 8)).toEqual([...Array(6).fill('cover'), 'feed code', 'app'])
     await expectAccessible(page)
   })
 

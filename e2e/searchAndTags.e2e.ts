@@ -54,3 +54,24 @@ test('a member searches from the feed, filters to free works, opens a tag from a
   await page.reload()
   await expect(page.locator('.tag-details__collect')).toHaveText('已收藏')
 })
+
+test('a swipe across search results moves to the accounts, a tap on a tab back to the pictures', async ({ page, context }) => {
+  await page.goto(`/#/pages/home/homePage/homepageSearch/searchDetails/searchDetails?searchText=${encodeURIComponent('云')}`)
+  await expect(page.locator('.search-card').first()).toBeVisible()
+  const accounts = page.waitForRequest((asked) => asked.url().includes('/picm/api/picm/getUserList'))
+  // a finger drawn from right to left across the list
+  const cdp = await context.newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }] })
+  await touch('touchStart', 320)
+  for (let x = 300; x >= 40; x -= 20) await touch('touchMove', x)
+  await touch('touchEnd', 40)
+  await accounts
+  await expect(page.getByRole('tab', { name: '账户' })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByPlaceholder('搜索', { exact: true })).toBeVisible()
+  await expectAccessible(page)
+
+  await page.getByRole('tab', { name: '图片' }).tap()
+  await expect(page.locator('.search-card').first()).toBeInViewport()
+  await expect(page.getByRole('tab', { name: '图片' })).toHaveAttribute('aria-selected', 'true')
+})

@@ -155,8 +155,8 @@ function showCopies(copies: Copy[], route: string, screenPictures: string, shown
   document.body.appendChild(layer)
   let unsettled = pictures.length
   const settled = () => {
-    // after the frame that draws the last of them
-    if (--unsettled === 0) requestAnimationFrame(() => setTimeout(shown))
+    // once the frame that draws the last of them is on screen: the next one has begun
+    if (--unsettled === 0) requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(shown)))
   }
   for (const picture of pictures) {
     if (picture.complete) settled()
@@ -259,6 +259,6 @@ function showFirstPictures(startApp: () => void): void {
   }
 }
 
-const startApp = appScriptsLoader()
+const startApp = appScriptsLoader(routeShown())
 setTimeout(startApp, APP_WAITS_AT_MOST_MS)
 showFirstPictures(startApp)

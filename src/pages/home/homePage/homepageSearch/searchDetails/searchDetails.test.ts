@@ -114,6 +114,23 @@ describe('search results: pictures', () => {
 })
 
 describe('search results: accounts and tags', () => {
+  it('should make the page a swipe comes to rest on the current tab, and load its list', async () => {
+    const host = serviceHost()
+    host.service.on('GET', '/picm/api/picm/getTagList', () => paged([tag(1)]))
+    const { wrapper, calls, flush } = await openResults('山', host)
+    const pages = wrapper.find('.search-results__pages').element as HTMLElement
+    Object.defineProperty(pages, 'clientWidth', { value: 375 })
+    pages.scrollLeft = 2 * 375
+    pages.dispatchEvent(new Event('scroll'))
+    expect(calls('getTagList')).toHaveLength(0)
+    // the pages are still for a moment
+    await new Promise((resolve) => setTimeout(resolve, 120))
+    await flush()
+    expect(wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('标签')
+    expect(calls('getTagList')).toHaveLength(1)
+    expect(wrapper.text()).toContain('标签1')
+  })
+
   it('should show the empty text without asking anything when the text is empty, and refuse "搜索" there', async () => {
     const { tapText, calls, wrapper, host } = await openResults('')
     await tapText('账户')
