@@ -1,7 +1,4 @@
-/** Runs when the browser has nothing else to do; soon where it cannot say when that is. */
-const whenIdle: (run: () => void) => void = typeof requestIdleCallback === 'function'
-  ? (run) => { requestIdleCallback(run) }
-  : (run) => { setTimeout(run, 1) }
+import { whenIdle } from '@/utils/afterFrame'
 
 /**
  * Which of a list's cells are built: those on screen at once, the rest of those asked for (the rows

@@ -21,3 +21,9 @@ export function afterPageLoad(run: () => void): void {
   if (document.readyState === 'complete') run()
   else addEventListener('load', run, { once: true })
 }
+
+/** Runs when the browser has nothing else to do; soon where it cannot say when that is. */
+export function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run())
+  else setTimeout(run, 1)
+}
