@@ -4,7 +4,7 @@
 
 /** Widths of a cover for list columns of about 171 px: one device pixel a px and two. */
 export const COVER_WIDTHS = [180, 360] as const
-/** Widths of a display picture for the product carousel, which fills the phone's width (720: a 360 px phone at 2x, a 412 px one at 1.75x). */
+/** Widths of a display picture for the product carousel, which fills the phone's width (720: a 360 px phone at 2x). */
 export const DISPLAY_WIDTHS = [480, 720, 828, 1080] as const
 
 export type RenditionOf = 'cover' | 'display'
