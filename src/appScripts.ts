@@ -4,14 +4,12 @@
 
 export const APP_SCRIPTS_ID = 'app-scripts'
 
+export const FEED_ROUTE = 'pages/home/homePage/homePage'
+export const PRODUCT_ROUTE = 'pages/home/homePage/picProducts/picProducts'
+export const SEARCH_ROUTE = 'pages/home/homePage/homepageSearch/searchDetails/searchDetails'
+
 /** The screens an app is opened on (its tabs, a work or search results someone shared): their code comes with the app's. */
-export const FIRST_SCREEN_ROUTES = [
-  'pages/home/homePage/homePage',
-  'pages/home/news/news',
-  'pages/home/me/me',
-  'pages/home/homePage/picProducts/picProducts',
-  'pages/home/homePage/homepageSearch/searchDetails/searchDetails',
-] as const
+export const FIRST_SCREEN_ROUTES = [FEED_ROUTE, 'pages/home/news/news', 'pages/home/me/me', PRODUCT_ROUTE, SEARCH_ROUTE] as const
 
 export interface AppScripts {
   entry: string

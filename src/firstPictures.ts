@@ -7,7 +7,7 @@
 // takes them away at once. The app's scripts are added once the copies are on screen (or at once where
 // there are none, and at the latest after a short wait): they would otherwise share the network with the
 // copies' pictures and hold them back.
-import { appScriptsLoader } from './appScripts'
+import { appScriptsLoader, FEED_ROUTE, PRODUCT_ROUTE, SEARCH_ROUTE } from './appScripts'
 import { pictureSources, type PictureSources } from '~contract/renditions'
 import { FEED_FIRST_PAGE, searchFirstPage } from './firstRequests'
 import { captionHeightFor, columnGapFor, columnWidthFor, placeCovers, SEARCH_COLUMN_GAP, searchColumnWidthFor, type CoverSize } from './components/feedLayout'
@@ -29,9 +29,6 @@ interface Copy {
   radius: string
 }
 
-const FEED_ROUTE = 'pages/home/homePage/homePage'
-const PRODUCT_ROUTE = 'pages/home/homePage/picProducts/picProducts'
-const SEARCH_ROUTE = 'pages/home/homePage/homepageSearch/searchDetails/searchDetails'
 /** the page frame's widest, as the host draws it */
 const PHONE_MAX_WIDTH = 430
 /** px a picture of the screen may stand off its copy and still be the same */
