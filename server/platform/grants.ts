@@ -12,12 +12,17 @@ export interface Grants {
   peek(kind: GrantKind, subject: string): string | undefined
   /** the live grant's value, used up */
   take(kind: GrantKind, subject: string): string | undefined
+  /** how many grants are held, expired ones not yet dropped included */
+  readonly size: number
 }
 
 interface Grant {
   value: string
   expiresAt: number
 }
+
+/** how often expired grants are dropped: most are never asked for again, so lookups alone would not */
+export const GRANT_SWEEP_SECONDS = 60
 
 function keyOf(kind: GrantKind, subject: string): string {
   return `${kind}\u0000${subject}`
@@ -26,6 +31,14 @@ function keyOf(kind: GrantKind, subject: string): string {
 /** Grants held in memory: a restart only asks for a new authorisation. */
 export function memoryGrants(): Grants {
   const grants = new Map<string, Grant>()
+  let sweptAt = now()
+  // Runs on every grant, so the map holds at most a sweep interval's worth of expired grants; a whole
+  // pass once a minute costs little next to the grants made in that minute.
+  const sweep = (at: number): void => {
+    if (at - sweptAt < GRANT_SWEEP_SECONDS) return
+    sweptAt = at
+    for (const [key, found] of grants) if (found.expiresAt <= at) grants.delete(key)
+  }
   const peek = (kind: GrantKind, subject: string): string | undefined => {
     const key = keyOf(kind, subject)
     const found = grants.get(key)
@@ -38,13 +51,18 @@ export function memoryGrants(): Grants {
   }
   return {
     grant(kind, subject, value, ttlSeconds) {
-      grants.set(keyOf(kind, subject), { value, expiresAt: now() + ttlSeconds })
+      const at = now()
+      sweep(at)
+      grants.set(keyOf(kind, subject), { value, expiresAt: at + ttlSeconds })
     },
     peek,
     take(kind, subject) {
       const value = peek(kind, subject)
       grants.delete(keyOf(kind, subject))
       return value
+    },
+    get size() {
+      return grants.size
     },
   }
 }
