@@ -23,7 +23,9 @@ export interface Settings {
   smsGatewayKey: string | null
   /** SMS codes one client address may ask for in an hour */
   smsPerAddressPerHour: number
-  /** SMS codes the whole service sends in a minute */
+  /** SMS codes one number may be sent in an hour (besides one a minute) */
+  smsPerNumberPerHour: number
+  /** SMS codes the whole service sends in a minute: the SMS budget, a ceiling on cost, not a guard */
   smsPerMinute: number
   /** lifetime of a login token, in seconds */
   tokenTtlSeconds: number
@@ -70,7 +72,8 @@ export const defaultSettings: Settings = {
   smsGatewayUrl: null,
   smsGatewayKey: null,
   smsPerAddressPerHour: 20,
-  smsPerMinute: 60,
+  smsPerNumberPerHour: 10,
+  smsPerMinute: 300,
   tokenTtlSeconds: 7 * DAY,
   signInTtlSeconds: 30 * DAY,
   maxUploadBytes: 15 * MB,
@@ -160,6 +163,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.OVLIRA_SMS_GATEWAY_URL) settings.smsGatewayUrl = env.OVLIRA_SMS_GATEWAY_URL.trim()
   if (env.OVLIRA_SMS_GATEWAY_KEY) settings.smsGatewayKey = env.OVLIRA_SMS_GATEWAY_KEY
   if (env.OVLIRA_SMS_PER_ADDRESS) settings.smsPerAddressPerHour = positiveInteger('OVLIRA_SMS_PER_ADDRESS', env.OVLIRA_SMS_PER_ADDRESS, 100_000)
+  if (env.OVLIRA_SMS_PER_NUMBER) settings.smsPerNumberPerHour = positiveInteger('OVLIRA_SMS_PER_NUMBER', env.OVLIRA_SMS_PER_NUMBER, 60)
   if (env.OVLIRA_SMS_PER_MINUTE) settings.smsPerMinute = positiveInteger('OVLIRA_SMS_PER_MINUTE', env.OVLIRA_SMS_PER_MINUTE, 100_000)
   if (env.OVLIRA_TOKEN_TTL) settings.tokenTtlSeconds = positiveInteger('OVLIRA_TOKEN_TTL', env.OVLIRA_TOKEN_TTL, 10 * 365 * DAY)
   if (env.OVLIRA_SIGNIN_TTL) settings.signInTtlSeconds = positiveInteger('OVLIRA_SIGNIN_TTL', env.OVLIRA_SIGNIN_TTL, 10 * 365 * DAY)

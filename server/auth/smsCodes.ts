@@ -1,19 +1,50 @@
 // SMS sign-in codes: random six digits (or the demo's fixed code), stored hashed, valid five minutes,
-// five wrong tries per code, one code per number per minute. Three failed codes in a row lock the
-// number for a day, so guessing gets a handful of tries a day instead of thousands.
+// one code per number a minute and only a few an hour. Wrong tries are counted per number and client
+// address, so nobody can lock the owner of a number out from elsewhere: an address has five tries on a
+// code, and after three failed codes in a row it waits before it may try that number again, a minute
+// at first and twice as long after each further failed code, an hour at most. What bounds guessing
+// from many addresses at once is that a code takes ten wrong tries in all and a number gets few codes.
 import { randomInt } from 'node:crypto'
 import { type Db, now, sql } from '../db/database'
 import { sha256 } from './tokens'
 
 export const SMS_CODE_TTL_SECONDS = 5 * 60
 export const SMS_RESEND_SECONDS = 60
+/** wrong tries one address has on one code (and the member on the code of the own phone) */
 export const SMS_TRIES = 5
-export const FAILED_CODES_TO_LOCK = 3
-export const SMS_LOCK_SECONDS = 24 * 3600
-export const SMS_LOCKED_MESSAGE = '验证码错误次数过多，该手机号已锁定24小时，请明天再试'
+/** wrong tries one code takes from all addresses together; then it is void and the owner asks again */
+export const SMS_CODE_GUESSES = 10
+export const FAILED_CODES_BEFORE_WAIT = 3
+export const FIRST_WAIT_SECONDS = 60
+export const LONGEST_WAIT_SECONDS = 3600
+/** an address's failed codes for a number are forgotten after a day without a wrong try */
+export const FAILURES_KEPT_SECONDS = 24 * 3600
+const HOUR = 3600
+
+export const SMS_LOCKED_MESSAGE = '验证码错误次数过多，请稍后再试'
+export const SMS_TOO_OFTEN_MESSAGE = '验证码发送过于频繁，请稍后再试'
+
+function minutes(seconds: number): number {
+  return Math.max(1, Math.ceil(seconds / 60))
+}
+
+export function waitMessage(seconds: number): string {
+  return `验证码错误次数过多，请${minutes(seconds)}分钟后再试`
+}
 
 export type SmsIssue = { issued: true; code: string } | { issued: false; message: string }
+/** locked: the address must wait before it tries the number again */
 export type SmsCheck = 'right' | 'wrong' | 'expired' | 'locked'
+
+export interface IssueOptions {
+  /** the client address that asks, as addressKey makes it */
+  address: string
+  /** the demo's fixed code, if any */
+  fixedCode: string | null
+  perNumberPerHour: number
+  /** takes one code from the service's whole budget; asked only once every other limit let it pass */
+  spend(): boolean
+}
 
 function hashOf(mobile: string, code: string): string {
   return sha256(`${mobile}:${code}`)
@@ -22,86 +53,179 @@ function hashOf(mobile: string, code: string): string {
 interface CodeRow {
   code_hash: string
   expires_at: bigint
+  /** wrong tries left to the member's own check */
   tries_left: bigint
   sent_at: bigint
-  /** 1 once the code was used or counted as failed */
+  /** 1 once the code was used or is void */
   settled: bigint
-  failed_codes: bigint
-  locked_until: bigint | null
+  serial: bigint
+  guesses_left: bigint
+  hour_started_at: bigint
+  codes_this_hour: bigint
 }
 
-const selectCode = 'SELECT code_hash, expires_at, tries_left, sent_at, settled, failed_codes, locked_until FROM sms_codes WHERE mobile = ?'
+const selectCode = `SELECT code_hash, expires_at, tries_left, sent_at, settled, serial, guesses_left, hour_started_at,
+  codes_this_hour FROM sms_codes WHERE mobile = ?`
 
-function isLocked(row: CodeRow, at: number): boolean {
-  return row.locked_until !== null && Number(row.locked_until) > at
+function codeOf(db: Db, mobile: string): CodeRow | undefined {
+  return sql<[string], CodeRow>(db, selectCode).get(mobile)
 }
 
-/** Failed codes in a row so far; a lock that has run out starts the count afresh. */
-function failedSoFar(row: CodeRow, at: number): number {
-  return row.locked_until !== null && Number(row.locked_until) <= at ? 0 : Number(row.failed_codes)
+function isLive(row: CodeRow, at: number): boolean {
+  return row.settled === 0n && Number(row.expires_at) > at
 }
 
-function lock(db: Db, mobile: string, failed: number, at: number): void {
-  sql(db, 'UPDATE sms_codes SET settled = 1, failed_codes = ?, locked_until = ? WHERE mobile = ?').run(failed, at + SMS_LOCK_SECONDS, mobile)
+function settle(db: Db, mobile: string): void {
+  sql(db, 'UPDATE sms_codes SET tries_left = 0, settled = 1 WHERE mobile = ?').run(mobile)
+}
+
+/** One address's tries for one number. */
+interface Tries {
+  codeSerial: number
+  wrongTries: number
+  failedCodes: number
+  waitUntil: number
+}
+
+function triesOf(db: Db, mobile: string, address: string, at: number): Tries {
+  const row = sql<[string, string], { code_serial: bigint; wrong_tries: bigint; failed_codes: bigint; wait_until: bigint; updated_at: bigint }>(db,
+    'SELECT code_serial, wrong_tries, failed_codes, wait_until, updated_at FROM sms_code_tries WHERE mobile = ? AND address = ?').get(mobile, address)
+  if (!row || Number(row.updated_at) <= at - FAILURES_KEPT_SECONDS) return { codeSerial: -1, wrongTries: 0, failedCodes: 0, waitUntil: 0 }
+  return { codeSerial: Number(row.code_serial), wrongTries: Number(row.wrong_tries), failedCodes: Number(row.failed_codes), waitUntil: Number(row.wait_until) }
+}
+
+function saveTries(db: Db, mobile: string, address: string, tries: Tries, at: number): void {
+  sql(db, `INSERT INTO sms_code_tries (mobile, address, code_serial, wrong_tries, failed_codes, wait_until, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (mobile, address) DO UPDATE SET code_serial = excluded.code_serial, wrong_tries = excluded.wrong_tries,
+      failed_codes = excluded.failed_codes, wait_until = excluded.wait_until, updated_at = excluded.updated_at`)
+    .run(mobile, address, tries.codeSerial, tries.wrongTries, tries.failedCodes, tries.waitUntil, at)
+  // rows of addresses that have been quiet for a day are worth nothing: drop them as new ones come
+  sql(db, 'DELETE FROM sms_code_tries WHERE updated_at <= ?').run(at - FAILURES_KEPT_SECONDS)
+}
+
+/** The wait after this many failed codes in a row: none for the first few, then doubling up to the longest. */
+export function waitAfter(failedCodes: number): number {
+  if (failedCodes < FAILED_CODES_BEFORE_WAIT) return 0
+  return Math.min(FIRST_WAIT_SECONDS * 2 ** (failedCodes - FAILED_CODES_BEFORE_WAIT), LONGEST_WAIT_SECONDS)
+}
+
+function countFailed(tries: Tries, at: number): void {
+  tries.failedCodes += 1
+  const wait = waitAfter(tries.failedCodes)
+  if (wait > 0) tries.waitUntil = at + wait
 }
 
 /**
- * A new code for the number, to be delivered by the SMS sender. A code it replaces that had wrong tries
- * and was never used counts as failed.
+ * The address is done with the code its tries are on (the code was replaced, or it asks for a new
+ * one): a code it tried wrongly and never got right counts as failed, so asking for a new code
+ * before the last try does not dodge the count. Whether anything changed.
  */
-export function issueSmsCode(db: Db, mobile: string, fixedCode: string | null): SmsIssue {
+function giveUp(tries: Tries, at: number): boolean {
+  if (tries.wrongTries === 0 || tries.wrongTries >= SMS_TRIES) return false
+  tries.wrongTries = SMS_TRIES
+  countFailed(tries, at)
+  return true
+}
+
+/** Seconds the address still waits before it may try the number or ask for its code. */
+export function waitingSeconds(db: Db, mobile: string, address: string): number {
   const at = now()
-  const last = sql<[string], CodeRow>(db, selectCode).get(mobile)
-  let failed = 0
-  if (last) {
-    if (isLocked(last, at)) return { issued: false, message: SMS_LOCKED_MESSAGE }
-    if (at - Number(last.sent_at) < SMS_RESEND_SECONDS) return { issued: false, message: '验证码发送过于频繁，请稍后再试' }
-    failed = failedSoFar(last, at)
-    if (last.settled === 0n && last.tries_left < BigInt(SMS_TRIES)) failed += 1
-    if (failed >= FAILED_CODES_TO_LOCK) {
-      lock(db, mobile, failed, at)
-      return { issued: false, message: SMS_LOCKED_MESSAGE }
-    }
+  return Math.max(0, triesOf(db, mobile, address, at).waitUntil - at)
+}
+
+/** A new code for the number, to be delivered by the SMS sender; the answer's message says why not. */
+export function issueSmsCode(db: Db, mobile: string, options: IssueOptions): SmsIssue {
+  const at = now()
+  const last = codeOf(db, mobile)
+  const tries = triesOf(db, mobile, options.address, at)
+  if (tries.waitUntil > at) return { issued: false, message: waitMessage(tries.waitUntil - at) }
+  if (last && at - Number(last.sent_at) < SMS_RESEND_SECONDS) return { issued: false, message: SMS_TOO_OFTEN_MESSAGE }
+  const sameHour = last !== undefined && at - Number(last.hour_started_at) < HOUR
+  const hourStartedAt = sameHour ? Number(last.hour_started_at) : at
+  const codesThisHour = sameHour ? Number(last.codes_this_hour) : 0
+  if (codesThisHour >= options.perNumberPerHour) {
+    return { issued: false, message: `该手机号获取验证码次数过多，请${minutes(hourStartedAt + HOUR - at)}分钟后再试` }
   }
-  const code = fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-  sql(db, `INSERT INTO sms_codes (mobile, code_hash, expires_at, tries_left, sent_at, settled, failed_codes, locked_until)
-    VALUES (?, ?, ?, ?, ?, 0, ?, NULL)
+  if (giveUp(tries, at)) {
+    saveTries(db, mobile, options.address, tries, at)
+    if (tries.waitUntil > at) return { issued: false, message: waitMessage(tries.waitUntil - at) }
+  }
+  if (!options.spend()) return { issued: false, message: SMS_TOO_OFTEN_MESSAGE }
+  const code = options.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
+  sql(db, `INSERT INTO sms_codes (mobile, code_hash, expires_at, tries_left, sent_at, settled, serial, guesses_left, hour_started_at, codes_this_hour)
+    VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?)
     ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-      tries_left = excluded.tries_left, sent_at = excluded.sent_at, settled = 0, failed_codes = excluded.failed_codes, locked_until = NULL`)
-    .run(mobile, hashOf(mobile, code), at + SMS_CODE_TTL_SECONDS, SMS_TRIES, at, failed)
+      tries_left = excluded.tries_left, sent_at = excluded.sent_at, settled = 0, serial = excluded.serial,
+      guesses_left = excluded.guesses_left, hour_started_at = excluded.hour_started_at, codes_this_hour = excluded.codes_this_hour`)
+    .run(mobile, hashOf(mobile, code), at + SMS_CODE_TTL_SECONDS, SMS_TRIES, at, Number(last?.serial ?? 0n) + 1,
+      SMS_CODE_GUESSES, hourStartedAt, codesThisHour + 1)
   return { issued: true, code }
 }
 
-/** The code never reached the member: it is void, and the member may ask again at once. */
+/** The code never reached the member: it is void, does not count, and the member may ask again at once. */
 export function withdrawSmsCode(db: Db, mobile: string, code: string): void {
-  sql(db, 'UPDATE sms_codes SET settled = 1, sent_at = 0 WHERE mobile = ? AND code_hash = ?').run(mobile, hashOf(mobile, code))
+  sql(db, `UPDATE sms_codes SET settled = 1, sent_at = 0, codes_this_hour = max(codes_this_hour - 1, 0)
+    WHERE mobile = ? AND code_hash = ? AND settled = 0`).run(mobile, hashOf(mobile, code))
 }
 
 /**
- * Checks a typed code. A right code is used up and clears the failed count; a wrong one costs a try,
- * and the code is gone after the last, counting as failed. The caller must keep this write even when it
- * answers with a failure.
+ * Checks a code typed on the sign-in screen from the client address. A right code is used up and
+ * clears the address's failures; a wrong one costs the address a try and the code one of its guesses.
+ * The caller must keep this write even when it answers with a failure.
  */
-export function checkSmsCode(db: Db, mobile: string, code: string): SmsCheck {
+function checkSignInCode(db: Db, mobile: string, code: string, address: string): SmsCheck {
   const at = now()
-  const row = sql<[string], CodeRow>(db, selectCode).get(mobile)
+  const tries = triesOf(db, mobile, address, at)
+  if (tries.waitUntil > at) return 'locked'
+  const row = codeOf(db, mobile)
   if (!row) return 'expired'
-  if (isLocked(row, at)) return 'locked'
-  if (row.settled !== 0n || Number(row.expires_at) <= at || row.tries_left <= 0n) return 'expired'
+  let changed = false
+  if (tries.codeSerial !== Number(row.serial)) {
+    changed = giveUp(tries, at)
+    Object.assign(tries, { codeSerial: Number(row.serial), wrongTries: 0 })
+    if (tries.waitUntil > at) {
+      saveTries(db, mobile, address, tries, at)
+      return 'locked'
+    }
+  }
+  if (!isLive(row, at) || row.guesses_left <= 0n || tries.wrongTries >= SMS_TRIES) {
+    if (changed) saveTries(db, mobile, address, tries, at)
+    return 'expired'
+  }
   if (row.code_hash === hashOf(mobile, code)) {
     // keep sent_at so the resend pause still counts from the last sending
-    sql(db, 'UPDATE sms_codes SET tries_left = 0, settled = 1, failed_codes = 0 WHERE mobile = ?').run(mobile)
+    settle(db, mobile)
+    sql(db, 'DELETE FROM sms_code_tries WHERE mobile = ? AND address = ?').run(mobile, address)
     return 'right'
   }
-  if (row.tries_left > 1n) {
-    sql(db, 'UPDATE sms_codes SET tries_left = tries_left - 1 WHERE mobile = ?').run(mobile)
-    return 'wrong'
+  sql(db, 'UPDATE sms_codes SET guesses_left = guesses_left - 1, settled = (guesses_left <= 1) WHERE mobile = ?').run(mobile)
+  tries.wrongTries += 1
+  if (tries.wrongTries >= SMS_TRIES) countFailed(tries, at)
+  saveTries(db, mobile, address, tries, at)
+  return tries.waitUntil > at ? 'locked' : 'wrong'
+}
+
+/**
+ * The signed-in member's check of the code sent to the own phone: five tries on the code, after the
+ * last the code is gone. It does not count towards any address's sign-in failures.
+ */
+function checkOwnCode(db: Db, mobile: string, code: string): SmsCheck {
+  const row = codeOf(db, mobile)
+  if (!row || !isLive(row, now()) || row.tries_left <= 0n) return 'expired'
+  if (row.code_hash === hashOf(mobile, code)) {
+    settle(db, mobile)
+    return 'right'
   }
-  const failed = failedSoFar(row, at) + 1
-  if (failed >= FAILED_CODES_TO_LOCK) {
-    lock(db, mobile, failed, at)
-    return 'locked'
-  }
-  sql(db, 'UPDATE sms_codes SET tries_left = 0, settled = 1, failed_codes = ? WHERE mobile = ?').run(failed, mobile)
+  if (row.tries_left > 1n) sql(db, 'UPDATE sms_codes SET tries_left = tries_left - 1 WHERE mobile = ?').run(mobile)
+  else settle(db, mobile)
   return 'wrong'
+}
+
+/**
+ * Checks a typed code: with the client address for a sign-in, without for the signed-in member's own
+ * phone. The caller must keep this write even when it answers with a failure.
+ */
+export function checkSmsCode(db: Db, mobile: string, code: string, address?: string): SmsCheck {
+  return address === undefined ? checkOwnCode(db, mobile, code) : checkSignInCode(db, mobile, code, address)
 }

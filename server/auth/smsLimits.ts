@@ -1,23 +1,84 @@
-// Sending SMS codes costs money and opens guessing: besides the pause per number, each client address
-// and the service as a whole may ask for only so many codes.
+// Sending SMS codes costs money and opens guessing. Each number gets one code a minute and a few an
+// hour (smsCodes), each client address asks for only so many codes an hour, and the service as a whole
+// sends no more than its SMS budget a minute. The budget counts codes actually sent, so requests that
+// the other limits refuse never use it up for everybody else.
+import { isIPv6 } from 'node:net'
 import rateLimit from '@fastify/rate-limit'
-import type { FastifyInstance, onRequestHookHandler } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, onRequestHookHandler } from 'fastify'
 import { catalogue, routeOf } from '../../contract/index'
 import { fail, Refusal } from '../answers'
+import { now } from '../db/database'
+import { SMS_TOO_OFTEN_MESSAGE } from './smsCodes'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the service's budget of SMS codes a minute */
+    smsBudget: SmsBudget
+  }
+}
 
 const SENDING_URL = routeOf(catalogue.login.getMobileCode).url
-const TOO_MANY = '验证码发送过于频繁，请稍后再试'
+
+export interface SmsBudget {
+  /** takes one code from this minute's budget; false once it is spent */
+  spend(): boolean
+}
+
+/** So many codes a calendar minute; the first refusal of a minute is logged, as the budget may be too small. */
+export function smsBudget(perMinute: number, log: FastifyBaseLogger): SmsBudget {
+  let minute = -1
+  let spent = 0
+  let tripped = false
+  return {
+    spend() {
+      const current = Math.floor(now() / 60)
+      if (current !== minute) {
+        minute = current
+        spent = 0
+        tripped = false
+      }
+      if (spent < perMinute) {
+        spent += 1
+        return true
+      }
+      if (!tripped) {
+        tripped = true
+        log.warn(`SMS budget of ${perMinute} codes a minute spent: further codes are refused until the minute ends (OVLIRA_SMS_PER_MINUTE)`)
+      }
+      return false
+    },
+  }
+}
+
+/**
+ * The key a client address is counted under. An IPv6 client usually holds a whole /64 and can pick any
+ * address in it, so it is counted by that prefix; an IPv4 address mapped into IPv6 is the IPv4 address.
+ */
+export function addressKey(ip: string): string {
+  const address = ip.replace(/%.*$/, '')
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address)
+  if (mapped) return mapped[1]
+  if (!isIPv6(address)) return address
+  const [head, tail] = address.split('::')
+  const groupsOf = (text: string | undefined) => (text ? text.split(':').flatMap((group) => (group.includes('.') ? ['0', '0'] : [group])) : [])
+  const front = groupsOf(head)
+  const back = groupsOf(tail)
+  const groups = tail === undefined ? front : [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back]
+  return `${groups.slice(0, 4).map((group) => parseInt(group, 16).toString(16)).join(':')}::/64`
+}
 
 /** Puts the limits on the SMS sending operation; call before the operations are registered. */
 export async function limitSmsSending(app: FastifyInstance): Promise<void> {
+  app.decorate('smsBudget', smsBudget(app.settings.smsPerMinute, app.log))
   await app.register(rateLimit, { global: false })
-  const perAddress = app.createRateLimit({ max: app.settings.smsPerAddressPerHour, timeWindow: '1 hour' })
-  const overall = app.createRateLimit({ max: app.settings.smsPerMinute, timeWindow: '1 minute', keyGenerator: () => 'all' })
+  const perAddress = app.createRateLimit({
+    max: app.settings.smsPerAddressPerHour,
+    timeWindow: '1 hour',
+    keyGenerator: (request) => addressKey(request.ip),
+  })
   const limit: onRequestHookHandler = async (request) => {
-    for (const limiter of [perAddress, overall]) {
-      const counted = await limiter(request)
-      if (!counted.isAllowed && counted.isExceeded) throw new Refusal(fail(TOO_MANY))
-    }
+    const counted = await perAddress(request)
+    if (!counted.isAllowed && counted.isExceeded) throw new Refusal(fail(SMS_TOO_OFTEN_MESSAGE))
   }
   app.addHook('onRoute', (route) => {
     if (route.url !== SENDING_URL) return

@@ -1,6 +1,7 @@
 import { Codes, fail, ok, refuse } from '../answers'
 import { clearRenewalCookie, renewalSecret, setRenewalCookie, signIn } from '../auth/signIn'
-import { checkSmsCode, issueSmsCode, SMS_LOCKED_MESSAGE, withdrawSmsCode } from '../auth/smsCodes'
+import { checkSmsCode, issueSmsCode, waitingSeconds, waitMessage, withdrawSmsCode } from '../auth/smsCodes'
+import { addressKey } from '../auth/smsLimits'
 import { endMemberSignIns, renewToken } from '../auth/tokens'
 import { type Db, now, sql } from '../db/database'
 import { newMemberId, toId } from '../db/ids'
@@ -48,11 +49,16 @@ export const handlers: Handlers<'login'> = {
   // void, and the member hears so.
   getMobileCode: {
     auth: 'none',
-    handle({ db, arg, settings, platform, log, afterCommit }) {
+    handle({ db, arg, settings, platform, log, reply, afterCommit }) {
       if (!MOBILE.test(arg.mobile)) return fail('请输入正确的手机号')
       const barred = sql<[string], { barred_reason: string | null }>(db, 'SELECT barred_reason FROM members WHERE mobile = ?').get(arg.mobile)
       if (barred?.barred_reason) return fail(`账号已被禁用：${barred.barred_reason}`, Codes.barred)
-      const issue = issueSmsCode(db, arg.mobile, settings.smsCode)
+      const issue = issueSmsCode(db, arg.mobile, {
+        address: addressKey(reply.request.ip),
+        fixedCode: settings.smsCode,
+        perNumberPerHour: settings.smsPerNumberPerHour,
+        spend: () => reply.server.smsBudget.spend(),
+      })
       if (!issue.issued) return fail(issue.message)
       afterCommit(async () => {
         try {
@@ -79,8 +85,9 @@ export const handlers: Handlers<'login'> = {
         return fail('第三方登录已失效，请重新登录', NOT_VOUCHED)
       }
       // a wrong code answers without throwing, so the spent try is kept
-      const code = checkSmsCode(db, arg.mobile, arg.mobile_code)
-      if (code === 'locked') return fail(SMS_LOCKED_MESSAGE)
+      const address = addressKey(ctx.reply.request.ip)
+      const code = checkSmsCode(db, arg.mobile, arg.mobile_code, address)
+      if (code === 'locked') return fail(waitMessage(waitingSeconds(db, arg.mobile, address)))
       if (code !== 'right') return fail(code === 'wrong' ? '验证码错误' : '验证码已失效，请重新获取')
       const memberId = memberByMobile(db, arg.mobile)
       if (withProvider) {
