@@ -105,7 +105,7 @@ function saveTries(db: Db, mobile: string, address: string, tries: Tries, at: nu
 }
 
 /** The wait after this many failed codes in a row: none for the first few, then doubling up to the longest. */
-export function waitAfter(failedCodes: number): number {
+function waitAfter(failedCodes: number): number {
   if (failedCodes < FAILED_CODES_BEFORE_WAIT) return 0
   return Math.min(FIRST_WAIT_SECONDS * 2 ** (failedCodes - FAILED_CODES_BEFORE_WAIT), LONGEST_WAIT_SECONDS)
 }
