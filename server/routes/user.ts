@@ -1,5 +1,6 @@
 import { isIdentityNumber } from '../../contract/identityNumber'
 import { isAlipayAccount } from '../../contract/wallet'
+import { Yuan } from '../amounts'
 import { Codes, fail, ok, refuse } from '../answers'
 import { clearRenewalCookie } from '../auth/signIn'
 import { type Db, now, sql } from '../db/database'
@@ -36,7 +37,7 @@ interface MemberPageRow {
   favorites_count: bigint
   pic_count: bigint
   is_fans: bigint
-  balance: number
+  balance: bigint
   is_set_wx: bigint
   is_set_zfb: bigint
   is_set_paypad: bigint
@@ -51,7 +52,7 @@ const memberPageSql = `
     (SELECT count(*) FROM collects WHERE member_id = m.id) AS favorites_count,
     (SELECT count(*) FROM works WHERE member_id = m.id AND status = 0) AS pic_count,
     EXISTS (SELECT 1 FROM follows WHERE member_id = @viewer AND followed_id = m.id) AS is_fans,
-    m.balance_fen / 100.0 AS balance,
+    m.balance_fen AS balance,
     NOT EXISTS (SELECT 1 FROM member_accounts WHERE member_id = m.id AND login_type = 2) AS is_set_wx,
     m.zfb_account IS NULL AS is_set_zfb,
     m.pay_password IS NULL AS is_set_paypad,
@@ -102,8 +103,8 @@ export const handlers: Handlers<'user'> = {
       const id = wanted === 0n ? member!.id : wanted
       const row = sql<[{ id: bigint; viewer: bigint }], MemberPageRow>(db, memberPageSql).get({ id, viewer: member?.id ?? 0n })
       if (!row) return fail('用户不存在')
-      if (row.Id === member?.id) return ok(row)
-      return ok({ ...row, mobile: '', balance: 0, is_set_wx: 1n, is_set_zfb: 1n, is_set_paypad: 1n, user_name: '' })
+      if (row.Id === member?.id) return ok({ ...row, balance: new Yuan(row.balance) })
+      return ok({ ...row, mobile: '', balance: new Yuan(0), is_set_wx: 1n, is_set_zfb: 1n, is_set_paypad: 1n, user_name: '' })
     },
   },
 
@@ -241,10 +242,10 @@ export const handlers: Handlers<'user'> = {
           w.titles,
           coalesce((SELECT group_concat(t.title, ',' ORDER BY wt.sort) FROM work_tags wt JOIN tags t ON t.id = wt.tag_id
                     WHERE wt.work_id = w.id), '') AS postCard,
-          w.price_fen / 100.0 AS price
+          w.price_fen AS price
         FROM works w WHERE w.member_id = ? AND w.status = 0
         ORDER BY w.created_at DESC, w.id DESC LIMIT ? OFFSET ?`).all(toId(arg.member_id), page.limit, page.offset)
-      return ok(rows)
+      return ok(rows.map((row) => ({ ...row, price: new Yuan(row.price as bigint) })))
     },
   },
 

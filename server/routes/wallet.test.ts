@@ -55,7 +55,7 @@ describe('withdrawals', () => {
     expect((await paying.call({ method: 'POST', url: '/picm/api/pay/addCashWithdrawal', token: payer.token, payload: { amount: 100, withdrawal_type: 2 } })).code).toBe(200)
     expect(transfer).toHaveBeenCalledWith(expect.objectContaining({ account: 'seller@example.com', amountFen: 9940, withdrawalType: 2 }))
     const list = await paying.call({ url: '/picm/api/pay/RecordPage?pageSize=99&pageIndex=0&record_type=99', token: payer.token })
-    expect(list.data.Rows).toEqual([expect.objectContaining({ record_type: 1, payment: 100 })])
+    expect(list.data.Rows).toEqual([expect.objectContaining({ record_type: 1, payment: '100.00' })])
     const detail = await paying.call({ url: `/picm/api/pay/recordDetail?id=${list.data.Rows[0].Id}`, token: payer.token })
     expect(detail.data.remark).toBe('提现至支付宝钱包，手续费￥0.60，到账￥99.40')
     expect((await world.call({ url: `/picm/api/pay/recordDetail?id=${list.data.Rows[0].Id}`, token: me.token })).code).toBe(500)

@@ -1,5 +1,6 @@
 // The balance: withdrawals, balance records and the payment password (operations of the pay module).
 import { randomBytes } from 'node:crypto'
+import { yuan } from '../amounts'
 import { fail, ok, refuse } from '../answers'
 import { checkSmsCode, SMS_LOCKED_MESSAGE } from '../auth/smsCodes'
 import { sql } from '../db/database'
@@ -16,8 +17,13 @@ const MAX_RECORDS = 99
 /** how long a checked SMS code lets the member set the payment password */
 export const PAY_PASSWORD_GRANT_SECONDS = 10 * 60
 
-const recordColumns = `id AS Id, record_type, amount_fen / 100.0 AS payment,
+const recordColumns = `id AS Id, record_type, amount_fen AS payment,
   strftime('%Y-%m-%d %H:%M:%S', created_at, 'unixepoch', 'localtime') AS bill_date`
+
+/** The record's amount as the records show it: yuan text with two decimals, the sign added by the screen. */
+function withPayment(record: Record<string, unknown>): Record<string, unknown> {
+  return { ...record, payment: yuan(record.payment as bigint) }
+}
 
 export const walletHandlers: Handlers<'pay'> = {
   // Newest first; 99 asks for every kind.
@@ -32,6 +38,7 @@ export const walletHandlers: Handlers<'pay'> = {
       const rows = sql<[typeof params & { limit: number; offset: number }], Record<string, unknown>>(db,
         `SELECT ${recordColumns} FROM balance_records WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
         .all({ ...params, limit: page.limit, offset: page.offset })
+        .map(withPayment)
       const total = sql<[typeof params], { total: bigint }>(db, `SELECT count(*) AS total FROM balance_records WHERE ${where}`).get(params)!
       return ok({ Rows: rows, TotalRows: Number(total.total) })
     },
@@ -42,7 +49,7 @@ export const walletHandlers: Handlers<'pay'> = {
     handle({ db, member, arg }) {
       const record = sql<[bigint, bigint], Record<string, unknown>>(db,
         `SELECT ${recordColumns}, trade_no, remark FROM balance_records WHERE id = ? AND member_id = ?`).get(toId(arg), member.id)
-      return record ? ok(record) : fail('记录不存在')
+      return record ? ok(withPayment(record)) : fail('记录不存在')
     },
   },
 
