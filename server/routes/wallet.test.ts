@@ -49,8 +49,8 @@ describe('withdrawals', () => {
     const rule = await world.call({ url: '/picm/api/word/getServiceFeeRule?service_fee_type=1' })
     expect(rule.data).toMatchObject({ rate_bp: 60, min_fee_fen: 10 })
     expect(rule.data.remark).toContain('0.6%')
-    const transfer = vi.fn<Payout['transfer']>().mockResolvedValue({ paid: true, reference: 'R1' })
-    const paying = await build({ platform: { payout: { transfer } } })
+    const transfer = vi.fn<Payout['transfer']>().mockResolvedValue({ outcome: 'paid', reference: 'R1' })
+    const paying = await build({ platform: { payout: { transfer, query: async () => ({ outcome: 'missing' }) } } })
     const payer = await seller(paying, 10000)
     expect((await paying.call({ method: 'POST', url: '/picm/api/pay/addCashWithdrawal', token: payer.token, payload: { amount: 100, withdrawal_type: 2 } })).code).toBe(200)
     expect(transfer).toHaveBeenCalledWith(expect.objectContaining({ account: 'seller@example.com', amountFen: 9940, withdrawalType: 2 }))
@@ -62,7 +62,8 @@ describe('withdrawals', () => {
   })
 
   it('should give the amount back when the payout refuses the transfer', async () => {
-    const world = await build({ platform: { payout: { transfer: async () => ({ paid: false, reason: '收款账户异常' }) } } })
+    const refused = { outcome: 'failed', reason: '收款账户异常' } as const
+    const world = await build({ platform: { payout: { transfer: async () => refused, query: async () => refused } } })
     const me = await seller(world, 10000)
     const answer = await world.call({ method: 'POST', url: '/picm/api/pay/addCashWithdrawal', token: me.token, payload: { amount: '50', withdrawal_type: 2 } })
     expect(answer).toMatchObject({ code: 500, message: '提现失败：收款账户异常，金额已退回余额' })

@@ -67,12 +67,12 @@ export const walletHandlers: Handlers<'pay'> = {
             amountFen: withdrawal.amountFen - withdrawal.feeFen,
           })
         } catch (error) {
-          // the transfer's outcome is unknown: it stays open for the payout's own reconciliation
+          // the outcome is unknown: the withdrawal stays open and the payout is asked about it later
           log.warn(`payout of ${withdrawal.tradeNo} unanswered: ${error instanceof Error ? error.message : 'unknown failure'}`)
           return
         }
         settleWithdrawal(db, withdrawal.id, result)
-        if (!result.paid) return fail(`提现失败：${result.reason}，金额已退回余额`)
+        if (result.outcome === 'failed') return fail(`提现失败：${result.reason}，金额已退回余额`)
       })
       return ok(null, '提现申请已提交')
     },

@@ -8,15 +8,16 @@ import type { PayoutResult } from '../platform/payout'
 import { fenOf, yuan } from '../amounts'
 import { WITHDRAWAL_FEE, feeFen, feeRuleOf } from './fees'
 import { WECHAT_LOGIN } from '../auth/loginTypes'
+import { type SettledWithdrawal, WAY_NAMES, withdrawalFailedNotice, withdrawalPaidNotice } from './notices'
 
 const WECHAT_WALLET = 1
 const ALIPAY_WALLET = 2
 /** the account-limit kind that bars withdrawals */
 const WITHDRAWAL_LIMIT = 5
+/** the payout's answer is not known yet */
+export const OPEN = 0
 const PAID = 1
 const FAILED = 2
-
-const WAY_NAMES: Record<number, string> = { [WECHAT_WALLET]: '微信钱包', [ALIPAY_WALLET]: '支付宝钱包' }
 
 /** Yuan with at most two decimals, as text or number, in whole fen; anything else is refused. */
 export function amountInFen(amount: number | string): number {
@@ -71,20 +72,25 @@ export function startWithdrawal(db: Db, member: bigint, amount: number | string,
 }
 
 /**
- * Records the payout's answer. A refused transfer gives the amount back to the balance and its movement
- * leaves the records; the withdrawal row keeps what happened.
+ * Records the payout's answer, once: a withdrawal still open becomes paid or failed, and the member gets
+ * the notice of it. A refused transfer gives the amount back to the balance and its movement leaves the
+ * records; the withdrawal row keeps what happened. An unknown outcome leaves it open.
  */
 export function settleWithdrawal(db: Db, withdrawal: bigint, result: PayoutResult): void {
+  if (result.outcome === 'unknown') return
   db.transaction(() => {
+    const row = sql<[bigint], SettledWithdrawal>(db,
+      `SELECT member_id, trade_no, amount_fen, fee_fen, withdrawal_type, created_at FROM withdrawals WHERE id = ? AND status = ${OPEN}`).get(withdrawal)
+    if (!row) return
     const at = now()
-    if (result.paid) {
+    if (result.outcome === 'paid') {
       sql(db, `UPDATE withdrawals SET status = ${PAID}, payout_reference = ?, settled_at = ? WHERE id = ?`).run(result.reference, at, withdrawal)
+      withdrawalPaidNotice(db, row, at)
       return
     }
-    const row = sql<[bigint], { member_id: bigint; amount_fen: bigint }>(db, 'SELECT member_id, amount_fen FROM withdrawals WHERE id = ? AND status = 0').get(withdrawal)
-    if (!row) return
     sql(db, `UPDATE withdrawals SET status = ${FAILED}, payout_message = ?, settled_at = ? WHERE id = ?`).run(result.reason, at, withdrawal)
     sql(db, 'UPDATE members SET balance_fen = balance_fen + ? WHERE id = ?').run(row.amount_fen, row.member_id)
     sql(db, 'DELETE FROM balance_records WHERE withdrawal_id = ?').run(withdrawal)
+    withdrawalFailedNotice(db, row, result.reason)
   })()
 }
