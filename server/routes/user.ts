@@ -13,6 +13,7 @@ import { providerSubject } from '../platform/standIns'
 import type { IdentityVerdict } from '../platform/identityReview'
 import { LISTED_MEMBER, requestCancellation } from './accounts'
 import { ALIPAY_ACCOUNT, WECHAT_LOGIN } from '../auth/loginTypes'
+import { alipayAccountChanged, wechatAccountBound } from '../wallet/notices'
 
 const MAX_LIST = 1000
 
@@ -181,13 +182,17 @@ export const handlers: Handlers<'user'> = {
   },
 
   // Binds the Alipay payout account, or the WeChat account that WeChat has just signed in on this phone.
+  // Either is a payout account: a change tells the member and holds withdrawals to it for a day.
   bindingOther: {
     auth: 'required',
-    handle({ db, member, arg, platform }) {
+    handle(ctx) {
+      const { db, member, arg, platform } = ctx
       if (arg.login_type === ALIPAY_ACCOUNT) {
         const account = arg.zfb_account ?? ''
         if (!isAlipayAccount(account)) refuse('请输入正确的支付宝账号')
-        sql(db, 'UPDATE members SET zfb_account = ? WHERE id = ?').run(account, member.id)
+        const changed = sql(db, 'UPDATE members SET zfb_account = ?, zfb_account_changed_at = ? WHERE id = ? AND zfb_account IS NOT ?')
+          .run(account, now(), member.id, account).changes
+        if (changed) alipayAccountChanged(ctx, member.id, account)
         return ok(null, '账号绑定成功')
       }
       if (arg.login_type !== WECHAT_LOGIN || !arg.openId) refuse('暂不支持绑定该类型的账号')
@@ -196,7 +201,10 @@ export const handlers: Handlers<'user'> = {
       if (owner && owner.member_id !== member.id) refuse('该微信账号已绑定其他账号')
       const own = sql<[bigint], { open_id: string }>(db, `SELECT open_id FROM member_accounts WHERE member_id = ? AND login_type = ${WECHAT_LOGIN}`).get(member.id)
       if (own && own.open_id !== arg.openId) refuse('已绑定其他微信账号')
-      if (!owner) sql(db, `INSERT INTO member_accounts (login_type, open_id, member_id, created_at) VALUES (${WECHAT_LOGIN}, ?, ?, ?)`).run(arg.openId, member.id, now())
+      if (!owner) {
+        sql(db, `INSERT INTO member_accounts (login_type, open_id, member_id, created_at) VALUES (${WECHAT_LOGIN}, ?, ?, ?)`).run(arg.openId, member.id, now())
+        wechatAccountBound(ctx, member.id)
+      }
       return ok(null, '账号绑定成功')
     },
   },

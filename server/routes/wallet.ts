@@ -9,6 +9,7 @@ import type { Handlers } from '../operations'
 import { pageOf } from '../paging'
 import { isWeakPayPassword, PAY_PASSWORD } from '../../contract/wallet'
 import { hashPayPassword } from '../wallet/payPasswordHash'
+import { withdrawalRequested } from '../wallet/notices'
 import { settleWithdrawal, startWithdrawal } from '../wallet/withdrawals'
 
 const ALL_KINDS = 99
@@ -55,8 +56,10 @@ export const walletHandlers: Handlers<'pay'> = {
 
   addCashWithdrawal: {
     auth: 'required',
-    handle({ db, member, arg, platform, log, afterCommit }) {
+    handle(ctx) {
+      const { db, member, arg, platform, log, afterCommit } = ctx
       const withdrawal = startWithdrawal(db, member.id, arg.amount, arg.withdrawal_type)
+      withdrawalRequested(ctx, member.id, withdrawal)
       afterCommit(async () => {
         let result
         try {

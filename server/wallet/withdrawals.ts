@@ -28,15 +28,25 @@ export function amountInFen(amount: number | string): number {
   return fen
 }
 
+/** A payout account changed within this time receives no withdrawal: a stolen token cannot redirect the balance. */
+export const PAYOUT_ACCOUNT_HOLD_SECONDS = 24 * 3600
+export const PAYOUT_ACCOUNT_HELD = '提现账户24小时内有变更，暂不能提现'
+
+/** The account the way pays out to, refused while it was set less than a day ago. */
 function payoutAccount(db: Db, member: bigint, withdrawalType: number): string {
+  const heldSince = now() - PAYOUT_ACCOUNT_HOLD_SECONDS
   if (withdrawalType === ALIPAY_WALLET) {
-    const row = sql<[bigint], { zfb_account: string | null }>(db, 'SELECT zfb_account FROM members WHERE id = ?').get(member)
+    const row = sql<[bigint], { zfb_account: string | null; zfb_account_changed_at: bigint | null }>(db,
+      'SELECT zfb_account, zfb_account_changed_at FROM members WHERE id = ?').get(member)
     if (!row?.zfb_account) refuse('请先绑定支付宝账号')
+    if (row.zfb_account_changed_at !== null && row.zfb_account_changed_at > heldSince) refuse(PAYOUT_ACCOUNT_HELD)
     return row.zfb_account
   }
   if (withdrawalType === WECHAT_WALLET) {
-    const row = sql<[bigint], { open_id: string }>(db, `SELECT open_id FROM member_accounts WHERE member_id = ? AND login_type = ${WECHAT_LOGIN}`).get(member)
+    const row = sql<[bigint], { open_id: string; created_at: bigint }>(db,
+      `SELECT open_id, created_at FROM member_accounts WHERE member_id = ? AND login_type = ${WECHAT_LOGIN}`).get(member)
     if (!row) refuse('请先绑定微信账号')
+    if (row.created_at > heldSince) refuse(PAYOUT_ACCOUNT_HELD)
     return row.open_id
   }
   refuse('暂不支持提现到银行卡，请选择微信钱包或支付宝钱包')
