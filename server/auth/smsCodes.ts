@@ -105,3 +105,16 @@ export function checkSmsCode(db: Db, mobile: string, code: string): SmsCheck {
   sql(db, 'UPDATE sms_codes SET tries_left = 0, settled = 1, failed_codes = ? WHERE mobile = ?').run(failed, mobile)
   return 'wrong'
 }
+
+/** The number's code while it may still be used, for a check that keeps tries of its own (the payment password's). */
+export function liveSmsCode(db: Db, mobile: string): { sentAt: number; matches(code: string): boolean } | undefined {
+  const at = now()
+  const row = sql<[string], CodeRow>(db, selectCode).get(mobile)
+  if (!row || isLocked(row, at) || row.settled !== 0n || Number(row.expires_at) <= at || row.tries_left <= 0n) return undefined
+  return { sentAt: Number(row.sent_at), matches: (code) => row.code_hash === hashOf(mobile, code) }
+}
+
+/** Uses up the code sent at `sentAt`, leaving the sign-in's failed count as it is. */
+export function useSmsCode(db: Db, mobile: string, sentAt: number): void {
+  sql(db, 'UPDATE sms_codes SET tries_left = 0, settled = 1 WHERE mobile = ? AND sent_at = ?').run(mobile, sentAt)
+}

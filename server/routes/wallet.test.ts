@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { sql } from '../db/database'
 import type { Payout } from '../platform/payout'
 import { build } from '../testing/build'
@@ -142,7 +142,7 @@ describe('the payment password', () => {
     expect(sql(world.db, 'SELECT pay_password FROM members WHERE id IN (?, ?) AND pay_password IS NOT NULL').all(me.id, other.id)).toEqual([])
   })
 
-  it('should keep a wrong code\'s try and tell it apart from an expired code', async () => {
+  it('should keep a wrong code\'s try, apart from sign-in\'s, and tell it apart from an expired code', async () => {
     const world = await build()
     const me = await world.signedInMember({ mobile: MOBILE })
     const check = (mobile_code: string) => world.call({ method: 'POST', url: '/picm/api/user/checkPayPasswordCode', token: me.token, payload: { mobile_code } })
@@ -151,10 +151,38 @@ describe('the payment password', () => {
     const right = world.sms.codeFor(MOBILE)
     const wrong = right === '000000' ? '000001' : '000000'
     expect((await check(wrong)).message).toBe('验证码输入有误,请重新输入')
-    const tries = sql(world.db, 'SELECT tries_left FROM sms_codes WHERE mobile = ?').get(MOBILE) as { tries_left: bigint }
-    expect(tries.tries_left).toBe(4n)
+    const payTries = sql(world.db, 'SELECT tries_left FROM pay_password_code_checks WHERE member_id = ?').get(me.id) as { tries_left: bigint }
+    expect(payTries.tries_left).toBe(4n)
+    const signInTries = sql(world.db, 'SELECT tries_left FROM sms_codes WHERE mobile = ?').get(MOBILE) as { tries_left: bigint }
+    expect(signInTries.tries_left).toBe(5n)
     expect((await check(right)).code).toBe(200)
     expect((await check(right)).message).toBe('验证码输入超时,请重新获取')
+  })
+
+  it('should lock the payment password, never the sign-in, after three codes failed at the payment password', async () => {
+    const world = await build()
+    const me = await world.signedInMember({ mobile: MOBILE })
+    const check = (mobile_code: string) => world.call({ method: 'POST', url: '/picm/api/user/checkPayPasswordCode', token: me.token, payload: { mobile_code } })
+    vi.useFakeTimers({ now: Date.now(), toFake: ['Date'] })
+    onTestFinished(() => { vi.useRealTimers() })
+    const newCode = async () => {
+      vi.setSystemTime(Date.now() + 61_000)
+      expect((await world.call({ url: `/picm/api/login/getMobileCode?mobile=${MOBILE}` })).code).toBe(200)
+      const right = world.sms.codeFor(MOBILE)
+      return { right, wrong: right === '000000' ? '000001' : '000000' }
+    }
+    // one wrong try on each of two codes, then every try of a third
+    for (const _code of [1, 2]) expect((await check((await newCode()).wrong)).message).toBe('验证码输入有误,请重新输入')
+    const third = await newCode()
+    const answers = []
+    for (let typed = 0; typed < 5; typed++) answers.push((await check(third.wrong)).message)
+    expect(answers).toEqual([...Array(4).fill('验证码输入有误,请重新输入'), '验证码错误次数过多，24小时内不能设置支付密码'])
+
+    const fourth = await newCode()
+    expect((await check(fourth.right)).message).toBe('验证码错误次数过多，24小时内不能设置支付密码')
+    const signedIn = await world.call({ method: 'POST', url: '/picm/api/login/mobileLogin',
+      payload: { mobile: MOBILE, mobile_code: fourth.right, login_type: 1, device: 'Phone(A1)', cid: '', mac: '' } })
+    expect(signedIn.code).toBe(200)
   })
 
   it('should refuse every weak run on the service too', async () => {

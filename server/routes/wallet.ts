@@ -2,12 +2,12 @@
 import { randomBytes } from 'node:crypto'
 import { yuan } from '../amounts'
 import { fail, ok, refuse } from '../answers'
-import { checkSmsCode, SMS_LOCKED_MESSAGE } from '../auth/smsCodes'
 import { sql } from '../db/database'
 import { toId } from '../db/ids'
 import type { Handlers } from '../operations'
 import { pageOf } from '../paging'
 import { isWeakPayPassword, PAY_PASSWORD } from '../../contract/wallet'
+import { checkPayPasswordCode, PAY_CODE_LOCKED_MESSAGE } from '../wallet/payPasswordCodes'
 import { hashPayPassword } from '../wallet/payPasswordHash'
 import { withdrawalRequested } from '../wallet/notices'
 import { settleWithdrawal, startWithdrawal } from '../wallet/withdrawals'
@@ -82,16 +82,16 @@ export const walletHandlers: Handlers<'pay'> = {
   },
 
   // The code sent to the member's own phone; a right one grants one change of the payment password.
-  // A wrong try is kept even though the answer is a failure.
+  // A wrong try is kept even though the answer is a failure, and counts here only, never against sign-in.
   checkPayPasswordCode: {
     auth: 'required',
     handle({ db, member, arg, platform }) {
       const mobile = sql<[bigint], { mobile: string | null }>(db, 'SELECT mobile FROM members WHERE id = ?').get(member.id)?.mobile
       if (!mobile) return fail('请先绑定手机号')
-      const check = checkSmsCode(db, mobile, arg.mobile_code)
+      const check = checkPayPasswordCode(db, member.id, mobile, arg.mobile_code)
       if (check === 'wrong') return fail('验证码输入有误,请重新输入')
       if (check === 'expired') return fail('验证码输入超时,请重新获取')
-      if (check === 'locked') return fail(SMS_LOCKED_MESSAGE)
+      if (check === 'locked') return fail(PAY_CODE_LOCKED_MESSAGE)
       const grant = randomBytes(24).toString('base64url')
       platform.grants.grant('payPasswordChange', String(member.id), grant, PAY_PASSWORD_GRANT_SECONDS)
       return ok({ grant }, '验证码输入正确')
