@@ -17,16 +17,18 @@ function balanceOf(world: Awaited<ReturnType<typeof build>>, id: bigint): number
 }
 
 describe('withdrawals', () => {
-  it('should pay out exactly as many withdrawals as the balance covers when twenty arrive at once', async () => {
+  it('should pay out exactly as many withdrawals as the balance covers when thirty arrive at once', async () => {
     const world = await build()
     const me = await seller(world, 50000)
-    const answers = await Promise.all(Array.from({ length: 20 }, () =>
+    const answers = await Promise.all(Array.from({ length: 30 }, () =>
       world.call({ method: 'POST', url: '/picm/api/pay/addCashWithdrawal', token: me.token, payload: { amount: '100', withdrawal_type: 2 } })))
     expect(answers.filter((answer) => answer.code === 200)).toHaveLength(5)
-    expect(answers.filter((answer) => answer.code === 500).map((answer) => answer.message)).toEqual(Array(15).fill('提现金额超过可提现余额'))
+    expect(answers.filter((answer) => answer.code === 500).map((answer) => answer.message)).toEqual(Array(25).fill('提现金额超过可提现余额'))
     expect(balanceOf(world, me.id)).toBe(0)
     const paid = sql(world.db, "SELECT count(*) AS n FROM withdrawals WHERE status = 1 AND payout_reference LIKE 'PO%'").get() as { n: bigint }
     expect(paid.n).toBe(5n)
+    // only the withdrawals that went through tell the member
+    expect(world.sms.notices.map((notice) => notice.text)).toEqual(Array(5).fill(expect.stringContaining('您申请提现￥100.00至支付宝钱包')))
   })
 
   it.each([
