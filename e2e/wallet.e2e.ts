@@ -36,7 +36,7 @@ test('a demo seller withdraws part of the balance to Alipay, finds it in the rec
   await signInWithOneTap(page, SELLER)
   const before = (await callAs<{ balance: number }>(page, '/picm/api/user/GetMemberPage?member_id=0')).data.balance
   await openWithdrawal(page)
-  await expect(page.getByText(`可提现余额￥${before}`)).toBeVisible()
+  await expect(page.getByText(`可提现余额￥${before.toFixed(2)}`)).toBeVisible()
   await expect(page.locator('.fee')).toContainText('0.6%')
   await looked(page, testInfo, 'withdrawal')
 
@@ -78,7 +78,7 @@ test('a demo seller withdraws part of the balance to Alipay, finds it in the rec
   await expect(page).toHaveURL(/flowRecord\/flowRecord$/)
   const newest = page.locator('[data-tab="0"] .row').first()
   await expect(newest.locator('.title')).toHaveText('提现')
-  await expect(newest.locator('.amount')).toHaveText('-100')
+  await expect(newest.locator('.amount')).toHaveText('-100.00')
   await looked(page, testInfo, 'records')
   await page.getByRole('tab', { name: '收入' }).tap()
   await expect(page.locator('[data-tab="1"] .row').first().locator('.title')).toHaveText('销售收入')

@@ -27,6 +27,7 @@ import { registerOperations } from './registerOperations'
 import { handlerModules } from './routes/index'
 import { runReviews } from './routes/workReview'
 import { checkSettings, defaultSettings, type Settings } from './settings'
+import { schedulePayoutSettlement } from './wallet/payoutSettlement'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -117,6 +118,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (!options.db) db.close()
   })
   scheduleUploadSweep(app)
+  schedulePayoutSettlement(app)
 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body)

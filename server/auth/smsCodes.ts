@@ -10,7 +10,7 @@ import { sha256 } from './tokens'
 
 export const SMS_CODE_TTL_SECONDS = 5 * 60
 export const SMS_RESEND_SECONDS = 60
-/** wrong tries one address has on one code (and the member on the code of the own phone) */
+/** wrong tries one address has on one code */
 export const SMS_TRIES = 5
 /** wrong tries one code takes from all addresses together; then it is void and the owner asks again */
 export const SMS_CODE_GUESSES = 10
@@ -170,9 +170,8 @@ export function withdrawSmsCode(db: Db, mobile: string, code: string): void {
 }
 
 /**
- * Checks a code typed on the sign-in screen from the client address. A right code is used up and
- * clears the address's failures; a wrong one costs the address a try and the code one of its guesses.
- * The caller must keep this write even when it answers with a failure.
+ * A right code is used up and clears the address's failures; a wrong one costs the address a try and
+ * the code one of its guesses.
  */
 function checkSignInCode(db: Db, mobile: string, code: string, address: string): SmsCheck {
   const at = now()
@@ -207,25 +206,22 @@ function checkSignInCode(db: Db, mobile: string, code: string, address: string):
 }
 
 /**
- * The signed-in member's check of the code sent to the own phone: five tries on the code, after the
- * last the code is gone. It does not count towards any address's sign-in failures.
+ * Checks a code typed on the sign-in screen from the client address. The caller must keep this write
+ * even when it answers with a failure.
  */
-function checkOwnCode(db: Db, mobile: string, code: string): SmsCheck {
-  const row = codeOf(db, mobile)
-  if (!row || !isLive(row, now()) || row.tries_left <= 0n) return 'expired'
-  if (row.code_hash === hashOf(mobile, code)) {
-    settle(db, mobile)
-    return 'right'
-  }
-  if (row.tries_left > 1n) sql(db, 'UPDATE sms_codes SET tries_left = tries_left - 1 WHERE mobile = ?').run(mobile)
-  else settle(db, mobile)
-  return 'wrong'
+export function checkSmsCode(db: Db, mobile: string, code: string, address: string): SmsCheck {
+  return checkSignInCode(db, mobile, code, address)
 }
 
-/**
- * Checks a typed code: with the client address for a sign-in, without for the signed-in member's own
- * phone. The caller must keep this write even when it answers with a failure.
- */
-export function checkSmsCode(db: Db, mobile: string, code: string, address?: string): SmsCheck {
-  return address === undefined ? checkOwnCode(db, mobile, code) : checkSignInCode(db, mobile, code, address)
+/** The number's code while it may still be used, for a check that keeps tries of its own (the payment password's). */
+export function liveSmsCode(db: Db, mobile: string): { sentAt: number; matches(code: string): boolean } | undefined {
+  const at = now()
+  const row = codeOf(db, mobile)
+  if (!row || !isLive(row, at) || row.tries_left <= 0n) return undefined
+  return { sentAt: Number(row.sent_at), matches: (code) => row.code_hash === hashOf(mobile, code) }
+}
+
+/** Uses up the code sent at `sentAt`, leaving the sign-in's failed count as it is. */
+export function useSmsCode(db: Db, mobile: string, sentAt: number): void {
+  sql(db, 'UPDATE sms_codes SET tries_left = 0, settled = 1 WHERE mobile = ? AND sent_at = ?').run(mobile, sentAt)
 }

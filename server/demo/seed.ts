@@ -14,6 +14,8 @@ import { demoWords } from './words'
 
 const PUBLISHED_WORKS = 300
 const DAY = 24 * 3600
+/** how long ago the demo seller bound the payout accounts: well past the day a changed account is held */
+const PAYOUT_ACCOUNTS_AGE_SECONDS = 90 * DAY
 
 interface SeedMember {
   id: bigint
@@ -90,8 +92,9 @@ function fill(db: Db, files: FileStore, pool: PicturePool): void {
     run(`INSERT INTO identity_auths (member_id, status, user_name, mobile, cert_type, cert_number, cert_front, cert_revers, created_at, updated_at)
          VALUES (?, 0, ?, ?, 0, '110105199001010000', ?, ?, ?, ?)`, publisher.id, '演示作者', publisher.mobile, certificate, certificate, at, at)
   }
-  run(`UPDATE members SET balance_fen = 32850, zfb_account = 'demo@example.com' WHERE id = ?`, main.id)
-  run(`INSERT INTO member_accounts (login_type, open_id, member_id, created_at) VALUES (2, 'demo-wechat-0001', ?, ?)`, main.id, at)
+  // payout accounts bound long ago, so the demo's withdrawals are not held
+  run(`UPDATE members SET balance_fen = 32850, zfb_account = 'demo@example.com', zfb_account_changed_at = ? WHERE id = ?`, at - PAYOUT_ACCOUNTS_AGE_SECONDS, main.id)
+  run(`INSERT INTO member_accounts (login_type, open_id, member_id, created_at) VALUES (2, 'demo-wechat-0001', ?, ?)`, main.id, at - PAYOUT_ACCOUNTS_AGE_SECONDS)
 
   // interests
   const hobbyIds = hobbyTitles.map((title, i) => insertId('INSERT INTO hobbies (title, thumb_path, sort) VALUES (?, ?, ?)', title, place(pool.works[i * 3].display, 'demo'), i))

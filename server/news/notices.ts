@@ -22,6 +22,14 @@ export function sendNotice(db: Db, member: bigint, type: NoticeType, detail: Not
   storeMessage(db, topicBetween(db, member, NOTICE_ACCOUNT_ID), NOTICE_ACCOUNT_ID, type, detail.title, JSON.stringify(detail))
 }
 
+/** A plain message of the notice account to the member (markup of paragraphs), as a conversation shows text. */
+export function sendSystemMessage(db: Db, member: bigint, markup: string): void {
+  if (member === NOTICE_ACCOUNT_ID) return
+  const account = sql<[bigint], { id: bigint }>(db, 'SELECT id FROM members WHERE id = ? AND notice_account = 1').get(NOTICE_ACCOUNT_ID)
+  if (!account) return
+  storeMessage(db, topicBetween(db, member, NOTICE_ACCOUNT_ID), NOTICE_ACCOUNT_ID, MESSAGE_TYPES.text, markup)
+}
+
 /** The service's local time now, as notices show it. */
 export function noticeTime(db: Db): string {
   return sql<[], { text: string }>(db, "SELECT strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') AS text").get()!.text

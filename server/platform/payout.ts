@@ -11,16 +11,35 @@ export interface PayoutTransfer {
   amountFen: number
 }
 
-export type PayoutResult = { paid: true; reference: string } | { paid: false; reason: string }
+export type PayoutResult =
+  | { outcome: 'paid'; reference: string }
+  | { outcome: 'failed'; reason: string }
+  /** not settled yet (or the answer was lost): the transfer is asked about again later */
+  | { outcome: 'unknown' }
+
+/** The transfer of that number never reached the payout, so it may be sent again under the same number. */
+export type PayoutMissing = { outcome: 'missing' }
 
 export interface Payout {
+  /** Sends the transfer; sending one number twice transfers once and answers as the first time. */
   transfer(transfer: PayoutTransfer): Promise<PayoutResult>
+  /** What became of the transfer of this trade number. */
+  query(tradeNo: string): Promise<PayoutResult | PayoutMissing>
 }
 
 export function payoutStandIn(): Payout {
+  const transfers = new Map<string, PayoutResult>()
   return {
-    transfer() {
-      return Promise.resolve({ paid: true, reference: `PO${randomBytes(10).toString('hex')}` })
+    transfer(transfer) {
+      let result = transfers.get(transfer.tradeNo)
+      if (!result) {
+        result = { outcome: 'paid', reference: `PO${randomBytes(10).toString('hex')}` }
+        transfers.set(transfer.tradeNo, result)
+      }
+      return Promise.resolve(result)
+    },
+    query(tradeNo) {
+      return Promise.resolve(transfers.get(tradeNo) ?? { outcome: 'missing' })
     },
   }
 }

@@ -50,6 +50,15 @@ describe('the HTTP SMS sender', () => {
     expect(signedIn.code).toBe(200)
   })
 
+  it('should hand a notice to the gateway as its text, with the key', async () => {
+    const { url, received } = await gateway(200)
+    const world = await buildWithGateway(url)
+    const me = await world.signedInMember({ mobile: '13912345678' })
+    const answer = await world.call({ method: 'POST', url: '/picm/api/user/bindingOther', token: me.token, payload: { login_type: 7, zfb_account: 'me@example.com' } })
+    expect(answer.code).toBe(200)
+    expect(received).toEqual([{ authorization: `Bearer ${KEY}`, body: { mobile: '13912345678', text: expect.stringContaining('m***@example.com') } }])
+  })
+
   it.each([503, 401])('should answer a failure when the gateway answers %s, and log it without the key', async (status) => {
     const { url } = await gateway(status)
     const { lines, logger } = logSink()

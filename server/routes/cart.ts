@@ -1,3 +1,4 @@
+import { Yuan } from '../amounts'
 import { ok, refuse } from '../answers'
 import { sql } from '../db/database'
 import { toId } from '../db/ids'
@@ -15,7 +16,7 @@ interface CartRow {
   pichead: string
   titles: string
   quantity: bigint
-  price: number
+  price: bigint
   saleWay: bigint
 }
 
@@ -33,13 +34,13 @@ export const cartHandlers: {
         SELECT w.member_id AS seller_id, s.avatar, s.nick_name, w.id AS Id,
           coalesce((SELECT coalesce(p.cover_path, p.display_path) FROM pictures p WHERE p.work_id = w.id ORDER BY p.sort, p.id LIMIT 1), '') AS pichead,
           w.titles, (SELECT count(*) FROM pictures p WHERE p.work_id = w.id) AS quantity,
-          w.price_fen / 100.0 AS price, w.sale_way AS saleWay
+          w.price_fen AS price, w.sale_way AS saleWay
         FROM cart_rows c JOIN works w ON w.id = c.work_id JOIN members s ON s.id = w.member_id
         WHERE c.member_id = @member AND w.status = 0
           AND NOT EXISTS (SELECT 1 FROM resources r WHERE r.member_id = @member AND r.work_id = w.id)
         ORDER BY c.created_at, c.id LIMIT @limit OFFSET @offset`).all({ member: member.id, ...page })
       if (rows.length === 0) return ok(null)
-      const groups: { avatar: string; nick_name: string; detail: Omit<CartRow, 'seller_id' | 'avatar' | 'nick_name'>[] }[] = []
+      const groups: { avatar: string; nick_name: string; detail: (Omit<CartRow, 'seller_id' | 'avatar' | 'nick_name' | 'price'> & { price: Yuan })[] }[] = []
       const bySeller = new Map<bigint, (typeof groups)[number]>()
       for (const { seller_id, avatar, nick_name, ...work } of rows) {
         let group = bySeller.get(seller_id)
@@ -48,7 +49,7 @@ export const cartHandlers: {
           bySeller.set(seller_id, group)
           groups.push(group)
         }
-        group.detail.push(work)
+        group.detail.push({ ...work, price: new Yuan(work.price) })
       }
       return ok(groups)
     },

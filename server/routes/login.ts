@@ -9,7 +9,8 @@ import { DEFAULT_AVATAR } from '../files/store'
 import type { Handlers } from '../operations'
 import { providerSubject } from '../platform/standIns'
 import { memberHobbies } from './tags'
-import { ONE_TAP_LOGIN, PHONE_LOGIN, PROVIDER_LOGINS } from '../auth/loginTypes'
+import { ONE_TAP_LOGIN, PHONE_LOGIN, PROVIDER_LOGINS, WECHAT_LOGIN } from '../auth/loginTypes'
+import { wechatAccountBound } from '../wallet/notices'
 
 const MOBILE = /^1[3-9]\d{9}$/
 /** a number or provider account no outside facility has vouched for; the screens show nothing */
@@ -91,9 +92,12 @@ export const handlers: Handlers<'login'> = {
       if (code !== 'right') return fail(code === 'wrong' ? '验证码错误' : '验证码已失效，请重新获取')
       const memberId = memberByMobile(db, arg.mobile)
       if (withProvider) {
+        const boundBefore = boundMember(db, arg.login_type, arg.openId!) === memberId
         const refusal = bindAccount(db, memberId, arg.login_type, arg.openId!)
         // undo the sign-in step as a whole: a member made for a new number must not stay behind
         if (refusal) refuse(refusal)
+        // the WeChat wallet is a payout account
+        if (!boundBefore && arg.login_type === WECHAT_LOGIN) wechatAccountBound(ctx, memberId)
         platform.grants.take('providerSignIn', providerSubject(arg.login_type, arg.openId!))
       }
       signIn(ctx, memberId, withProvider ? arg.login_type : PHONE_LOGIN, arg.device)

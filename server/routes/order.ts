@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { sumFen, Yuan } from '../amounts'
 import { ok, refuse, type Answer } from '../answers'
 import { documentLink } from '../contracts/documentRoute'
 import { now, sql, type Db } from '../db/database'
@@ -38,7 +39,7 @@ interface ContractListRow {
   contract_no: string
   cycle_time: string
   day: string
-  total_amount: number
+  total_amount: bigint
 }
 
 interface ContractInfoRow {
@@ -47,7 +48,7 @@ interface ContractInfoRow {
   pichead: string
   titles: string
   cycle_time: string
-  total_amount: number
+  total_amount: bigint
   quantity: bigint
   seller_name: string
   buyer_name: string
@@ -102,7 +103,7 @@ export const handlers: Handlers<'order'> = {
         const lines = orderLines(db, order.id, tab.sold ? member.id : undefined)
         const row = {
           Id: order.id, order_id: order.id, order_no: order.order_no, status: order.status,
-          total_amount: tab.sold ? lines.reduce((sum, line) => sum + line.mark_price, 0) : Number(order.total_fen) / 100,
+          total_amount: new Yuan(tab.sold ? sumFen(lines.map((line) => line.mark_price)) : order.total_fen),
           billDate_time: order.billDate_time,
         }
         return arg.order_status === 0 ? { ...row, datail: lines } : { ...row, memberItem: sellerGroups(lines) }
@@ -133,7 +134,7 @@ export const handlers: Handlers<'order'> = {
         status: order.status,
         detail: lines,
         countdown: order.status === BigInt(AWAITING_PAYMENT) ? Math.max(0, Number(order.pay_before) - now()) : 0,
-        total_amount: asBuyer ? Number(order.total_fen) / 100 : lines.reduce((sum, line) => sum + line.mark_price, 0),
+        total_amount: new Yuan(asBuyer ? order.total_fen : sumFen(lines.map((line) => line.mark_price))),
         payment_type: order.payment_type ?? 0,
         contract_count: contracts.get({ order: order.id, seller: asBuyer ? null : member.id })!.count,
         pay_time: order.pay_time,
@@ -164,14 +165,14 @@ export const handlers: Handlers<'order'> = {
         SELECT c.id AS Id, c.order_id, l.title AS titles, l.pichead, c.contract_no,
           strftime('%Y-%m-%d %H:%M:%S', c.signed_at, 'unixepoch', 'localtime') AS cycle_time,
           strftime('%Y-%m-%d', c.signed_at, 'unixepoch', 'localtime') AS day,
-          l.price_fen / 100.0 AS total_amount
+          l.price_fen AS total_amount
         FROM contracts c JOIN order_lines l ON l.id = c.order_line_id
         WHERE c.buyer_id = ? ORDER BY c.signed_at DESC, c.id DESC LIMIT ? OFFSET ?`).all(member.id, page.limit, page.offset)
       const { total } = sql<[bigint], { total: bigint }>(db, 'SELECT count(*) AS total FROM contracts WHERE buyer_id = ?').get(member.id)!
-      const groups: { time: string; detail: Omit<ContractListRow, 'day'>[] }[] = []
+      const groups: { time: string; detail: (Omit<ContractListRow, 'day' | 'total_amount'> & { total_amount: Yuan })[] }[] = []
       for (const { day, ...row } of rows) {
         if (groups.at(-1)?.time !== day) groups.push({ time: day, detail: [] })
-        groups.at(-1)!.detail.push(row)
+        groups.at(-1)!.detail.push({ ...row, total_amount: new Yuan(row.total_amount) })
       }
       return ok({ Rows: groups, TotalRows: total })
     },
@@ -184,7 +185,7 @@ export const handlers: Handlers<'order'> = {
       const contract = sql<[bigint], ContractInfoRow>(db, `
         SELECT c.buyer_id, c.contract_no, l.pichead, l.title AS titles,
           strftime('%Y-%m-%d %H:%M:%S', c.signed_at, 'unixepoch', 'localtime') AS cycle_time,
-          l.price_fen / 100.0 AS total_amount, l.quantity, c.seller_name, c.buyer_name, c.document_name, c.cert_number
+          l.price_fen AS total_amount, l.quantity, c.seller_name, c.buyer_name, c.document_name, c.cert_number
         FROM contracts c JOIN order_lines l ON l.id = c.order_line_id WHERE c.id = ?`).get(toId(arg))
       if (!contract || contract.buyer_id !== member.id) refuse('合同不存在')
       return ok({
@@ -192,7 +193,7 @@ export const handlers: Handlers<'order'> = {
         pichead: contract.pichead,
         titles: contract.titles,
         cycle_time: contract.cycle_time,
-        total_amount: contract.total_amount,
+        total_amount: new Yuan(contract.total_amount),
         quantity: contract.quantity,
         contract_parties: `${contract.seller_name}（授权方）、${contract.buyer_name}（被授权方）`,
         path: documentLink(contract.document_name),

@@ -1,3 +1,4 @@
+import { Yuan } from '../amounts'
 import { sql, type Db } from '../db/database'
 import type { Page } from '../paging'
 
@@ -23,7 +24,7 @@ export interface OrderLineRow {
   mark_postcard: string
   mark_saleWay: bigint
   mark_quantity: bigint
-  mark_price: number
+  mark_price: Yuan
 }
 
 const ORDER_COLUMNS = `o.id, o.member_id, o.order_no, o.status, o.total_fen, o.payment_type, o.pay_before,
@@ -36,13 +37,14 @@ export function orderById(db: Db, orderId: bigint): OrderRecordRow | undefined {
 
 /** An order's lines with their sellers; only one seller's when `sellerId` is given. */
 export function orderLines(db: Db, orderId: bigint, sellerId?: bigint): OrderLineRow[] {
-  return sql<[{ order: bigint; seller: bigint | null }], OrderLineRow>(db, `
+  return sql<[{ order: bigint; seller: bigint | null }], Omit<OrderLineRow, 'mark_price'> & { mark_price: bigint }>(db, `
     SELECT l.work_id AS mark_id, l.seller_id AS member_id, s.avatar, s.nick_name, l.pichead AS mark_pichead, l.title AS mark_title,
       coalesce((SELECT group_concat(t.title, ',' ORDER BY wt.sort) FROM work_tags wt JOIN tags t ON t.id = wt.tag_id
                 WHERE wt.work_id = l.work_id), '') AS mark_postcard,
-      l.sale_way AS mark_saleWay, l.quantity AS mark_quantity, l.price_fen / 100.0 AS mark_price
+      l.sale_way AS mark_saleWay, l.quantity AS mark_quantity, l.price_fen AS mark_price
     FROM order_lines l JOIN members s ON s.id = l.seller_id
     WHERE l.order_id = @order AND (@seller IS NULL OR l.seller_id = @seller) ORDER BY l.id`).all({ order: orderId, seller: sellerId ?? null })
+    .map((line) => ({ ...line, mark_price: new Yuan(line.mark_price) }))
 }
 
 /** A page of the member's orders in the given states, newest first: as buyer, or (sold) as seller of a line. */

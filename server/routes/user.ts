@@ -1,5 +1,6 @@
 import { isIdentityNumber } from '../../contract/identityNumber'
 import { isAlipayAccount } from '../../contract/wallet'
+import { Yuan } from '../amounts'
 import { Codes, fail, ok, refuse } from '../answers'
 import { clearRenewalCookie } from '../auth/signIn'
 import { type Db, now, sql } from '../db/database'
@@ -12,6 +13,7 @@ import { providerSubject } from '../platform/standIns'
 import type { IdentityVerdict } from '../platform/identityReview'
 import { LISTED_MEMBER, requestCancellation } from './accounts'
 import { ALIPAY_ACCOUNT, WECHAT_LOGIN } from '../auth/loginTypes'
+import { alipayAccountChanged, wechatAccountBound } from '../wallet/notices'
 
 const MAX_LIST = 1000
 
@@ -36,7 +38,7 @@ interface MemberPageRow {
   favorites_count: bigint
   pic_count: bigint
   is_fans: bigint
-  balance: number
+  balance: bigint
   is_set_wx: bigint
   is_set_zfb: bigint
   is_set_paypad: bigint
@@ -51,7 +53,7 @@ const memberPageSql = `
     (SELECT count(*) FROM collects WHERE member_id = m.id) AS favorites_count,
     (SELECT count(*) FROM works WHERE member_id = m.id AND status = 0) AS pic_count,
     EXISTS (SELECT 1 FROM follows WHERE member_id = @viewer AND followed_id = m.id) AS is_fans,
-    m.balance_fen / 100.0 AS balance,
+    m.balance_fen AS balance,
     NOT EXISTS (SELECT 1 FROM member_accounts WHERE member_id = m.id AND login_type = 2) AS is_set_wx,
     m.zfb_account IS NULL AS is_set_zfb,
     m.pay_password IS NULL AS is_set_paypad,
@@ -102,8 +104,8 @@ export const handlers: Handlers<'user'> = {
       const id = wanted === 0n ? member!.id : wanted
       const row = sql<[{ id: bigint; viewer: bigint }], MemberPageRow>(db, memberPageSql).get({ id, viewer: member?.id ?? 0n })
       if (!row) return fail('用户不存在')
-      if (row.Id === member?.id) return ok(row)
-      return ok({ ...row, mobile: '', balance: 0, is_set_wx: 1n, is_set_zfb: 1n, is_set_paypad: 1n, user_name: '' })
+      if (row.Id === member?.id) return ok({ ...row, balance: new Yuan(row.balance) })
+      return ok({ ...row, mobile: '', balance: new Yuan(0), is_set_wx: 1n, is_set_zfb: 1n, is_set_paypad: 1n, user_name: '' })
     },
   },
 
@@ -180,13 +182,17 @@ export const handlers: Handlers<'user'> = {
   },
 
   // Binds the Alipay payout account, or the WeChat account that WeChat has just signed in on this phone.
+  // Either is a payout account: a change tells the member and holds withdrawals to it for a day.
   bindingOther: {
     auth: 'required',
-    handle({ db, member, arg, platform }) {
+    handle(ctx) {
+      const { db, member, arg, platform } = ctx
       if (arg.login_type === ALIPAY_ACCOUNT) {
         const account = arg.zfb_account ?? ''
         if (!isAlipayAccount(account)) refuse('请输入正确的支付宝账号')
-        sql(db, 'UPDATE members SET zfb_account = ? WHERE id = ?').run(account, member.id)
+        const changed = sql(db, 'UPDATE members SET zfb_account = ?, zfb_account_changed_at = ? WHERE id = ? AND zfb_account IS NOT ?')
+          .run(account, now(), member.id, account).changes
+        if (changed) alipayAccountChanged(ctx, member.id, account)
         return ok(null, '账号绑定成功')
       }
       if (arg.login_type !== WECHAT_LOGIN || !arg.openId) refuse('暂不支持绑定该类型的账号')
@@ -195,7 +201,10 @@ export const handlers: Handlers<'user'> = {
       if (owner && owner.member_id !== member.id) refuse('该微信账号已绑定其他账号')
       const own = sql<[bigint], { open_id: string }>(db, `SELECT open_id FROM member_accounts WHERE member_id = ? AND login_type = ${WECHAT_LOGIN}`).get(member.id)
       if (own && own.open_id !== arg.openId) refuse('已绑定其他微信账号')
-      if (!owner) sql(db, `INSERT INTO member_accounts (login_type, open_id, member_id, created_at) VALUES (${WECHAT_LOGIN}, ?, ?, ?)`).run(arg.openId, member.id, now())
+      if (!owner) {
+        sql(db, `INSERT INTO member_accounts (login_type, open_id, member_id, created_at) VALUES (${WECHAT_LOGIN}, ?, ?, ?)`).run(arg.openId, member.id, now())
+        wechatAccountBound(ctx, member.id)
+      }
       return ok(null, '账号绑定成功')
     },
   },
@@ -241,10 +250,10 @@ export const handlers: Handlers<'user'> = {
           w.titles,
           coalesce((SELECT group_concat(t.title, ',' ORDER BY wt.sort) FROM work_tags wt JOIN tags t ON t.id = wt.tag_id
                     WHERE wt.work_id = w.id), '') AS postCard,
-          w.price_fen / 100.0 AS price
+          w.price_fen AS price
         FROM works w WHERE w.member_id = ? AND w.status = 0
         ORDER BY w.created_at DESC, w.id DESC LIMIT ? OFFSET ?`).all(toId(arg.member_id), page.limit, page.offset)
-      return ok(rows)
+      return ok(rows.map((row) => ({ ...row, price: new Yuan(row.price as bigint) })))
     },
   },
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { sql } from '../db/database'
 import type { Payout } from '../platform/payout'
 import { build } from '../testing/build'
@@ -17,16 +17,18 @@ function balanceOf(world: Awaited<ReturnType<typeof build>>, id: bigint): number
 }
 
 describe('withdrawals', () => {
-  it('should pay out exactly as many withdrawals as the balance covers when twenty arrive at once', async () => {
+  it('should pay out exactly as many withdrawals as the balance covers when thirty arrive at once', async () => {
     const world = await build()
     const me = await seller(world, 50000)
-    const answers = await Promise.all(Array.from({ length: 20 }, () =>
+    const answers = await Promise.all(Array.from({ length: 30 }, () =>
       world.call({ method: 'POST', url: '/picm/api/pay/addCashWithdrawal', token: me.token, payload: { amount: '100', withdrawal_type: 2 } })))
     expect(answers.filter((answer) => answer.code === 200)).toHaveLength(5)
-    expect(answers.filter((answer) => answer.code === 500).map((answer) => answer.message)).toEqual(Array(15).fill('提现金额超过可提现余额'))
+    expect(answers.filter((answer) => answer.code === 500).map((answer) => answer.message)).toEqual(Array(25).fill('提现金额超过可提现余额'))
     expect(balanceOf(world, me.id)).toBe(0)
     const paid = sql(world.db, "SELECT count(*) AS n FROM withdrawals WHERE status = 1 AND payout_reference LIKE 'PO%'").get() as { n: bigint }
     expect(paid.n).toBe(5n)
+    // only the withdrawals that went through tell the member
+    expect(world.sms.notices.map((notice) => notice.text)).toEqual(Array(5).fill(expect.stringContaining('您申请提现￥100.00至支付宝钱包')))
   })
 
   it.each([
@@ -49,20 +51,21 @@ describe('withdrawals', () => {
     const rule = await world.call({ url: '/picm/api/word/getServiceFeeRule?service_fee_type=1' })
     expect(rule.data).toMatchObject({ rate_bp: 60, min_fee_fen: 10 })
     expect(rule.data.remark).toContain('0.6%')
-    const transfer = vi.fn<Payout['transfer']>().mockResolvedValue({ paid: true, reference: 'R1' })
-    const paying = await build({ platform: { payout: { transfer } } })
+    const transfer = vi.fn<Payout['transfer']>().mockResolvedValue({ outcome: 'paid', reference: 'R1' })
+    const paying = await build({ platform: { payout: { transfer, query: async () => ({ outcome: 'missing' }) } } })
     const payer = await seller(paying, 10000)
     expect((await paying.call({ method: 'POST', url: '/picm/api/pay/addCashWithdrawal', token: payer.token, payload: { amount: 100, withdrawal_type: 2 } })).code).toBe(200)
     expect(transfer).toHaveBeenCalledWith(expect.objectContaining({ account: 'seller@example.com', amountFen: 9940, withdrawalType: 2 }))
     const list = await paying.call({ url: '/picm/api/pay/RecordPage?pageSize=99&pageIndex=0&record_type=99', token: payer.token })
-    expect(list.data.Rows).toEqual([expect.objectContaining({ record_type: 1, payment: 100 })])
+    expect(list.data.Rows).toEqual([expect.objectContaining({ record_type: 1, payment: '100.00' })])
     const detail = await paying.call({ url: `/picm/api/pay/recordDetail?id=${list.data.Rows[0].Id}`, token: payer.token })
     expect(detail.data.remark).toBe('提现至支付宝钱包，手续费￥0.60，到账￥99.40')
     expect((await world.call({ url: `/picm/api/pay/recordDetail?id=${list.data.Rows[0].Id}`, token: me.token })).code).toBe(500)
   })
 
   it('should give the amount back when the payout refuses the transfer', async () => {
-    const world = await build({ platform: { payout: { transfer: async () => ({ paid: false, reason: '收款账户异常' }) } } })
+    const refused = { outcome: 'failed', reason: '收款账户异常' } as const
+    const world = await build({ platform: { payout: { transfer: async () => refused, query: async () => refused } } })
     const me = await seller(world, 10000)
     const answer = await world.call({ method: 'POST', url: '/picm/api/pay/addCashWithdrawal', token: me.token, payload: { amount: '50', withdrawal_type: 2 } })
     expect(answer).toMatchObject({ code: 500, message: '提现失败：收款账户异常，金额已退回余额' })
@@ -141,7 +144,7 @@ describe('the payment password', () => {
     expect(sql(world.db, 'SELECT pay_password FROM members WHERE id IN (?, ?) AND pay_password IS NOT NULL').all(me.id, other.id)).toEqual([])
   })
 
-  it('should keep a wrong code\'s try and tell it apart from an expired code', async () => {
+  it('should keep a wrong code\'s try, apart from sign-in\'s, and tell it apart from an expired code', async () => {
     const world = await build()
     const me = await world.signedInMember({ mobile: MOBILE })
     const check = (mobile_code: string) => world.call({ method: 'POST', url: '/picm/api/user/checkPayPasswordCode', token: me.token, payload: { mobile_code } })
@@ -150,10 +153,38 @@ describe('the payment password', () => {
     const right = world.sms.codeFor(MOBILE)
     const wrong = right === '000000' ? '000001' : '000000'
     expect((await check(wrong)).message).toBe('验证码输入有误,请重新输入')
-    const tries = sql(world.db, 'SELECT tries_left FROM sms_codes WHERE mobile = ?').get(MOBILE) as { tries_left: bigint }
-    expect(tries.tries_left).toBe(4n)
+    const payTries = sql(world.db, 'SELECT tries_left FROM pay_password_code_checks WHERE member_id = ?').get(me.id) as { tries_left: bigint }
+    expect(payTries.tries_left).toBe(4n)
+    const signInTries = sql(world.db, 'SELECT tries_left FROM sms_codes WHERE mobile = ?').get(MOBILE) as { tries_left: bigint }
+    expect(signInTries.tries_left).toBe(5n)
     expect((await check(right)).code).toBe(200)
     expect((await check(right)).message).toBe('验证码输入超时,请重新获取')
+  })
+
+  it('should lock the payment password, never the sign-in, after three codes failed at the payment password', async () => {
+    const world = await build()
+    const me = await world.signedInMember({ mobile: MOBILE })
+    const check = (mobile_code: string) => world.call({ method: 'POST', url: '/picm/api/user/checkPayPasswordCode', token: me.token, payload: { mobile_code } })
+    vi.useFakeTimers({ now: Date.now(), toFake: ['Date'] })
+    onTestFinished(() => { vi.useRealTimers() })
+    const newCode = async () => {
+      vi.setSystemTime(Date.now() + 61_000)
+      expect((await world.call({ url: `/picm/api/login/getMobileCode?mobile=${MOBILE}` })).code).toBe(200)
+      const right = world.sms.codeFor(MOBILE)
+      return { right, wrong: right === '000000' ? '000001' : '000000' }
+    }
+    // one wrong try on each of two codes, then every try of a third
+    for (const _code of [1, 2]) expect((await check((await newCode()).wrong)).message).toBe('验证码输入有误,请重新输入')
+    const third = await newCode()
+    const answers = []
+    for (let typed = 0; typed < 5; typed++) answers.push((await check(third.wrong)).message)
+    expect(answers).toEqual([...Array(4).fill('验证码输入有误,请重新输入'), '验证码错误次数过多，24小时内不能设置支付密码'])
+
+    const fourth = await newCode()
+    expect((await check(fourth.right)).message).toBe('验证码错误次数过多，24小时内不能设置支付密码')
+    const signedIn = await world.call({ method: 'POST', url: '/picm/api/login/mobileLogin',
+      payload: { mobile: MOBILE, mobile_code: fourth.right, login_type: 1, device: 'Phone(A1)', cid: '', mac: '' } })
+    expect(signedIn.code).toBe(200)
   })
 
   it('should refuse every weak run on the service too', async () => {

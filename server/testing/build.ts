@@ -26,10 +26,15 @@ export interface Answered extends Envelope {
 /** An SMS sender that keeps what it was handed, so a test can type the code a member would receive. */
 export function recordingSmsSender() {
   const sent: { mobile: string; code: string }[] = []
+  const notices: { mobile: string; text: string }[] = []
   return {
     sent,
+    notices,
     async send(mobile: string, code: string) {
       sent.push({ mobile, code })
+    },
+    async notify(mobile: string, text: string) {
+      notices.push({ mobile, text })
     },
     /** the last code sent to the number */
     codeFor(mobile: string): string {

@@ -8,15 +8,16 @@ import type { PayoutResult } from '../platform/payout'
 import { fenOf, yuan } from '../amounts'
 import { WITHDRAWAL_FEE, feeFen, feeRuleOf } from './fees'
 import { WECHAT_LOGIN } from '../auth/loginTypes'
+import { type SettledWithdrawal, WAY_NAMES, withdrawalFailedNotice, withdrawalPaidNotice } from './notices'
 
 const WECHAT_WALLET = 1
 const ALIPAY_WALLET = 2
 /** the account-limit kind that bars withdrawals */
 const WITHDRAWAL_LIMIT = 5
+/** the payout's answer is not known yet */
+export const OPEN = 0
 const PAID = 1
 const FAILED = 2
-
-const WAY_NAMES: Record<number, string> = { [WECHAT_WALLET]: '微信钱包', [ALIPAY_WALLET]: '支付宝钱包' }
 
 /** Yuan with at most two decimals, as text or number, in whole fen; anything else is refused. */
 export function amountInFen(amount: number | string): number {
@@ -27,15 +28,25 @@ export function amountInFen(amount: number | string): number {
   return fen
 }
 
+/** A payout account changed within this time receives no withdrawal: a stolen token cannot redirect the balance. */
+export const PAYOUT_ACCOUNT_HOLD_SECONDS = 24 * 3600
+export const PAYOUT_ACCOUNT_HELD = '提现账户24小时内有变更，暂不能提现'
+
+/** The account the way pays out to, refused while it was set less than a day ago. */
 function payoutAccount(db: Db, member: bigint, withdrawalType: number): string {
+  const heldSince = now() - PAYOUT_ACCOUNT_HOLD_SECONDS
   if (withdrawalType === ALIPAY_WALLET) {
-    const row = sql<[bigint], { zfb_account: string | null }>(db, 'SELECT zfb_account FROM members WHERE id = ?').get(member)
+    const row = sql<[bigint], { zfb_account: string | null; zfb_account_changed_at: bigint | null }>(db,
+      'SELECT zfb_account, zfb_account_changed_at FROM members WHERE id = ?').get(member)
     if (!row?.zfb_account) refuse('请先绑定支付宝账号')
+    if (row.zfb_account_changed_at !== null && row.zfb_account_changed_at > heldSince) refuse(PAYOUT_ACCOUNT_HELD)
     return row.zfb_account
   }
   if (withdrawalType === WECHAT_WALLET) {
-    const row = sql<[bigint], { open_id: string }>(db, `SELECT open_id FROM member_accounts WHERE member_id = ? AND login_type = ${WECHAT_LOGIN}`).get(member)
+    const row = sql<[bigint], { open_id: string; created_at: bigint }>(db,
+      `SELECT open_id, created_at FROM member_accounts WHERE member_id = ? AND login_type = ${WECHAT_LOGIN}`).get(member)
     if (!row) refuse('请先绑定微信账号')
+    if (row.created_at > heldSince) refuse(PAYOUT_ACCOUNT_HELD)
     return row.open_id
   }
   refuse('暂不支持提现到银行卡，请选择微信钱包或支付宝钱包')
@@ -71,20 +82,25 @@ export function startWithdrawal(db: Db, member: bigint, amount: number | string,
 }
 
 /**
- * Records the payout's answer. A refused transfer gives the amount back to the balance and its movement
- * leaves the records; the withdrawal row keeps what happened.
+ * Records the payout's answer, once: a withdrawal still open becomes paid or failed, and the member gets
+ * the notice of it. A refused transfer gives the amount back to the balance and its movement leaves the
+ * records; the withdrawal row keeps what happened. An unknown outcome leaves it open.
  */
 export function settleWithdrawal(db: Db, withdrawal: bigint, result: PayoutResult): void {
+  if (result.outcome === 'unknown') return
   db.transaction(() => {
+    const row = sql<[bigint], SettledWithdrawal>(db,
+      `SELECT member_id, trade_no, amount_fen, fee_fen, withdrawal_type, created_at FROM withdrawals WHERE id = ? AND status = ${OPEN}`).get(withdrawal)
+    if (!row) return
     const at = now()
-    if (result.paid) {
+    if (result.outcome === 'paid') {
       sql(db, `UPDATE withdrawals SET status = ${PAID}, payout_reference = ?, settled_at = ? WHERE id = ?`).run(result.reference, at, withdrawal)
+      withdrawalPaidNotice(db, row, at)
       return
     }
-    const row = sql<[bigint], { member_id: bigint; amount_fen: bigint }>(db, 'SELECT member_id, amount_fen FROM withdrawals WHERE id = ? AND status = 0').get(withdrawal)
-    if (!row) return
     sql(db, `UPDATE withdrawals SET status = ${FAILED}, payout_message = ?, settled_at = ? WHERE id = ?`).run(result.reason, at, withdrawal)
     sql(db, 'UPDATE members SET balance_fen = balance_fen + ? WHERE id = ?').run(row.amount_fen, row.member_id)
     sql(db, 'DELETE FROM balance_records WHERE withdrawal_id = ?').run(withdrawal)
+    withdrawalFailedNotice(db, row, result.reason)
   })()
 }

@@ -35,10 +35,10 @@ afterEach(() => {
 })
 
 describe('withdrawal page', () => {
-  it('should show the balance and the fee rule only through the sanitiser', async () => {
-    const { wrapper, host } = await open()
+  it('should show the balance with two decimals and the fee rule only through the sanitiser', async () => {
+    const { wrapper, host } = await open({ balance: 334.5 })
     expect(host.requests.find((call) => call.path === '/picm/api/word/getServiceFeeRule')?.query).toEqual({ service_fee_type: '1' })
-    expect(wrapper.text()).toContain('可提现余额￥100')
+    expect(wrapper.text()).toContain('可提现余额￥334.50')
     const fee = wrapper.find('.fee')
     expect(fee.classes()).toContain('rich-text')
     expect(fee.text()).toContain('提现手续费')
@@ -69,12 +69,12 @@ describe('withdrawal page', () => {
     await type('1000')
     expect(amount().attributes('maxlength')).toBe('4')
     await tapText('全部提现')
-    expect(amount().element.value).toBe('100')
+    expect(amount().element.value).toBe('100.00')
     expect(wrapper.find('.confirm').classes('disabled')).toBe(false)
     await tapText('24小时内到账，确认提现')
-    expect(withdrawals(host)).toEqual([{ amount: '100', withdrawal_type: 1 }])
+    expect(withdrawals(host)).toEqual([{ amount: '100.00', withdrawal_type: 1 }])
     expect(host.modals.at(-1)?.title).toBe('提现申请已提交')
-    expect(host.navigations.at(-1)?.url).toBe('pages/home/me/withdrawal/withdrawalSucceeded/withdrawalSucceeded?cashWithdrawal=100&withdrawal_type=1')
+    expect(host.navigations.at(-1)?.url).toBe('pages/home/me/withdrawal/withdrawalSucceeded/withdrawalSucceeded?cashWithdrawal=100.00&withdrawal_type=1')
   })
 
   it('should send a more-than-two-decimals amount for the service to refuse, and keep the input', async () => {
@@ -107,6 +107,6 @@ describe('withdrawal page', () => {
     expect(wrapper.find('.way-name').text()).toBe('支付宝钱包')
     await tapText('全部提现')
     await tapText('24小时内到账，确认提现')
-    expect(withdrawals(host)).toEqual([{ amount: '100', withdrawal_type: 2 }])
+    expect(withdrawals(host)).toEqual([{ amount: '100.00', withdrawal_type: 2 }])
   })
 })

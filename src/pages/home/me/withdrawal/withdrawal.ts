@@ -27,6 +27,11 @@ export interface AmountState {
   isCashWithdrawal: boolean
 }
 
+/** The balance as the page shows it and "全部提现" fills it in: yuan with two decimals. */
+export function balanceText(balance: number): string {
+  return balance.toFixed(2)
+}
+
 export const OVER_BALANCE = '输入金额超过可提现余额'
 
 /** Applies one input of the amount; true when the amount is over the balance (the page then says so). */

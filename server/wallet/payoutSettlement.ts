@@ -1,0 +1,62 @@
+// Payouts whose outcome is not known yet (the transfer's answer was lost, or the payout had not settled
+// it) are asked about until they are paid or failed: at every start and then on a schedule. A transfer
+// the payout never received is sent again under the same number, which the payout transfers once.
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import { type Db, sql } from '../db/database'
+import type { Payout, PayoutResult } from '../platform/payout'
+import { OPEN, settleWithdrawal } from './withdrawals'
+
+/** how often open payouts are asked about */
+export const PAYOUT_QUERY_EVERY_MS = 60 * 1000
+/** open payouts asked about in one round, oldest first */
+const ROUND_SIZE = 100
+
+interface OpenWithdrawal {
+  id: bigint
+  trade_no: string
+  withdrawal_type: bigint
+  account: string
+  amount_fen: bigint
+  fee_fen: bigint
+}
+
+/** Asks the payout about each open withdrawal and records what it answers. */
+export async function settleOpenPayouts(db: Db, payout: Payout, log: FastifyBaseLogger): Promise<void> {
+  const open = sql<[number], OpenWithdrawal>(db, `SELECT id, trade_no, withdrawal_type, account, amount_fen, fee_fen FROM withdrawals
+    WHERE status = ${OPEN} ORDER BY created_at, id LIMIT ?`).all(ROUND_SIZE)
+  for (const withdrawal of open) {
+    let result: PayoutResult
+    try {
+      const known = await payout.query(withdrawal.trade_no)
+      result = known.outcome !== 'missing' ? known : await payout.transfer({
+        tradeNo: withdrawal.trade_no,
+        withdrawalType: Number(withdrawal.withdrawal_type),
+        account: withdrawal.account,
+        amountFen: Number(withdrawal.amount_fen - withdrawal.fee_fen),
+      })
+    } catch (error) {
+      log.warn(`payout of ${withdrawal.trade_no} not answered: ${error instanceof Error ? error.message : 'unknown failure'}`)
+      continue
+    }
+    if (!db.open) return
+    settleWithdrawal(db, withdrawal.id, result)
+  }
+}
+
+/** Runs a round at start and then every minute while the app runs; a round never overlaps the last. */
+export function schedulePayoutSettlement(app: FastifyInstance): void {
+  let running: Promise<void> | undefined
+  const round = () => {
+    if (running || !app.db.open) return
+    running = settleOpenPayouts(app.db, app.platform.payout, app.log)
+      .catch((error: unknown) => app.log.error(error))
+      .finally(() => { running = undefined })
+  }
+  const timer = setInterval(round, PAYOUT_QUERY_EVERY_MS)
+  timer.unref()
+  app.addHook('onReady', async () => round())
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running
+  })
+}
