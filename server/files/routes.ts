@@ -4,6 +4,7 @@ import { UPLOAD_FILE_FIELD, uploadPaths, type UploadKind } from '../../contract/
 import { type Answer, fail, ok } from '../answers'
 import { UNCACHED } from '../auth/authenticate'
 import { now, sql } from '../db/database'
+import { COMPLETED } from '../payments/states'
 import { ensureRendition, makeDisplayRenditionsLater, RENDITION_NAME } from './renditions'
 import { CERTIFICATES_PREFIX, DISPLAY_PREFIX, isStoredName, NotAPicture, ORIGINALS_PREFIX, removeStoredFiles, storeCertificate, storePicture, type PictureKind, type StoredPicture } from './store'
 import { type UploadLimits, uploadLimits } from './uploadLimits'
@@ -100,17 +101,21 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
     return reply.sendFile(name, app.files.certificatesDir, { cacheControl: false })
   })
 
-  // An original goes to its work's publisher, to members holding a licence for it, and for free works to
-  // every signed-in member.
+  // An original goes to its work's publisher, for free works to every signed-in member, to the buyers
+  // whose paid order licensed it (also after the work was edited), and to members granted the work
+  // without an order.
   app.get(`${ORIGINALS_PREFIX}:name`, { config: { auth: 'required', refuseWithHttpStatus: true } }, async (request, reply) => {
     const { name } = request.params as { name: string }
     reply.header('cache-control', UNCACHED)
     if (!isStoredName(name)) return reply.code(404).send(fail('文件不存在'))
     const allowed = sql<[{ name: string; member: bigint }], { ok: bigint }>(app.db, `
-      SELECT 1 AS ok FROM pictures p JOIN works w ON w.id = p.work_id
+      SELECT 1 AS ok FROM pictures p LEFT JOIN works w ON w.id = p.work_id
       WHERE p.original_name = @name
         AND (w.member_id = @member OR (w.sale_way = 2 AND w.status = 0)
-             OR EXISTS (SELECT 1 FROM resources r WHERE r.work_id = w.id AND r.member_id = @member))
+             OR EXISTS (SELECT 1 FROM resources r WHERE r.work_id = w.id AND r.member_id = @member AND r.order_line_id IS NULL)
+             OR EXISTS (SELECT 1 FROM order_line_pictures lp JOIN order_lines l ON l.id = lp.order_line_id
+                        JOIN orders o ON o.id = l.order_id AND o.status = ${COMPLETED}
+                        WHERE lp.picture_id = p.id AND l.member_id = @member))
       LIMIT 1`).get({ name, member: request.member!.id })
     if (!allowed) return reply.code(403).send(fail('购买后才能下载原图'))
     // the static plugin's own cache headers are for public pictures
