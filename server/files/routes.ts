@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { UPLOAD_FILE_FIELD, uploadPaths, type UploadKind } from '../../contract/index'
@@ -5,9 +6,14 @@ import { type Answer, fail, ok } from '../answers'
 import { UNCACHED } from '../auth/authenticate'
 import { now, sql } from '../db/database'
 import { COMPLETED } from '../payments/states'
+import { withoutLocation } from './location'
 import { ensureRendition, makeDisplayRenditionsLater, RENDITION_NAME } from './renditions'
 import { CERTIFICATES_PREFIX, DISPLAY_PREFIX, isStoredName, NotAPicture, ORIGINALS_PREFIX, removeStoredFiles, storeCertificate, storePicture, type PictureKind, type StoredPicture } from './store'
 import { type UploadLimits, uploadLimits } from './uploadLimits'
+
+const mimeTypes: Record<string, string> = {
+  jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif', heic: 'image/heic', tif: 'image/tiff',
+}
 
 async function readPictureField(request: FastifyRequest): Promise<Buffer | undefined> {
   let picture: Buffer | undefined
@@ -118,7 +124,10 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
                         WHERE lp.picture_id = p.id AND l.member_id = @member))
       LIMIT 1`).get({ name, member: request.member!.id })
     if (!allowed) return reply.code(403).send(fail('购买后才能下载原图'))
-    // the static plugin's own cache headers are for public pictures
-    return reply.sendFile(name, app.files.originalsDir, { cacheControl: false })
+    // files kept before originals lost their location go out without it too
+    const file = path.join(app.files.originalsDir, name)
+    if (!fs.existsSync(file)) return reply.code(404).send(fail('文件不存在'))
+    const extension = path.extname(name).slice(1)
+    return reply.type(mimeTypes[extension] ?? 'application/octet-stream').send(withoutLocation(await fs.promises.readFile(file), extension))
   })
 }

@@ -30,3 +30,7 @@ CREATE INDEX pictures_display_path ON pictures(display_path);
 
 -- a buyer's lines of a work: what the original download and publishing again ask for
 CREATE INDEX order_lines_buyer_work ON order_lines(member_id, work_id);
+
+-- where a picture was taken is not given away: the shooting parameters read before keep the fields, empty
+UPDATE pictures SET exif = json_set(exif, '$.GPS_latitude', '', '$.GPS_longitude', '')
+  WHERE json_valid(exif) AND (coalesce(json_extract(exif, '$.GPS_latitude'), '') <> '' OR coalesce(json_extract(exif, '$.GPS_longitude'), '') <> '');
