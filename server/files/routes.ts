@@ -25,12 +25,34 @@ async function readPictureField(request: FastifyRequest): Promise<Buffer | undef
   return picture
 }
 
+// Decoding a large picture takes a few hundred MB; a burst of uploads waits its turn here, so the
+// service's memory stays bounded and other requests keep their share of the processor.
+const PICTURES_AT_ONCE = 2
+let processing = 0
+const waiting: (() => void)[] = []
+
+async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
+  if (processing >= PICTURES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve))
+  else processing++
+  try {
+    return await work()
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else processing--
+  }
+}
+
 /** Checks and stores one picture; the upload's place is taken and released by the caller. */
 async function storeUpload(app: FastifyInstance, limits: UploadLimits, request: FastifyRequest, kind: UploadKind, memberId: bigint): Promise<Answer> {
   const buffer = await readPictureField(request)
   if (!buffer) return fail(`缺少图片（字段 ${UPLOAD_FILE_FIELD}）`)
   const overVolume = limits.volumeRefusal(memberId, buffer.length)
   if (overVolume) return fail(overVolume)
+  return oneOfFew(() => processUpload(app, limits, buffer, kind, memberId))
+}
+
+async function processUpload(app: FastifyInstance, limits: UploadLimits, buffer: Buffer, kind: UploadKind, memberId: bigint): Promise<Answer> {
   try {
     return kind === 'cert' ? await recordCertificate(app, buffer, memberId) : await recordPicture(app, limits, buffer, kind, memberId)
   } catch (error) {
