@@ -1,16 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { routeOf, type Catalogue, type Operation } from '../contract/index'
 import { fail, Refusal, type Answer } from './answers'
+import { memberTextFields, type MemberTextFields } from './memberText'
 import type { Handler, HandlerModules } from './operations'
 import { checkBody, checkQueryRecord, checkQueryValue, type Checked } from './validation'
 
-function readArgument(operation: Operation, request: FastifyRequest): Checked {
+function readArgument(operation: Operation, request: FastifyRequest, typed?: MemberTextFields): Checked {
   const query = (request.query ?? {}) as Record<string, unknown>
   switch (operation.form) {
     case 'none': return { ok: true, value: undefined }
     case 'value': return checkQueryValue(operation.arg, query[routeOf(operation).valueName ?? ''])
-    case 'query': return checkQueryRecord(operation.arg, query)
-    case 'body': return checkBody(operation.arg, request.body)
+    case 'query': return checkQueryRecord(operation.arg, query, typed)
+    case 'body': return checkBody(operation.arg, request.body, typed)
   }
 }
 
@@ -27,7 +28,7 @@ export function registerOperations(app: FastifyInstance, catalogue: Catalogue, m
         url: routeOf(operation).url,
         config: { auth: handler.auth },
         handler: async (request, reply) => {
-          const arg = readArgument(operation, request)
+          const arg = readArgument(operation, request, memberTextFields[`${moduleName}.${name}`])
           if (!arg.ok) return fail(arg.message)
           const afterCommit: (() => Promise<Answer | void>)[] = []
           const ctx = {

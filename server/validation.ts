@@ -1,6 +1,6 @@
 import type { TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
-import { cleanTexts } from './memberText'
+import { cleanTexts, type MemberTextFields } from './memberText'
 
 export type Checked = { ok: true; value: unknown } | { ok: false; message: string }
 
@@ -27,9 +27,11 @@ function explain(schema: TSchema, value: unknown): string {
   return `${describe(error.path)}格式不正确`
 }
 
-/** Checks the argument; its texts reach the handler cleaned, as they are stored. */
-function check(schema: TSchema, raw: unknown): Checked {
-  const value = cleanTexts(raw)
+/** Checks the argument; its texts reach the handler cleaned, as they are stored, and typed ones refused when unfit. */
+function check(schema: TSchema, raw: unknown, fields?: MemberTextFields): Checked {
+  const texts = cleanTexts(raw, fields)
+  if (!texts.ok) return texts
+  const { value } = texts
   return Value.Check(schema, value) ? { ok: true, value } : { ok: false, message: explain(schema, value) }
 }
 
@@ -41,16 +43,16 @@ export function checkQueryValue(schema: TSchema, raw: unknown): Checked {
 }
 
 /** a record read from the query: each field coerced to the schema's types */
-export function checkQueryRecord(schema: TSchema, raw: Record<string, unknown>): Checked {
+export function checkQueryRecord(schema: TSchema, raw: Record<string, unknown>, fields?: MemberTextFields): Checked {
   const converted = Value.Convert(schema, { ...raw }) as Record<string, unknown>
   for (const [name, value] of Object.entries(raw)) {
     if (roundedAway(value, converted[name])) return { ok: false, message: `${describe(`/${name}`)}格式不正确` }
   }
-  return check(schema, converted)
+  return check(schema, converted, fields)
 }
 
 /** a JSON body: taken as sent */
-export function checkBody(schema: TSchema, body: unknown): Checked {
+export function checkBody(schema: TSchema, body: unknown, fields?: MemberTextFields): Checked {
   if (body === undefined) return { ok: false, message: '请求内容不能为空' }
-  return check(schema, body)
+  return check(schema, body, fields)
 }

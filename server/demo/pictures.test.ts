@@ -34,7 +34,8 @@ describe('demo picture pool', { timeout: 60_000 }, () => {
     expect(fs.readFileSync(path.join(pool.dir, lake.original))).toEqual(fs.readFileSync(path.join(photosDir, '01-lake.jpg')))
     expect(lake.exif).toMatchObject({ make: 'Canon', model: 'Canon EOS 70D', aperture: 'f/2', shutter_speed: '1/4000s', width: 900, height: 600 })
     expect(leaf.exif).toMatchObject({ make: expect.stringMatching(/./), aperture: expect.stringMatching(/^f\//), width: 400, height: 500 })
-    expect(leaf.exif.GPS_latitude).not.toBe('')
+    // a demo place is drawn for every picture, but where a picture was taken is never given away
+    expect(leaf.exif).toMatchObject({ GPS_latitude: '', GPS_longitude: '' })
     // a small photograph is not blown up for display
     expect(await sharp(path.join(pool.dir, leaf.display)).metadata()).toMatchObject({ width: 400, height: 500 })
   })

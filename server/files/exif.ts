@@ -15,6 +15,7 @@ export interface RawExif {
   ExposureTime?: number
   WhiteBalance?: number | string
   ISO?: number
+  /** read by nobody here: a picture's place is not given away */
   latitude?: number
   longitude?: number
 }
@@ -49,15 +50,16 @@ export function shootingParameters(exif: RawExif, picture: { width: number; heig
     height: picture.height,
     width: picture.width,
     size: formatBytes(picture.bytes),
-    GPS_latitude: typeof exif.latitude === 'number' ? exif.latitude.toFixed(6) : '',
-    GPS_longitude: typeof exif.longitude === 'number' ? exif.longitude.toFixed(6) : '',
+    // where the picture was taken is not given away: the fields stay, empty
+    GPS_latitude: '',
+    GPS_longitude: '',
   }
 }
 
 /** EXIF of an uploaded file; a file without (or with broken) EXIF gives an empty record. */
 export async function readExif(buffer: Buffer): Promise<RawExif> {
   try {
-    const parsed: unknown = await exifr.parse(buffer, { tiff: true, exif: true, gps: true, translateValues: false })
+    const parsed: unknown = await exifr.parse(buffer, { tiff: true, exif: true, gps: false, translateValues: false })
     return (parsed ?? {}) as RawExif
   } catch {
     return {}

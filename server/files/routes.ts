@@ -1,12 +1,19 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { UPLOAD_FILE_FIELD, uploadPaths, type UploadKind } from '../../contract/index'
 import { type Answer, fail, ok } from '../answers'
 import { UNCACHED } from '../auth/authenticate'
 import { now, sql } from '../db/database'
+import { COMPLETED } from '../payments/states'
+import { withoutLocation } from './location'
 import { ensureRendition, makeDisplayRenditionsLater, RENDITION_NAME } from './renditions'
 import { CERTIFICATES_PREFIX, DISPLAY_PREFIX, isStoredName, NotAPicture, ORIGINALS_PREFIX, removeStoredFiles, storeCertificate, storePicture, type PictureKind, type StoredPicture } from './store'
 import { type UploadLimits, uploadLimits } from './uploadLimits'
+
+const mimeTypes: Record<string, string> = {
+  jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif', heic: 'image/heic', tif: 'image/tiff',
+}
 
 async function readPictureField(request: FastifyRequest): Promise<Buffer | undefined> {
   let picture: Buffer | undefined
@@ -18,12 +25,34 @@ async function readPictureField(request: FastifyRequest): Promise<Buffer | undef
   return picture
 }
 
+// Decoding a large picture takes a few hundred MB; a burst of uploads waits its turn here, so the
+// service's memory stays bounded and other requests keep their share of the processor.
+const PICTURES_AT_ONCE = 2
+let processing = 0
+const waiting: (() => void)[] = []
+
+async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
+  if (processing >= PICTURES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve))
+  else processing++
+  try {
+    return await work()
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else processing--
+  }
+}
+
 /** Checks and stores one picture; the upload's place is taken and released by the caller. */
 async function storeUpload(app: FastifyInstance, limits: UploadLimits, request: FastifyRequest, kind: UploadKind, memberId: bigint): Promise<Answer> {
   const buffer = await readPictureField(request)
   if (!buffer) return fail(`缺少图片（字段 ${UPLOAD_FILE_FIELD}）`)
   const overVolume = limits.volumeRefusal(memberId, buffer.length)
   if (overVolume) return fail(overVolume)
+  return oneOfFew(() => processUpload(app, limits, buffer, kind, memberId))
+}
+
+async function processUpload(app: FastifyInstance, limits: UploadLimits, buffer: Buffer, kind: UploadKind, memberId: bigint): Promise<Answer> {
   try {
     return kind === 'cert' ? await recordCertificate(app, buffer, memberId) : await recordPicture(app, limits, buffer, kind, memberId)
   } catch (error) {
@@ -100,20 +129,27 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
     return reply.sendFile(name, app.files.certificatesDir, { cacheControl: false })
   })
 
-  // An original goes to its work's publisher, to members holding a licence for it, and for free works to
-  // every signed-in member.
+  // An original goes to its work's publisher, for free works to every signed-in member, to the buyers
+  // whose paid order licensed it (also after the work was edited), and to members granted the work
+  // without an order.
   app.get(`${ORIGINALS_PREFIX}:name`, { config: { auth: 'required', refuseWithHttpStatus: true } }, async (request, reply) => {
     const { name } = request.params as { name: string }
     reply.header('cache-control', UNCACHED)
     if (!isStoredName(name)) return reply.code(404).send(fail('文件不存在'))
     const allowed = sql<[{ name: string; member: bigint }], { ok: bigint }>(app.db, `
-      SELECT 1 AS ok FROM pictures p JOIN works w ON w.id = p.work_id
+      SELECT 1 AS ok FROM pictures p LEFT JOIN works w ON w.id = p.work_id
       WHERE p.original_name = @name
         AND (w.member_id = @member OR (w.sale_way = 2 AND w.status = 0)
-             OR EXISTS (SELECT 1 FROM resources r WHERE r.work_id = w.id AND r.member_id = @member))
+             OR EXISTS (SELECT 1 FROM resources r WHERE r.work_id = w.id AND r.member_id = @member AND r.order_line_id IS NULL)
+             OR EXISTS (SELECT 1 FROM order_line_pictures lp JOIN order_lines l ON l.id = lp.order_line_id
+                        JOIN orders o ON o.id = l.order_id AND o.status = ${COMPLETED}
+                        WHERE lp.picture_id = p.id AND l.member_id = @member))
       LIMIT 1`).get({ name, member: request.member!.id })
     if (!allowed) return reply.code(403).send(fail('购买后才能下载原图'))
-    // the static plugin's own cache headers are for public pictures
-    return reply.sendFile(name, app.files.originalsDir, { cacheControl: false })
+    // files kept before originals lost their location go out without it too
+    const file = path.join(app.files.originalsDir, name)
+    if (!fs.existsSync(file)) return reply.code(404).send(fail('文件不存在'))
+    const extension = path.extname(name).slice(1)
+    return reply.type(mimeTypes[extension] ?? 'application/octet-stream').send(withoutLocation(await fs.promises.readFile(file), extension))
   })
 }

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { COVER_WIDTHS } from '../../contract/renditions'
 import { readExif, shootingParameters, type ShootingParameters } from './exif'
+import { withoutLocation } from './location'
 import { renditionsOf, writeRenditions } from './renditions'
 
 export type PictureKind = 'picm' | 'appeal' | 'user' | 'favorites' | 'word'
@@ -141,7 +142,8 @@ export async function storeCertificate(store: FileStore, buffer: Buffer): Promis
 
 /**
  * Checks that the bytes are a picture, writes a display-size JPEG for everyone and a cover for lists
- * (for a work's picture also the cover's WebP renditions), and, when asked, keeps the uploaded file as the original.
+ * (for a work's picture also the cover's WebP renditions), and, when asked, keeps the uploaded file as the original,
+ * without its location.
  */
 export async function storePicture(store: FileStore, kind: PictureKind, buffer: Buffer, keepOriginal: boolean): Promise<StoredPicture> {
   const { metadata, extension } = await pictureMetadata(buffer)
@@ -163,7 +165,7 @@ export async function storePicture(store: FileStore, kind: PictureKind, buffer: 
   if (keepOriginal) {
     // a name of its own: the public display picture's name must not lead to the original
     originalName = storedName(extension)
-    fs.writeFileSync(path.join(store.originalsDir, originalName), buffer)
+    fs.writeFileSync(path.join(store.originalsDir, originalName), withoutLocation(buffer, extension))
   }
   const exif = shootingParameters(await readExif(buffer), { width, height, bytes: buffer.length })
   return {

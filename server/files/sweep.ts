@@ -10,7 +10,8 @@ const SWEEP_EVERY_MS = 3600 * 1000
 
 // Every place that keeps an uploaded picture by its path: profiles (avatar, background), identity
 // certificates, collection covers and feedback screenshots. Works keep theirs by work_id, appeals theirs
-// in appeal_pictures. A new place joins this list.
+// in appeal_pictures, order lines the pictures they licensed in order_line_pictures (an edit may have
+// released those from their work). A new place joins this list.
 const pathsInUse = `
   SELECT avatar FROM members UNION ALL SELECT bgimg FROM members
   UNION ALL SELECT cert_front FROM identity_auths UNION ALL SELECT cert_revers FROM identity_auths
@@ -29,12 +30,20 @@ export function sweepUnusedUploads(db: Db, files: FileStore, at = now()): number
     const rows = sql<[number], UnusedPicture>(db, `
       SELECT id, display_path, cover_path, original_name FROM pictures
       WHERE work_id IS NULL AND created_at <= ? AND display_path NOT IN (${pathsInUse})
-        AND id NOT IN (SELECT picture_id FROM appeal_pictures)`).all(at - UNUSED_UPLOAD_SECONDS)
+        AND id NOT IN (SELECT picture_id FROM appeal_pictures)
+        AND id NOT IN (SELECT picture_id FROM order_line_pictures)`).all(at - UNUSED_UPLOAD_SECONDS)
     const remove = sql<[bigint]>(db, 'DELETE FROM pictures WHERE id = ?')
     for (const row of rows) remove.run(row.id)
-    return rows
+    // a work published again from a bought picture shares its files: those stay while any row names them
+    const displayNamed = sql<[string], { id: bigint }>(db, 'SELECT id FROM pictures WHERE display_path = ? LIMIT 1')
+    const originalNamed = sql<[string], { id: bigint }>(db, 'SELECT id FROM pictures WHERE original_name = ? LIMIT 1')
+    return rows.map((row) => ({
+      displayPath: displayNamed.get(row.display_path) ? '' : row.display_path,
+      coverPath: displayNamed.get(row.display_path) ? null : row.cover_path,
+      originalName: row.original_name && originalNamed.get(row.original_name) ? null : row.original_name,
+    }))
   })()
-  for (const row of unused) removeStoredFiles(files, { displayPath: row.display_path, coverPath: row.cover_path, originalName: row.original_name })
+  for (const picture of unused) removeStoredFiles(files, picture)
   return unused.length + sweepUnusedCertificates(db, files, at)
 }
 

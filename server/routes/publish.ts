@@ -8,6 +8,7 @@ import { now, sql, type Db } from '../db/database'
 import { toId } from '../db/ids'
 import type { Handlers } from '../operations'
 import { pageOf } from '../paging'
+import { pictureUnderPaidStandardLicence } from './licensedPictures'
 import { saleWayLabels } from './saleWayLabels'
 import { checkMemberLimit, existingWork, type WorkRow } from './workAccess'
 import { submitAppeal, submitWork, WorkStatus } from './workReview'
@@ -110,11 +111,13 @@ interface PictureSource {
 
 /**
  * The album's pictures: the member's own work uploads, not yet part of another work. A stock work
- * (one-key publish) may also take the pictures of a work the member holds a licence for; those are copied.
+ * (one-key publish) may also take pictures the member bought and paid for under a standard licence,
+ * in the version the order licensed; those are copied (the copy names the same files). Free takes and
+ * exclusive purchases are not published again. An edit never changes a placed picture's files: the
+ * pictures it leaves out are only released from the work.
  */
 function placePictures(db: Db, memberId: bigint, workId: bigint, pictureIds: bigint[], fromLicences: boolean): void {
   const find = sql<[bigint], PictureSource>(db, 'SELECT id, member_id, kind, work_id FROM pictures WHERE id = ?')
-  const licensed = sql<[bigint, bigint], { ok: bigint }>(db, 'SELECT 1 AS ok FROM resources WHERE member_id = ? AND work_id = ?')
   const placed: bigint[] = []
   for (const [sort, pictureId] of pictureIds.entries()) {
     const picture = find.get(pictureId)
@@ -124,7 +127,7 @@ function placePictures(db: Db, memberId: bigint, workId: bigint, pictureIds: big
       placed.push(picture.id)
       continue
     }
-    if (fromLicences && picture?.work_id != null && licensed.get(memberId, picture.work_id)) {
+    if (fromLicences && picture && pictureUnderPaidStandardLicence(db, memberId, picture.id)) {
       const copy = sql<unknown[], { id: bigint }>(db, `
         INSERT INTO pictures (member_id, kind, work_id, sort, display_path, cover_path, original_name, width, height, size, exif, created_at)
         SELECT ?, 'picm', ?, ?, display_path, cover_path, original_name, width, height, size, exif, ? FROM pictures WHERE id = ?

@@ -4,9 +4,9 @@ import { build, type World } from '../testing/build'
 
 const DAY = 86_400
 
-/** a licence bought `daysAgo` days ago; its resource id */
+/** a licence bought and paid for `daysAgo` days ago; its resource id */
 function bought(world: World, member: bigint, work: bigint, daysAgo: number): string {
-  world.licence(member, work)
+  world.purchase(member, work)
   sql(world.db, 'UPDATE resources SET created_at = created_at - ? WHERE member_id = ? AND work_id = ?').run(daysAgo * DAY, member, work)
   return String(sql<[bigint, bigint], { id: bigint }>(world.db, 'SELECT id FROM resources WHERE member_id = ? AND work_id = ?').get(member, work)!.id)
 }

@@ -3,37 +3,39 @@ import { sql, type Db } from '../db/database'
 import { toId } from '../db/ids'
 import type { Handlers } from '../operations'
 import { pageOf } from '../paging'
+import { holdsPaidStandardLicence, picturesHeld } from './licensedPictures'
 
 const MAX_DAYS = 20
 const DESCRIBE_MAX = 100
-const STANDARD_LICENCE = 0n
 
 interface ResourceRow {
   id: bigint
   work_id: bigint
   describe: string
-  sale_way: bigint
 }
 
 /** One of the member's resources: a work they bought or took free. Another member's reads as missing. */
 function ownResource(db: Db, member: bigint, id: number | string): ResourceRow {
   const resource = sql<[bigint, bigint], ResourceRow>(db, `
-    SELECT r.id, r.work_id, r.describe, w.sale_way FROM resources r JOIN works w ON w.id = r.work_id
+    SELECT r.id, r.work_id, r.describe FROM resources r
     WHERE r.id = ? AND r.member_id = ?`).get(toId(id), member)
   if (!resource) refuse('资源不存在')
   return resource
 }
 
-const COVER = `(SELECT coalesce(p.cover_path, p.display_path) FROM pictures p WHERE p.work_id = r.work_id ORDER BY p.sort, p.id LIMIT 1)`
+// the cover of the version the resource's order licensed, else of the work as it is
+const COVER = `coalesce(
+  (SELECT coalesce(p.cover_path, p.display_path) FROM order_line_pictures lp JOIN pictures p ON p.id = lp.picture_id
+   WHERE lp.order_line_id = r.order_line_id ORDER BY lp.sort, p.id LIMIT 1),
+  (SELECT coalesce(p.cover_path, p.display_path) FROM pictures p WHERE p.work_id = r.work_id ORDER BY p.sort, p.id LIMIT 1))`
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-/** The shooting data of the work's first picture, as the details screen shows it. */
-function exifOf(db: Db, workId: bigint) {
-  const picture = sql<[bigint], { exif: string; width: bigint; height: bigint; display_path: string }>(db,
-    'SELECT exif, width, height, display_path FROM pictures WHERE work_id = ? ORDER BY sort, id LIMIT 1').get(workId)
+/** The shooting data of the first picture the member holds of the work, as the details screen shows it. */
+function exifOf(db: Db, memberId: bigint, workId: bigint) {
+  const [picture] = picturesHeld(db, memberId, workId)
   const exif = JSON.parse(picture?.exif ?? '{}') as Record<string, unknown>
   const width = Number(exif.width ?? picture?.width ?? 0)
   const height = Number(exif.height ?? picture?.height ?? 0)
@@ -76,17 +78,18 @@ export const handlers: Handlers<'user'> = {
     },
   },
 
-  // A resource may be published again only when its licence was a standard (usage) licence.
+  // A resource may be published again only when it was bought and paid for under a standard (usage)
+  // licence: not taken free, not bought exclusively.
   resDetail: {
     auth: 'required',
     handle({ db, member, arg }) {
       const resource = ownResource(db, member.id, arg)
-      const { path, exif } = exifOf(db, resource.work_id)
+      const { path, exif } = exifOf(db, member.id, resource.work_id)
       return ok({
         thumb_path: path,
         describe: resource.describe,
         mark_id: resource.work_id,
-        is_publish: resource.sale_way === STANDARD_LICENCE ? 0 : 1,
+        is_publish: holdsPaidStandardLicence(db, member.id, resource.work_id) ? 0 : 1,
         exif,
       })
     },

@@ -171,6 +171,29 @@ function fixtures(app: FastifyInstance) {
     sql(db, 'INSERT INTO resources (member_id, work_id, created_at) VALUES (?, ?, ?)').run(memberId, workId, now())
   }
 
+  /**
+   * An order of the member for the work at its current price and pictures, as the order operation writes
+   * it; a paid one is completed and grants the licence as a payment does. The order line's id.
+   */
+  function purchase(buyer: bigint, workId: bigint, { paid = true } = {}): bigint {
+    const at = now()
+    const work = sql<[bigint], { member_id: bigint; titles: string; price_fen: bigint; sale_way: bigint }>(db,
+      'SELECT member_id, titles, price_fen, sale_way FROM works WHERE id = ?').get(workId)!
+    const order = sql<unknown[], { id: bigint }>(db, `INSERT INTO orders (order_no, member_id, status, total_fen, created_at, pay_before, paid_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`)
+      .get(`T${workId}-${buyer}-${Math.random()}`, buyer, paid ? 2 : 0, work.price_fen, at, at + 1800, paid ? at : null)!
+    const line = sql<unknown[], { id: bigint }>(db, `
+      INSERT INTO order_lines (order_id, member_id, work_id, seller_id, title, price_fen, sale_way, quantity, pichead, awaiting)
+      VALUES (?, ?, ?, ?, ?, ?, ?, (SELECT count(*) FROM pictures WHERE work_id = ?),
+        coalesce((SELECT display_path FROM pictures WHERE work_id = ? ORDER BY sort, id LIMIT 1), ''), ?) RETURNING id`)
+      .get(order.id, buyer, workId, work.member_id, work.titles, work.price_fen, work.sale_way, workId, workId, paid ? 0 : 1)!
+    if (paid) {
+      sql(db, `INSERT INTO resources (member_id, work_id, order_line_id, created_at) VALUES (?, ?, ?, ?)
+        ON CONFLICT (member_id, work_id) DO UPDATE SET order_line_id = excluded.order_line_id`).run(buyer, workId, line.id, at)
+    }
+    return line.id
+  }
+
   /** a collection category of the member */
   function category(owner: bigint, title: string): bigint {
     return sql<unknown[], { id: bigint }>(db,
@@ -183,5 +206,5 @@ function fixtures(app: FastifyInstance) {
       VALUES (?, ?, '张三', '13800000000', 1, '110101199001011234', '', '', ?, ?)`).run(owner, status, now(), now())
   }
 
-  return { call, member, signIn, signedInMember, work, licence, category, identity }
+  return { call, member, signIn, signedInMember, work, licence, purchase, category, identity }
 }

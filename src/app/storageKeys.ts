@@ -16,7 +16,10 @@ export const StorageKeys = {
   list: 'list',
   /** recently used tags of the publish form, newest first, at most ten */
   historyTitleList: 'historyTitleList',
-  /** the new work being written on the publish form, kept until it is published */
+  /**
+   * the new work being written on the publish form, kept until it is published; stored per member under
+   * this name, ":" and the member's id (publishDraftKey), so that no other account on the device sees it
+   */
   publishDraft: 'publishDraft',
   /** the collection category being edited */
   editClip: 'editClip',
@@ -25,6 +28,11 @@ export const StorageKeys = {
 } as const
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]
+
+/** The key of one member's publish draft. */
+export function publishDraftKey(memberId: Id): string {
+  return `${StorageKeys.publishDraft}:${String(memberId)}`
+}
 
 /** What a login leaves in storage; removed when the service ends it and when the account is cancelled. */
 export const LOGIN_KEYS: readonly StorageKey[] = [StorageKeys.AccountPassword, StorageKeys.TOKEN, StorageKeys.memberInfo]

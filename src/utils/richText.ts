@@ -3,7 +3,7 @@ import { belowBase } from './addresses'
 
 /**
  * document: articles and notices (headings, paragraphs, lists, links, pictures, emphasis, tables);
- * terms: the same without pictures; bubble: chat text, paragraphs with emoticon pictures from our own service.
+ * terms: the same without pictures; bubble: chat text, paragraphs with pictures the service stores (emoticons).
  */
 export type RichTextProfile = 'document' | 'terms' | 'bubble'
 
@@ -36,14 +36,36 @@ function configOf(profile: RichTextProfile): Config {
   }
 }
 
+/** Where the service keeps pictures members may see in a conversation: its stored pictures and its emoticons. */
+export const SERVICE_PICTURE_PATHS = ['/files/', '/static/emo/'] as const
+
+/**
+ * The full address of a picture the service stores (one of SERVICE_PICTURE_PATHS below `serviceBase`,
+ * after the address is resolved, so "..", its encodings and other hosts cannot lead elsewhere), or undefined.
+ */
+export function servicePictureAddress(src: string, serviceBase: string, paths: readonly string[] = SERVICE_PICTURE_PATHS): string | undefined {
+  const value = src.trim()
+  if (!value || value.includes('\\') || (!HTTP.test(value) && ANY_SCHEME.test(value))) return undefined
+  const address = belowBase(serviceBase, value)
+  let url: URL
+  let base: URL
+  try {
+    base = new URL(`${serviceBase}/`)
+    url = new URL(address)
+  } catch {
+    return undefined
+  }
+  if (url.origin !== base.origin || url.username || url.password) return undefined
+  const basePath = base.pathname.replace(/\/$/, '')
+  return paths.some((path) => url.pathname.startsWith(`${basePath}${path}`)) ? address : undefined
+}
+
 /** Full address of a picture, or undefined when it may not be shown under this profile. */
 function pictureAddress(src: string, profile: RichTextProfile, serviceBase: string): string | undefined {
+  if (profile === 'bubble') return servicePictureAddress(src, serviceBase)
   const value = src.trim()
   if (!value) return undefined
-  const address = HTTP.test(value) ? value : ANY_SCHEME.test(value) ? undefined : belowBase(serviceBase, value)
-  if (!address) return undefined
-  if (profile === 'bubble' && !address.startsWith(`${serviceBase}/`)) return undefined
-  return address
+  return HTTP.test(value) ? value : ANY_SCHEME.test(value) ? undefined : belowBase(serviceBase, value)
 }
 
 function createPurifier(profile: RichTextProfile, serviceBase: string): Purifier {

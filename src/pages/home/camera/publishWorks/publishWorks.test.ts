@@ -55,6 +55,8 @@ async function fillWork(screen: MountedPage, tag = '晨光') {
 
 beforeEach(() => {
   host = createTestHost()
+  // the form opens behind the sign-in gate
+  host.storage.set('memberInfo', { id: '31415926535897932', app_type: 1 })
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 
@@ -227,5 +229,52 @@ describe('the publish form for an edit', () => {
     expect(toastTitles()).toContain('无权操作该作品')
     expect((document.querySelector('input[placeholder="缺一个很棒的标题"]') as HTMLInputElement).value).toBe('旧标题')
     expect(host.topRoute()).toBe(FORM)
+  })
+})
+
+describe('the draft of a new work', () => {
+  const A = '31415926535897932'
+  const B = '31415926535897933'
+  const titleField = () => document.querySelector<HTMLInputElement>('input[placeholder="缺一个很棒的标题"]')!
+  const signedInAs = (id: string) => host.storage.set('memberInfo', { id, app_type: 1 })
+
+  async function reopened(): Promise<MountedPage> {
+    unmountAll()
+    return open()
+  }
+
+  it('should show each member only their own draft, across sign-outs and account switches', async () => {
+    script()
+    signedInAs(A)
+    const first = await open()
+    await first.fill('缺一个很棒的标题', '甲的晨雾')
+
+    host.storage.remove('memberInfo')
+    signedInAs(B)
+    const second = await reopened()
+    expect(titleField().value).toBe('')
+    await second.fill('缺一个很棒的标题', '乙的夜景')
+
+    signedInAs(A)
+    await reopened()
+    expect(titleField().value).toBe('甲的晨雾')
+    signedInAs(B)
+    await reopened()
+    expect(titleField().value).toBe('乙的夜景')
+  })
+
+  it.each([
+    ['a draft kept before drafts were per member', () => signedInAs(A)],
+    ['any draft while nobody is signed in', () => {
+      host.storage.remove('memberInfo')
+      host.storage.set(`publishDraft:${A}`, { titles: '甲的晨雾', bodys: '', addTitleList: [], btnnum: 0, standardValue: '', soleValue: '', albums: [] })
+    }],
+  ])('should show %s to nobody', async (_case, arrange) => {
+    script()
+    host.storage.set('publishDraft', { titles: '不知是谁的', bodys: '', addTitleList: [], btnnum: 0, standardValue: '', soleValue: '', albums: [] })
+    arrange()
+    await open()
+    expect(titleField().value).toBe('')
+    expect(host.storage.get('publishDraft')).toBeUndefined()
   })
 })

@@ -115,6 +115,20 @@ describe('conversation', () => {
     expect(card.find('footer').text()).toBe('查看详情')
   })
 
+  // bubbles go through the one sanitiser, whose allow-list has its own tests
+  it('should show only picture messages whose picture the service stores', async () => {
+    const picture = (publisher: string, address: string) => ({ ...text(publisher, address), message_type: 2, body_detail: address })
+    const { wrapper } = await open({ history: [
+      picture(OTHER, '/files/picm/stored.jpg'),
+      picture(OTHER, 'https://tracker.example/seen.gif'),
+      picture(ME, '/picm/api/login/loginOut'),
+      picture(ME, '/files/../originals/ab.jpg'),
+      picture(ME, '/files/user/mine.jpg'),
+    ] })
+    const shown = wrapper.findAll('.picture img').map((img) => img.attributes('src'))
+    expect(shown).toEqual([`${BASE_URL}/files/picm/stored.jpg`, `${BASE_URL}/files/user/mine.jpg`])
+  })
+
   it('should open the other party\'s page from the header, but not the notice account\'s', async () => {
     const person = await open()
     await person.wrapper.find('.header-avatar').trigger('click')
