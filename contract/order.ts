@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { op } from './define'
-import { Amount, Any, Id, Int, Paged, Text } from './common'
+import { Amount, Any, Bool, Id, Int, Paged, Text } from './common'
 import { ContractGroup, ContractRecord, OrderLineInput, OrderRecord, OrderRow } from './rows'
 
 export const order = {
@@ -19,7 +19,13 @@ export const order = {
     payment: Amount,
     discount_payment: Amount,
     datail: Type.Array(OrderLineInput),
-  }), Type.Object({ Id }, { additionalProperties: true })),
+  }), Type.Object({
+    Id,
+    /** the works left out because an unpaid order of the member holds them already (the answer's status is then true) */
+    held: Type.Optional(Type.Array(Type.Object({ mark_id: Id, mark_title: Text, order_id: Id }))),
+    /** whether the other works went into the new order Id */
+    ordered: Type.Optional(Bool),
+  }, { additionalProperties: true })),
   getModel: op('GET', 'picm/api/order/GetModel?id=', 'value', Id, OrderRecord),
   cancelOrder: op('GET', 'picm/api/order/CancelOrder?id=', 'value', Id, Any),
   /** begin_time and end_time are sent even when empty; Rows are the contracts grouped by day */

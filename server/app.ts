@@ -22,6 +22,7 @@ import { parseRequestJson, stringifyAnswer } from './json'
 import { createPlatform, type Platform } from './platform/platform'
 import { registerStandIns } from './platform/standIns'
 import { registerContractDocuments } from './contracts/documentRoute'
+import { demoWxpayKey } from './payments/demoKey'
 import { registerPaymentNotifications } from './payments/notify'
 import { registerOperations } from './registerOperations'
 import { handlerModules } from './routes/index'
@@ -90,6 +91,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (options.dataDir) settings.dataDir = path.resolve(options.dataDir)
   checkSettings(settings)
   const files = fileStore(settings.dataDir)
+  if (settings.demo && settings.wxpayKey === null) settings.wxpayKey = demoWxpayKey(settings.dataDir)
   const db = options.db ?? openDatabase(path.join(settings.dataDir, 'ovlira.db'))
   if (options.seedDemoData) await seedDemo(db, files)
 

@@ -19,6 +19,7 @@ describe('settingsFromEnv', () => {
     ['OVLIRA_DEMO off', { OVLIRA_DEMO: 'off' }, { demo: false }],
     ['OVLIRA_DEMO on', { OVLIRA_DEMO: 'TRUE' }, { demo: true }],
     ['OVLIRA_WXPAY_KEY', { OVLIRA_WXPAY_KEY: ' merchant-key-0123456789 ' }, { wxpayKey: 'merchant-key-0123456789' }],
+    ['OVLIRA_WXPAY_SIGN_TYPE', { OVLIRA_WXPAY_SIGN_TYPE: ' md5 ' }, { wxpaySignType: 'MD5' }],
     ['the newest client', { OVLIRA_APP_VERSION: '2.0.0', OVLIRA_APP_DOWN_TYPE: '1', OVLIRA_APP_UPLOAD_URL: 'https://x/app.apk', OVLIRA_APP_MANDATORY: '1' },
       { appUpdate: { version: '2.0.0', down_type: '1', uploadurl: 'https://x/app.apk', is_force: 0 } }],
   ])('should read %s', (_name, env, expected) => {
@@ -33,6 +34,7 @@ describe('settingsFromEnv', () => {
     ['more codes an hour for a number than one a minute gives', { OVLIRA_SMS_PER_NUMBER: '61' }, 'OVLIRA_SMS_PER_NUMBER must lie between 1 and 60, got 61'],
     ['a token lifetime with a fraction', { OVLIRA_TOKEN_TTL: '1.5' }, 'OVLIRA_TOKEN_TTL must be a whole number, got "1.5"'],
     ['a WeChat Pay key too short to be one, without showing it', { OVLIRA_WXPAY_KEY: 'short' }, /^OVLIRA_WXPAY_KEY must hold at least 16 characters$/],
+    ['an unknown signature kind', { OVLIRA_WXPAY_SIGN_TYPE: 'SHA1' }, 'OVLIRA_WXPAY_SIGN_TYPE must be MD5 or HMAC-SHA256, got "SHA1"'],
     ['an unknown package kind', { OVLIRA_APP_DOWN_TYPE: '2' }, 'OVLIRA_APP_DOWN_TYPE must be 0 (resource package) or 1 (installer), got "2"'],
     ['a demo flag that is no flag', { OVLIRA_DEMO: 'maybe' }, 'OVLIRA_DEMO must be 1/0 or true/false, got "maybe"'],
   ])('should stop the start with the reason for %s', (_case, env, reason) => {

@@ -41,9 +41,12 @@ export interface Settings {
   uploadBytesPerDay: number
   /**
    * WeChat Pay merchant key: signs the payment parameters and checks payment notifications; a secret,
-   * never logged. Unset, demo mode uses the demo's key and payment is unavailable outside it.
+   * never logged. Unset, demo mode uses the key it keeps in the data folder and payment is unavailable
+   * outside it.
    */
   wxpayKey: string | null
+  /** how new payments are signed towards WeChat Pay */
+  wxpaySignType: 'MD5' | 'HMAC-SHA256'
   /** the app's kit identifier, which asks for its newest version */
   appId: string
   /** the newest published client, as word.appUpdate answers it */
@@ -81,6 +84,7 @@ export const defaultSettings: Settings = {
   uploadBytesPerDay: 300 * MB,
   reviewDelaySeconds: 3,
   wxpayKey: null,
+  wxpaySignType: 'HMAC-SHA256',
   appId: 'ovlira',
   // the client this service is built with; in the browser a resource package is the page's newest files
   appUpdate: { version: clientVersion, down_type: '0', uploadurl: '/index.html', is_force: 1 },
@@ -118,15 +122,12 @@ export function isLoopback(host: string): boolean {
   return name === 'localhost' || name === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name)
 }
 
-/** Settings that contradict each other stop the start with the reason. */
-/** signs for the demo's WeChat Pay stand-in only */
-const DEMO_WXPAY_KEY = 'ovlira-demo-wxpay-key-0000000000'
-
-/** The key payments are signed and checked with; none outside demo mode unless one is set. */
+/** The key payments are signed and checked with; none outside demo mode unless one is set (buildApp gives demo mode its own). */
 export function wxpayKeyOf(settings: Settings): string | null {
-  return settings.wxpayKey ?? (settings.demo ? DEMO_WXPAY_KEY : null)
+  return settings.wxpayKey
 }
 
+/** Settings that contradict each other stop the start with the reason. */
 export function checkSettings(settings: Settings): void {
   if (settings.smsCode !== null && !settings.demo) {
     throw new Error('OVLIRA_SMS_CODE fixes every sign-in code and is only allowed in demo mode (OVLIRA_DEMO=1)')
@@ -177,6 +178,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.OVLIRA_WXPAY_KEY) {
     if (env.OVLIRA_WXPAY_KEY.trim().length < 16) throw new Error('OVLIRA_WXPAY_KEY must hold at least 16 characters')
     settings.wxpayKey = env.OVLIRA_WXPAY_KEY.trim()
+  }
+  if (env.OVLIRA_WXPAY_SIGN_TYPE) {
+    const signType = env.OVLIRA_WXPAY_SIGN_TYPE.trim().toUpperCase()
+    if (signType !== 'MD5' && signType !== 'HMAC-SHA256') throw new Error(`OVLIRA_WXPAY_SIGN_TYPE must be MD5 or HMAC-SHA256, got "${env.OVLIRA_WXPAY_SIGN_TYPE}"`)
+    settings.wxpaySignType = signType
   }
   checkSettings(settings)
   return settings

@@ -45,3 +45,36 @@ describe('migrations of a data folder made by an earlier version', () => {
     ])
   })
 })
+
+describe('migrating the orders of exclusive works', () => {
+  it('should record past sales and keep one unpaid order holding each exclusive work, the earliest', () => {
+    const db = new Database(':memory:')
+    db.defaultSafeIntegers(true)
+    const migrations = readMigrations()
+    migrate(db, migrations.slice(0, migrations.findIndex((migration) => migration.name.endsWith('-payment-settlement.sql'))))
+    sql(db, 'INSERT INTO members (id, nick_name, created_at) VALUES (1, \'卖家\', 0), (2, \'甲\', 0), (3, \'乙\', 0)').run()
+    const work = (title: string) => sql<[string], { id: bigint }>(db,
+      'INSERT INTO works (member_id, titles, bodys, price_fen, sale_way, status, created_at, updated_at) VALUES (1, ?, \'\', 100, 1, 0, 0, 0) RETURNING id').get(title)!.id
+    const order = (buyer: number, workId: bigint, status: number) => {
+      const { id } = sql<[string, number, number], { id: bigint }>(db,
+        'INSERT INTO orders (order_no, member_id, status, total_fen, created_at, pay_before, paid_at) VALUES (?, ?, ?, 100, 0, 9999999999, 0) RETURNING id')
+        .get(`N${buyer}${workId}${status}`, buyer, status)!
+      sql(db, 'INSERT INTO order_lines (order_id, member_id, work_id, seller_id, title, price_fen, sale_way, awaiting) VALUES (?, ?, ?, 1, \'\', 100, 1, ?)')
+        .run(id, buyer, workId, status === 0 ? 1 : 0)
+      return id
+    }
+    const sold = work('已售')
+    const soldTo = order(2, sold, 2)
+    const heldAfterSale = order(3, sold, 0)
+    const twiceHeld = work('两单')
+    const earlier = order(2, twiceHeld, 0)
+    const later = order(3, twiceHeld, 0)
+
+    migrate(db)
+    expect(sql(db, 'SELECT work_id, order_id FROM exclusive_sales').all()).toEqual([{ work_id: sold, order_id: soldTo }])
+    const holds = sql<[], { order_id: bigint; awaiting: bigint }>(db, 'SELECT order_id, awaiting FROM order_lines ORDER BY id').all()
+    expect(holds).toEqual([
+      { order_id: soldTo, awaiting: 0n }, { order_id: heldAfterSale, awaiting: 0n }, { order_id: earlier, awaiting: 1n }, { order_id: later, awaiting: 0n },
+    ])
+  })
+})

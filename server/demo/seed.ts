@@ -211,6 +211,7 @@ function buyOrder(db: Db, buyer: SeedMember, workId: bigint, status: 0 | 2, at: 
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`).get(orderId, buyer.id, workId, work.member_id, work.titles, work.price_fen, work.sale_way, work.quantity, work.pichead, status === 0 ? 1 : 0)!).id
   if (status !== 2) return
   sql(db, 'INSERT INTO resources (member_id, work_id, order_line_id, created_at) VALUES (?, ?, ?, ?)').run(buyer.id, workId, lineId, at)
+  if (work.sale_way === 1n) sql(db, 'INSERT INTO exclusive_sales (work_id, order_id, sold_at) VALUES (?, ?, ?)').run(workId, orderId, at)
   // the money moves as a payment moves it: the seller is credited, and both sides see the movement
   const tradeNo = `DEMO${orderNo}`
   sql(db, 'UPDATE members SET balance_fen = balance_fen + ? WHERE id = ?').run(work.price_fen, work.member_id)

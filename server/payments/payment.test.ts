@@ -1,15 +1,16 @@
+import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { now, sql } from '../db/database'
 import { NOTICE_ACCOUNT_ID } from '../news/conversations'
 import { build, type World } from '../testing/build'
-import { PAYMENT_NOTIFY_URL, signFields, type PaymentNotification } from '../platform/wxpay'
+import { parseWireXml, PAYMENT_NOTIFY_URL, signFields, toXml, type SignType, type WireFields } from '../platform/wxpay'
 import type { WxPayStandIn } from '../platform/wxpayStandIn'
 
 const KEY = 'test-wxpay-key-0123456789'
 
 /** a buyer with a verified identity, two sellers with one work each in the buyer's cart, and an order of both */
-async function shop() {
-  const world = await build({ settings: { wxpayKey: KEY } })
+async function shop(signType: SignType = 'HMAC-SHA256') {
+  const world = await build({ settings: { wxpayKey: KEY, wxpaySignType: signType } })
   const buyer = await world.signedInMember({ nick: '买家' })
   world.identity(buyer.id, 0)
   const sellers = [await world.signedInMember({ nick: '卖家甲' }), await world.signedInMember({ nick: '卖家乙' })]
@@ -26,23 +27,34 @@ function createPay(world: World, token: string, order_id: string, payment: numbe
   return world.call({ method: 'POST', url: '/picm/api/pay/createPay', token, payload: { order_id, payment_type: 0, payment, payment_number: '' } })
 }
 
+const standIn = (world: World) => world.app.platform.wxpay as WxPayStandIn
+
 /** createPay, then the payer confirms in WeChat Pay: the notification the stand-in would send */
-async function paidNotification(world: World, token: string, orderId: string): Promise<PaymentNotification> {
-  const prepared = await createPay(world, token, orderId)
+async function paidNotification(world: World, token: string, orderId: string): Promise<WireFields> {
+  const { total_fen } = sql<[string], { total_fen: bigint }>(world.db, 'SELECT total_fen FROM orders WHERE id = ?').get(orderId)!
+  const prepared = await createPay(world, token, orderId, Number(total_fen) / 100)
   expect(prepared.code).toBe(200)
-  const notification = (world.app.platform.wxpay as WxPayStandIn).pay(prepared.data)
+  const notification = standIn(world).pay(prepared.data)
   if (typeof notification === 'string') throw new Error(notification)
   return notification
 }
 
-async function notify(world: World, notification: object) {
-  const response = await world.app.inject({ method: 'POST', url: PAYMENT_NOTIFY_URL, payload: notification })
-  return response.json<{ return_code: string; return_msg: string }>()
+/** Sends a body to the notification address as WeChat Pay does; the answer's fields, checked to be the XML answer. */
+async function notifyRaw(world: World, payload: string, contentType = 'text/xml') {
+  const response = await world.app.inject({ method: 'POST', url: PAYMENT_NOTIFY_URL, headers: { 'content-type': contentType }, payload })
+  expect(response.statusCode).toBe(200)
+  expect(response.headers['content-type']).toMatch(/^text\/xml/)
+  expect(response.body).toMatch(/^<xml><return_code><!\[CDATA\[(SUCCESS|FAIL)\]\]><\/return_code><return_msg><!\[CDATA\[.*\]\]><\/return_msg><\/xml>$/)
+  return parseWireXml(response.body)!
 }
 
-function resign(notification: PaymentNotification, changes: Partial<PaymentNotification>, key = KEY): PaymentNotification {
+function notify(world: World, notification: WireFields) {
+  return notifyRaw(world, toXml(notification))
+}
+
+function resign(notification: WireFields, changes: Record<string, string>, key = KEY, signType: SignType = 'HMAC-SHA256'): WireFields {
   const fields = { ...notification, ...changes }
-  return { ...fields, sign: signFields(fields, key) }
+  return { ...fields, sign: signFields(fields, key, signType) }
 }
 
 /** what a payment changes, to see that a refused notification changes none of it */
@@ -121,35 +133,238 @@ describe('paying an order', () => {
     expect(await trades(sellers[1]!.token)).toMatchObject([{ amount: '2.20', mark_title: '灯塔' }])
   })
 
-  it.each<[string, (n: PaymentNotification) => PaymentNotification]>([
-    ['a bad signature', (n) => ({ ...n, sign: n.sign.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) })],
+  it.each<[string, (n: WireFields) => WireFields]>([
+    ['a bad signature', (n) => ({ ...n, sign: n.sign!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) })],
     ['a signature with another key', (n) => resign(n, {}, 'another-key-0123456789')],
-    ['a wrong amount', (n) => resign(n, { total_fee: 1 })],
+    ['an MD5 signature for an HMAC-SHA256 payment', (n) => resign(n, { sign_type: 'MD5' }, KEY, 'MD5')],
+    ['a wrong amount', (n) => resign(n, { total_fee: '1' })],
+    ['an amount in yuan', (n) => resign(n, { total_fee: '3.30' })],
+    ['an amount with a fraction', (n) => resign(n, { total_fee: '330.0' })],
+    ['an amount that is no number', (n) => resign(n, { total_fee: 'abc' })],
+    ['no amount', ({ total_fee: _, ...n }) => resign(n, {})],
     ['an unknown payment', (n) => resign(n, { out_trade_no: 'P0' })],
     ['another merchant', (n) => resign(n, { mch_id: '1' })],
+    ['another app', (n) => resign(n, { appid: 'wx0000000000000000' })],
     ['a failed payment', (n) => resign(n, { result_code: 'FAIL' })],
+    ['a failed call', (n) => resign(n, { return_code: 'FAIL' })],
+    ['no return code', ({ return_code: _, ...n }) => resign(n, {})],
+    ['no transaction', ({ transaction_id: _, ...n }) => resign(n, {})],
   ])('should refuse a notification with %s and change nothing', async (_case, tamper) => {
     const { world, buyer, orderId } = await shop()
     const notification = await paidNotification(world, buyer.token, orderId)
     const before = ledger(world)
     expect(await notify(world, tamper(notification))).toMatchObject({ return_code: 'FAIL' })
     expect(ledger(world)).toEqual(before)
+    expect(await notify(world, notification)).toMatchObject({ return_code: 'SUCCESS' })
   })
 
-  it.each<[string, (world: World, orderId: string, token: string) => Promise<unknown>, number]>([
-    ['expired', async (world, orderId) => sql(world.db, 'UPDATE orders SET pay_before = ? WHERE id = ?').run(now() - 1, orderId), 1],
-    ['cancelled', (world, orderId, token) => world.call({ method: 'GET', url: `/picm/api/order/CancelOrder?id=${orderId}`, token }), 4],
-  ])('should refuse the payment of an %s order', async (_case, end, status) => {
+  it.each<[string, string, string?]>([
+    ['an empty body', ''],
+    ['text that is no XML', 'return_code=SUCCESS'],
+    ['JSON', '{"return_code":"SUCCESS"}', 'application/json'],
+    ['an unclosed document', '<xml><return_code><![CDATA[SUCCESS]]></return_code>'],
+    ['a document of another root', '<notify><return_code>SUCCESS</return_code></notify>'],
+    ['nested fields', '<xml><return_code><a>SUCCESS</a></return_code></xml>'],
+    ['a field twice', '<xml><return_code>SUCCESS</return_code><return_code>SUCCESS</return_code></xml>'],
+    ['entity declarations', '<?xml version="1.0"?><!DOCTYPE xml [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;">]><xml><return_code>&b;</return_code></xml>'],
+    ['an outside entity', '<!DOCTYPE xml [<!ENTITY file SYSTEM "file:///etc/passwd">]><xml><return_msg>&file;</return_msg></xml>'],
+    ['a body past the limit', `<xml><return_msg>${'x'.repeat(20_000)}</return_msg></xml>`],
+    ['no content type', '<xml><return_code>SUCCESS</return_code></xml>', ''],
+  ])('should answer FAIL to %s, never an error', async (_case, payload, contentType = 'text/xml') => {
+    const world = await build({ settings: { wxpayKey: KEY } })
+    expect(await notifyRaw(world, payload, contentType)).toMatchObject({ return_code: 'FAIL' })
+  })
+
+  it.each<[SignType]>([['MD5'], ['HMAC-SHA256']])('should complete a payment signed with %s as it was prepared', async (signType) => {
+    const { world, buyer, orderId } = await shop(signType)
+    const prepared = await createPay(world, buyer.token, orderId)
+    expect(prepared.data.sign).toBe(signFields(prepared.data, KEY, signType))
+    const notification = standIn(world).pay(prepared.data) as WireFields
+    expect(notification.sign_type).toBe(signType === 'MD5' ? undefined : signType)
+    expect(await notify(world, notification)).toMatchObject({ return_code: 'SUCCESS' })
+    expect(ledger(world).statuses).toEqual([2])
+  })
+
+  it('should credit 30 deliveries of one notification at once exactly once', async () => {
+    const { world, buyer, sellers, orderId } = await shop()
+    const notification = await paidNotification(world, buyer.token, orderId)
+    const answers = await Promise.all(Array.from({ length: 30 }, () => notify(world, notification)))
+    expect(new Set(answers.map((answer) => answer.return_code))).toEqual(new Set(['SUCCESS']))
+    const balances = sql<[], { id: bigint; balance_fen: bigint }>(world.db, 'SELECT id, balance_fen FROM members').all()
+    expect(sellers.map((seller) => balances.find((row) => row.id === seller.id)?.balance_fen)).toEqual([110n, 220n])
+    expect(ledger(world)).toMatchObject({ statuses: [2], resources: 2, contracts: 2, records: 3 })
+    expect(fs.readdirSync(world.app.files.contractsDir)).toHaveLength(2)
+  })
+
+  it('should answer the live payment again rather than prepare a second one', async () => {
     const { world, buyer, orderId } = await shop()
+    const first = await createPay(world, buyer.token, orderId)
+    const second = await createPay(world, buyer.token, orderId)
+    expect(second.data.prepayid).toBe(first.data.prepayid)
+    expect(second.data.sign).toBe(signFields(second.data, KEY))
+    expect(sql(world.db, 'SELECT count(*) AS n FROM payments').get()).toEqual({ n: 1n })
+    // the parameter set answered again is the one the payer pays with
+    expect(await notify(world, standIn(world).pay(second.data) as WireFields)).toMatchObject({ return_code: 'SUCCESS' })
+    expect((await createPay(world, buyer.token, orderId)).message).toBe('订单已支付')
+  })
+})
+
+/** a second buyer with a verified identity */
+async function secondBuyer(world: World) {
+  const buyer = await world.signedInMember({ nick: '买家乙' })
+  world.identity(buyer.id, 0)
+  return buyer
+}
+
+function addOrder(world: World, token: string, works: bigint[]) {
+  return world.call({ method: 'POST', url: '/picm/api/order/AddOrder', token, payload: {
+    order_type: 1, total_amount: 0, settlement: 0, payment: 0, discount_payment: 0, datail: works.map((mark_id) => ({ mark_id: String(mark_id) })),
+  } })
+}
+
+const expire = (world: World, orderId: string | bigint) => sql(world.db, 'UPDATE orders SET pay_before = ? WHERE id = ?').run(now() - 1, orderId)
+
+/** the system notices of refunds the member got */
+async function refundNotices(world: World, token: string) {
+  const topics = (await world.call({ method: 'GET', url: '/picm/api/message/topicPage?pageSize=0&pageIndex=0&topic_type=1', token })).data
+  if (!topics?.length) return []
+  const history = (await world.call({ method: 'GET', url: `/picm/api/message/messagePage?pageSize=0&pageIndex=0&topic_id=${topics[0].Id}`, token })).data
+  return history.detail.filter((row: { message_type: number }) => row.message_type === 8)
+    .map((row: { body_detail: string }) => JSON.parse(row.body_detail)).filter((detail: { title: string }) => detail.title === '订单退款通知')
+}
+
+describe('payments their order cannot take', () => {
+  it.each<[string, (world: World, orderId: string, token: string) => Promise<unknown>, number]>([
+    ['cancelled', (world, orderId, token) => world.call({ method: 'GET', url: `/picm/api/order/CancelOrder?id=${orderId}`, token }), 4],
+    ['whose works were taken off sale after it expired', async (world, orderId) => {
+      expire(world, orderId)
+      sql(world.db, 'UPDATE works SET status = 1').run()
+    }, 1],
+    ['whose buyer got the works through another order after it expired', async (world, orderId, token) => {
+      expire(world, orderId)
+      const again = await addOrder(world, token, sql<[], { id: bigint }>(world.db, 'SELECT id FROM works ORDER BY id').all().map((row) => row.id))
+      await notify(world, await paidNotification(world, token, String(again.data.Id)))
+    }, 1],
+  ])('should refund the payment of an order %s and tell the buyer', async (_case, end, status) => {
+    const { world, buyer, orderId } = await shop()
+    world.member({ id: NOTICE_ACCOUNT_ID, nick: 'Ovlira通知', notice: true })
     const notification = await paidNotification(world, buyer.token, orderId)
     await end(world, orderId, buyer.token)
-    expect(await notify(world, notification)).toMatchObject({ return_code: 'FAIL' })
-    const after = ledger(world)
-    expect(after.statuses).toEqual([status])
-    expect([after.resources, after.contracts, after.records]).toEqual([0, 0, 0])
-    expect((await createPay(world, buyer.token, orderId)).code).toBe(500)
+    const before = ledger(world)
+    expect(await notify(world, notification)).toMatchObject({ return_code: 'SUCCESS' })
+    expect(ledger(world)).toEqual({ ...before, statuses: [status, ...before.statuses.slice(1)] })
+    expect([...standIn(world).refunds.values()]).toMatchObject([{ outTradeNo: notification.out_trade_no, refundFen: 330, totalFen: 330 }])
+    expect(await refundNotices(world, buyer.token)).toMatchObject([{ amount: '3.30', mark_title: '晨雾、灯塔' }])
+    // WeChat Pay sends it again: acknowledged, refunded once
+    expect(await notify(world, notification)).toMatchObject({ return_code: 'SUCCESS' })
+    expect(standIn(world).refunds.size).toBe(1)
+    expect(await refundNotices(world, buyer.token)).toHaveLength(1)
   })
 
+  it('should complete an order whose payment arrives after it expired while its works are still to be had', async () => {
+    const { world, buyer, orderId } = await shop()
+    const notification = await paidNotification(world, buyer.token, orderId)
+    expire(world, orderId)
+    expect((await world.call({ method: 'GET', url: `/picm/api/order/GetModel?id=${orderId}`, token: buyer.token })).data.status).toBe(1)
+    expect(await notify(world, notification)).toMatchObject({ return_code: 'SUCCESS' })
+    expect(ledger(world)).toMatchObject({ statuses: [2], resources: 2, contracts: 2, records: 3 })
+    expect(standIn(world).refunds.size).toBe(0)
+  })
+
+  it('should refund a second payment of an order another payment completed', async () => {
+    const { world, buyer, orderId } = await shop()
+    const first = await paidNotification(world, buyer.token, orderId)
+    // a payment prepared before payments were answered again, still open at WeChat Pay
+    sql(world.db, 'UPDATE payments SET transaction_id = \'prepared-elsewhere\'').run()
+    const second = await paidNotification(world, buyer.token, orderId)
+    sql(world.db, 'UPDATE payments SET transaction_id = NULL WHERE transaction_id = \'prepared-elsewhere\'').run()
+    expect(await notify(world, first)).toMatchObject({ return_code: 'SUCCESS' })
+    const paid = ledger(world)
+    expect(await notify(world, second)).toMatchObject({ return_code: 'SUCCESS' })
+    expect(ledger(world)).toEqual(paid)
+    expect([...standIn(world).refunds.values()]).toMatchObject([{ outTradeNo: second.out_trade_no, reason: '订单已支付' }])
+  })
+
+  it('should answer FAIL while WeChat Pay does not take the refund, and refund once it does', async () => {
+    const { world, buyer, orderId } = await shop()
+    const notification = await paidNotification(world, buyer.token, orderId)
+    await world.call({ method: 'GET', url: `/picm/api/order/CancelOrder?id=${orderId}`, token: buyer.token })
+    const refund = standIn(world).refund.bind(standIn(world))
+    standIn(world).refund = async () => { throw new Error('refund service down') }
+    expect(await notify(world, notification)).toMatchObject({ return_code: 'FAIL' })
+    standIn(world).refund = refund
+    expect(await notify(world, notification)).toMatchObject({ return_code: 'SUCCESS' })
+    expect(standIn(world).refunds.size).toBe(1)
+    expect(ledger(world)).toMatchObject({ statuses: [4], resources: 0, contracts: 0, records: 0 })
+  })
+})
+
+describe('an exclusive work', () => {
+  /** a seller's exclusive work and two buyers */
+  async function exclusive() {
+    const world = await build({ settings: { wxpayKey: KEY } })
+    world.member({ id: NOTICE_ACCOUNT_ID, nick: 'Ovlira通知', notice: true })
+    const seller = await world.signedInMember({ nick: '卖家' })
+    const work = world.work(seller.id, { titles: '孤岛', priceFen: 5000, saleWay: 1 })
+    const buyers = [await secondBuyer(world), await secondBuyer(world)]
+    return { world, seller, work, buyers }
+  }
+
+  const soldCount = (world: World) => Number(sql<[], { n: bigint }>(world.db, 'SELECT count(*) AS n FROM exclusive_sales').get()!.n)
+
+  it('should be ordered by one member at a time and by nobody once sold', async () => {
+    const { world, work, buyers: [a, b] } = await exclusive()
+    const held = await addOrder(world, a!.token, [work])
+    expect(held).toMatchObject({ code: 200, status: false })
+    const refusedWhileHeld = await addOrder(world, b!.token, [work])
+    expect(refusedWhileHeld).toMatchObject({ code: 500, message: '独家授权作品「孤岛」已被他人下单，待支付中，暂不可购买', data: { unavailable: [Number(work)] } })
+    expect(await world.call({ method: 'GET', url: `/picm/api/picm/addCar?mark_id=${work}`, token: b!.token })).toMatchObject({ code: 500, message: refusedWhileHeld.message })
+
+    await notify(world, await paidNotification(world, a!.token, String(held.data.Id)))
+    for (const buyer of [a!, b!]) {
+      const again = await addOrder(world, buyer.token, [work])
+      expect(again.code).toBe(500)
+    }
+    expect((await addOrder(world, b!.token, [work])).message).toBe('独家授权作品「孤岛」已售出，不可再购买')
+    const feed = await world.call({ method: 'GET', url: '/picm/api/picm/picmPage?pageIndex=1&pageSize=10&search=&TimeRange=99&SaleWay=99&PriceRange=99&TimeOrderBy=99', token: b!.token })
+    expect(feed.data).toMatchObject({ TotalRows: 0, Rows: [] })
+  })
+
+  it('should pass to another member once the unpaid order holding it ran out', async () => {
+    const { world, work, buyers: [a, b] } = await exclusive()
+    const first = await addOrder(world, a!.token, [work])
+    expire(world, first.data.Id)
+    expect(await addOrder(world, b!.token, [work])).toMatchObject({ code: 200, status: false })
+    expect((await world.call({ method: 'GET', url: `/picm/api/order/GetModel?id=${first.data.Id}`, token: a!.token })).data.status).toBe(1)
+  })
+
+  it.each([['the later order still on time', false], ['both orders expired', true]])(
+    'should complete exactly one order when two payments race for it: %s', async (_case, bothExpired) => {
+      const { world, seller, work, buyers: [a, b] } = await exclusive()
+      const first = await addOrder(world, a!.token, [work])
+      const paidFirst = await paidNotification(world, a!.token, String(first.data.Id))
+      expire(world, first.data.Id)
+      const second = await addOrder(world, b!.token, [work])
+      expect(second).toMatchObject({ code: 200, status: false })
+      const paidSecond = await paidNotification(world, b!.token, String(second.data.Id))
+      if (bothExpired) expire(world, second.data.Id)
+
+      const answers = await Promise.all([notify(world, paidFirst), notify(world, paidSecond), notify(world, paidFirst), notify(world, paidSecond)])
+      expect(answers.map((answer) => answer.return_code)).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS', 'SUCCESS'])
+      const statuses = sql<[], { member_id: bigint; status: bigint }>(world.db, 'SELECT member_id, status FROM orders ORDER BY id').all()
+      expect(statuses.filter((order) => order.status === 2n)).toHaveLength(1)
+      expect(soldCount(world)).toBe(1)
+      const winner = statuses.find((order) => order.status === 2n)!.member_id
+      const loser = winner === a!.id ? b! : a!
+      const refunds = [...standIn(world).refunds.values()]
+      expect(refunds).toMatchObject([{ outTradeNo: (winner === a!.id ? paidSecond : paidFirst).out_trade_no, refundFen: 5000 }])
+      expect(await refundNotices(world, loser.token)).toMatchObject([{ amount: '50.00', mark_title: '孤岛' }])
+      expect(sql(world.db, 'SELECT balance_fen FROM members WHERE id = ?').get(seller.id)).toEqual({ balance_fen: 5000n })
+      if (!bothExpired) expect(winner).toBe(b!.id)
+    })
+})
+
+describe('createPay', () => {
   it.each([
     ['another amount', 3.29, '支付金额与订单金额不符'],
     ['text of the amount', '3.30', undefined],
@@ -253,7 +468,7 @@ describe('payment outside demo mode', () => {
     } })
     const prepared = await createPay(world, buyer.token, String(ordered.data.Id), 10)
     expect(prepared).toMatchObject({ code: 500, message: '暂不支持该支付方式' })
-    const forged = { appid: 'wxdemo0000ovlira', mch_id: '1900000001', out_trade_no: 'P1', transaction_id: 'T1', total_fee: 1000, result_code: 'SUCCESS', time_end: '', nonce_str: 'n' }
+    const forged = { return_code: 'SUCCESS', appid: 'wxdemo0000ovlira', mch_id: '1900000001', out_trade_no: 'P1', transaction_id: 'T1', total_fee: '1000', result_code: 'SUCCESS', time_end: '', nonce_str: 'n' }
     expect(await notify(world, { ...forged, sign: signFields(forged, 'ovlira-demo-wxpay-key-0000000000') })).toMatchObject({ return_code: 'FAIL' })
   })
 })

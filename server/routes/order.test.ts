@@ -30,6 +30,28 @@ describe('order.addOrder', () => {
     expect(orderCount(world)).toBe(1n)
   })
 
+  it.each([
+    ['with the rest in a new order', ['晨雾', '灯塔', '山谷'], true],
+    ['and no new order when nothing else is ticked', ['晨雾'], false],
+  ])('should name the ticked works an unpaid order holds already, %s', async (_case, titles, ordered) => {
+    const world = await build()
+    const buyer = await world.signedInMember({ nick: '买家' })
+    world.identity(buyer.id, 0)
+    const seller = world.member({ nick: '摄影师' })
+    const works = new Map(['晨雾', '灯塔', '山谷'].map((title, i) => [title, world.work(seller, { titles: title, priceFen: 100 * (i + 1) })]))
+    const holding = await addOrder(world, buyer.token, [works.get('晨雾')!])
+
+    const checkout = await addOrder(world, buyer.token, titles.map((title) => works.get(title)!))
+    expect(checkout).toMatchObject({
+      code: 200, status: true, message: '需购买的作品已存在待支付订单中了：「晨雾」',
+      data: { held: [{ mark_id: Number(works.get('晨雾')), mark_title: '晨雾', order_id: holding.data.Id }], ordered },
+    })
+    const lines = sql<[bigint], { title: string }>(world.db, 'SELECT title FROM order_lines WHERE order_id = ? ORDER BY id').all(checkout.data.Id)
+    expect(lines.map((line) => line.title)).toEqual(ordered ? ['灯塔', '山谷'] : ['晨雾'])
+    expect(orderCount(world)).toBe(ordered ? 2n : 1n)
+    if (ordered) expect(sql(world.db, 'SELECT total_fen FROM orders WHERE id = ?').get(checkout.data.Id)).toEqual({ total_fen: 500n })
+  })
+
   it('should let a timed-out order make way for a new one', async () => {
     const world = await build()
     const buyer = await world.signedInMember({ nick: '买家' })

@@ -6,9 +6,10 @@ import { now, sql, type Db } from '../db/database'
 import { toId } from '../db/ids'
 import type { Handlers } from '../operations'
 import { pageOf } from '../paging'
+import { EXCLUSIVE, exclusiveTaken, quotedTitles, takenAnswer, timeOutOrder } from '../payments/availability'
 import { AWAITING_PAYMENT, CANCELLED, COMPLETED, EXPIRED, TIMED_OUT } from '../payments/states'
 import { orderById, orderLines, ordersPage, type OrderRecordRow } from './orderQueries'
-import { ownsLicence, publishedWork } from './workAccess'
+import { ownsLicence, publishedWork, type WorkRow } from './workAccess'
 
 const FREE = 2n
 const MAX_PAGE = 50
@@ -25,10 +26,7 @@ function orderNumber(): string {
 export function timeOutUnpaidOrders(db: Db, memberId: bigint): void {
   const stale = sql<[bigint, number], { id: bigint }>(db,
     `SELECT id FROM orders WHERE member_id = ? AND status = ${AWAITING_PAYMENT} AND pay_before < ?`).all(memberId, now())
-  for (const { id } of stale) {
-    sql(db, `UPDATE orders SET status = ${TIMED_OUT} WHERE id = ?`).run(id)
-    sql(db, 'UPDATE order_lines SET awaiting = 0 WHERE order_id = ?').run(id)
-  }
+  for (const { id } of stale) timeOutOrder(db, id)
 }
 
 interface ContractListRow {
@@ -65,6 +63,27 @@ function sellerGroups(lines: ReturnType<typeof orderLines>) {
     else groups.push({ member_id: line.member_id, avatar: line.avatar, nick_name: line.nick_name, datail: [line] })
   }
   return groups
+}
+
+const ALREADY_ORDERED = '需购买的作品已存在待支付订单中了'
+
+/** A new unpaid order of the works, at their own prices; its id. */
+function createOrder(db: Db, memberId: bigint, works: WorkRow[]): bigint {
+  const created = now()
+  const total = works.reduce((sum, work) => sum + work.price_fen, 0n)
+  const { id } = sql<unknown[], { id: bigint }>(db, `
+    INSERT INTO orders (order_no, member_id, status, order_type, total_fen, created_at, pay_before)
+    VALUES (?, ?, ${AWAITING_PAYMENT}, 1, ?, ?, ?) RETURNING id`)
+    .get(orderNumber(), memberId, total, created, created + PAYMENT_WINDOW_SECONDS)!
+  const insertLine = sql(db, `
+    INSERT INTO order_lines (order_id, member_id, work_id, seller_id, title, price_fen, sale_way, quantity, pichead)
+    VALUES (@order, @buyer, @work, @seller, @title, @price, @saleWay,
+      (SELECT count(*) FROM pictures WHERE work_id = @work),
+      coalesce((SELECT display_path FROM pictures WHERE work_id = @work ORDER BY sort, id LIMIT 1), ''))`)
+  for (const work of works) {
+    insertLine.run({ order: id, buyer: memberId, work: work.id, seller: work.member_id, title: work.titles, price: work.price_fen, saleWay: work.sale_way })
+  }
+  return id
 }
 
 function unpaidOrderHolding(db: Db, memberId: bigint, workId: bigint): bigint | undefined {
@@ -203,8 +222,11 @@ export const handlers: Handlers<'order'> = {
     },
   },
 
-  // Prices come from the works, not from the request. A work already waiting in an unpaid order of the
-  // member answers 200 with status true and that order's id, and no order is made.
+  // Prices come from the works, not from the request. Works already waiting in an unpaid order of the
+  // member are not ordered again: the answer is 200 with status true, names them and lists them in
+  // data.held; the other works go into a new order (data.ordered), whose id is data.Id (else the id of
+  // the order holding the first of them). Exclusive works others have bought or are buying refuse the
+  // order, listed in data.unavailable.
   addOrder: {
     auth: 'required',
     handle({ db, member, arg }) {
@@ -224,31 +246,28 @@ export const handlers: Handlers<'order'> = {
         if (ownsLicence(db, member.id, work.id)) refuse(`您已购买过作品「${work.titles}」`)
         return work
       })
-      for (const work of works) {
-        const existing = unpaidOrderHolding(db, member.id, work.id)
-        if (existing !== undefined) {
-          const answer: Answer<{ Id: bigint }> & { status: boolean } = {
-            code: 200, message: '需购买的作品已存在待支付订单中了', data: { Id: existing }, status: true,
-          }
-          return answer
-        }
-      }
+      const taken = works.flatMap((work) => {
+        const why = work.sale_way === EXCLUSIVE ? exclusiveTaken(db, work.id, member.id) : undefined
+        return why ? [{ ...work, taken: why }] : []
+      })
+      if (taken.length > 0) return takenAnswer(taken)
 
-      const created = now()
-      const total = works.reduce((sum, work) => sum + work.price_fen, 0n)
-      const { id } = sql<unknown[], { id: bigint }>(db, `
-        INSERT INTO orders (order_no, member_id, status, order_type, total_fen, created_at, pay_before)
-        VALUES (?, ?, ${AWAITING_PAYMENT}, 1, ?, ?, ?) RETURNING id`)
-        .get(orderNumber(), member.id, total, created, created + PAYMENT_WINDOW_SECONDS)!
-      const insertLine = sql(db, `
-        INSERT INTO order_lines (order_id, member_id, work_id, seller_id, title, price_fen, sale_way, quantity, pichead)
-        VALUES (@order, @buyer, @work, @seller, @title, @price, @saleWay,
-          (SELECT count(*) FROM pictures WHERE work_id = @work),
-          coalesce((SELECT display_path FROM pictures WHERE work_id = @work ORDER BY sort, id LIMIT 1), ''))`)
-      for (const work of works) {
-        insertLine.run({ order: id, buyer: member.id, work: work.id, seller: work.member_id, title: work.titles, price: work.price_fen, saleWay: work.sale_way })
+      const held = works.flatMap((work) => {
+        const order = unpaidOrderHolding(db, member.id, work.id)
+        return order === undefined ? [] : [{ mark_id: work.id, mark_title: work.titles, order_id: order }]
+      })
+      const rest = works.filter((work) => !held.some((line) => line.mark_id === work.id))
+      const id = rest.length > 0 ? createOrder(db, member.id, rest) : held[0]!.order_id
+      if (held.length === 0) {
+        const answer: Answer<{ Id: bigint }> & { status: boolean } = { code: 200, message: '下单成功', data: { Id: id }, status: false }
+        return answer
       }
-      const answer: Answer<{ Id: bigint }> & { status: boolean } = { code: 200, message: '下单成功', data: { Id: id }, status: false }
+      const answer: Answer<{ Id: bigint; held: typeof held; ordered: boolean }> & { status: boolean } = {
+        code: 200,
+        message: `${ALREADY_ORDERED}：${quotedTitles(held.map((line) => line.mark_title))}`,
+        data: { Id: id, held, ordered: rest.length > 0 },
+        status: true,
+      }
       return answer
     },
   },

@@ -7,6 +7,7 @@ import { cartHandlers } from './cart'
 import { publishHandlers } from './publish'
 import { searchListHandlers } from './search'
 import { existingWork, ownsLicence, publishedWork, visibleWork } from './workAccess'
+import { EXCLUSIVE, exclusiveTaken, NOT_SOLD_EXCLUSIVE, takenAnswer } from '../payments/availability'
 
 const NO_FILTER = 99
 const MAX_PAGE_SIZE = 100
@@ -73,7 +74,7 @@ export interface FeedCover {
 
 /** The covers of the feed's first cells as it opens: no filter, the most liked first, whoever asks. */
 export function firstFeedCovers(db: Db, count: number): FeedCover[] {
-  return feedRows(db, 'w.status = 0', orders[NO_FILTER], { member: 0n, limit: count, offset: 0 })
+  return feedRows(db, `w.status = 0 AND ${NOT_SOLD_EXCLUSIVE}`, orders[NO_FILTER], { member: 0n, limit: count, offset: 0 })
     .map((row) => ({ address: String(row.pichead), width: Number(row.width), height: Number(row.height) }))
 }
 
@@ -94,7 +95,7 @@ export const handlers: Handlers<'picm'> = {
       const timeOrder = filterValue('TimeOrderBy', arg.TimeOrderBy, { 0: 0, 1: 1 })
       const page = pageOf(arg.pageIndex, arg.pageSize, MAX_PAGE_SIZE)
 
-      const where = ['w.status = 0']
+      const where = ['w.status = 0', NOT_SOLD_EXCLUSIVE]
       const params: Record<string, string | number | bigint> = { member: member?.id ?? 0n }
       if (search) {
         where.push(`(w.titles LIKE @search ESCAPE '\\' OR w.bodys LIKE @search ESCAPE '\\' OR EXISTS (
@@ -214,6 +215,8 @@ export const handlers: Handlers<'picm'> = {
       if (work.member_id === member.id) refuse('不能购买自己的作品')
       if (work.sale_way === 2n) refuse('免费作品无需购买')
       if (ownsLicence(db, member.id, work.id)) refuse('您已购买过该作品')
+      const taken = work.sale_way === EXCLUSIVE ? exclusiveTaken(db, work.id, member.id) : undefined
+      if (taken) return takenAnswer([{ ...work, taken }])
       const added = sql(db, 'INSERT OR IGNORE INTO cart_rows (member_id, work_id, created_at) VALUES (?, ?, ?)')
         .run(member.id, work.id, now()).changes
       return ok(added ? 1 : 0, added ? '添加成功' : '已在购物车中')

@@ -43,6 +43,27 @@ describe('shopping cart', () => {
     expect(host.pages().at(-1)).toMatchObject({ route: 'pages/home/order/orderPayment/orderPayment', query: { orderId: '77' } })
   })
 
+  it.each([
+    ['some ticked works wait in an unpaid order: named, and the rest ordered', { code: 200, status: true, message: '需购买的作品已存在待支付订单中了：「灯塔」',
+      data: { Id: 78, held: [{ mark_id: 12, mark_title: '灯塔', order_id: 5 }], ordered: true } }, '需购买的作品已存在待支付订单中了：「灯塔」', '78'],
+    ['every ticked work waits in an unpaid order: named, and no order', { code: 200, status: true, message: '需购买的作品已存在待支付订单中了：「晨雾」「灯塔」',
+      data: { Id: 5, held: [{ mark_id: 12, mark_title: '灯塔', order_id: 5 }, { mark_id: 11, mark_title: '晨雾', order_id: 5 }], ordered: false } },
+    '需购买的作品已存在待支付订单中了：「晨雾」「灯塔」', undefined],
+    ['an exclusive work is another member\'s', { code: 500, message: '独家授权作品「灯塔」已售出，不可再购买', data: { unavailable: [12] } },
+      '独家授权作品「灯塔」已售出，不可再购买', undefined],
+  ])('should toast when %s', async (_case, reply, toast, paidOrder) => {
+    const { host, tapText } = await open((host) => {
+      host.service.on('POST', 'picm/api/order/AddOrder', () => reply)
+    })
+    await tapText('全选')
+    await tapText('去结算')
+    expect(host.toasts.map((shown) => shown.title)).toEqual([toast])
+    expect(host.modals).toHaveLength(0)
+    const top = host.pages().at(-1)
+    if (paidOrder) expect(top).toMatchObject({ route: 'pages/home/order/orderPayment/orderPayment', query: { orderId: paidOrder } })
+    else expect(top?.route).toBe('pages/home/shoppingCart/shoppingCart')
+  })
+
   it('should still ask for an order with nothing ticked, and show a refusal in a dialog', async () => {
     const { host, tapText } = await open((host) => {
       host.service.on('POST', 'picm/api/order/AddOrder', () => ({ code: 500, message: '请选择要购买的作品', data: null }))

@@ -6,6 +6,7 @@ import { checkIdentity } from '@/app/gates'
 import { routes } from '@/app/routes'
 import { host } from '@/host'
 import { tip } from '@/utils/feedback'
+import { ALREADY_ORDERED, alreadyOrdered, takenByOthers } from '../../order/orderAnswers'
 
 const UNDER_REVIEW = '当前账户的实名制认证正在审核中,审核通过后即可购买'
 const REVIEW_FAILED = '当前账户的实名制认证审核失败,请重新进行认证'
@@ -22,12 +23,6 @@ async function checkAuth(): Promise<AuthCheck> {
   if (!answer) return 'transport'
   if (answer.code === 200 && answer.data && typeof answer.data === 'object') return { status: answer.data.status }
   return 'failed'
-}
-
-/** An answer of 200 may still say the work already sits in an unpaid order. */
-function alreadyOrdered(answer: object): boolean {
-  const status = (answer as { status?: unknown }).status
-  return status === true || (typeof status === 'number' && status !== 0)
 }
 
 export async function buyNow(record: PictureRecord, saleWay: unknown, mark_id: number | string): Promise<void> {
@@ -57,8 +52,10 @@ export async function buyNow(record: PictureRecord, saleWay: unknown, mark_id: n
   }))
   if (!answer) return
   if (answer.code === 200) {
-    if (alreadyOrdered(answer)) return tip('需购买的作品已存在待支付订单中了')
+    if (alreadyOrdered(answer)) return tip(ALREADY_ORDERED)
     await host().navigateTo(routes.orderPayment(answer.data.Id, mark_id))
+  } else if (takenByOthers(answer)) {
+    tip(answer.message)
   } else if (answer.code === 500) {
     await notice(answer.message)
   } else {

@@ -181,6 +181,8 @@ describe('signed out', () => {
   })
 })
 
+const TAKEN = '独家授权作品「晨雾」已被他人下单，待支付中，暂不可购买'
+
 describe('buying now', () => {
   const auth = (status: number) => ok({ status, user_name: '张三', mobile: '', cert_number: '' })
 
@@ -221,7 +223,8 @@ describe('buying now', () => {
   })
 
   it.each([
-    ['an unpaid order already holds the work', { ...ok({ Id: 9 }), status: true }, 'toast'],
+    ['an unpaid order already holds the work', { ...ok({ Id: 9 }), status: true }, '需购买的作品已存在待支付订单中了'],
+    ['another member has bought the exclusive work', { ...failed(TAKEN), data: { unavailable: [WORK_ID] } }, TAKEN],
     ['the order is refused', failed('作品已下架'), 'modal'],
   ])('should stay on the page when %s', async (_, reply, shown) => {
     answer('GET', '/picm/api/user/getAuthInfo', auth(0))
@@ -229,8 +232,10 @@ describe('buying now', () => {
     const screen = await open()
     await screen.tapText('立即购买')
     expect(host.navigations).toHaveLength(0)
-    if (shown === 'toast') expect(toastTitles()).toContain('需购买的作品已存在待支付订单中了')
-    else expect(host.modals.at(-1)).toMatchObject({ title: '提示', content: '作品已下架', showCancel: false })
+    if (shown !== 'modal') {
+      expect(toastTitles()).toEqual([shown])
+      expect(host.modals).toHaveLength(0)
+    } else expect(host.modals.at(-1)).toMatchObject({ title: '提示', content: '作品已下架', showCancel: false })
   })
 })
 
@@ -239,6 +244,7 @@ describe('adding to the cart', () => {
     [ok(1), '添加成功,亲前往购物车查看~'],
     [ok(0), '亲已经添加过购物车了呦~'],
     [failed('作品已下架'), '亲已经添加过购物车了呦~'],
+    [{ ...failed(TAKEN), data: { unavailable: [WORK_ID] } }, TAKEN],
   ])('should answer %j with "%s"', async (reply, toast) => {
     answer('GET', '/picm/api/picm/addCar', reply)
     const screen = await open()
