@@ -2,8 +2,8 @@ import { parse, stringify } from 'lossless-json'
 import { describe, expect, it } from 'vitest'
 import { sql } from './db/database'
 import { NOTICE_ACCOUNT_ID } from './news/conversations'
-import { PAYMENT_NOTIFY_URL } from './platform/wxpay'
-import type { WxPayStandIn } from './platform/wxpayStandIn'
+import type { WireFields } from './platform/wxpay'
+import { deliverNotification, type WxPayStandIn } from './platform/wxpayStandIn'
 import { build, type World } from './testing/build'
 import { yuan } from './amounts'
 
@@ -31,7 +31,7 @@ async function market() {
   const prepared = await world.call({ method: 'POST', url: '/picm/api/pay/createPay', token: buyer.token,
     payload: { order_id: paidOrder, payment_type: 0, payment: '3.30', payment_number: '' } })
   const notification = (world.app.platform.wxpay as WxPayStandIn).pay(prepared.data)
-  await world.app.inject({ method: 'POST', url: PAYMENT_NOTIFY_URL, payload: notification })
+  expect(await deliverNotification(world.app, notification as WireFields)).toMatchObject({ return_code: 'SUCCESS' })
   const carted = [world.work(seller.id, { priceFen: 1999 }), world.work(seller.id, { priceFen: 10 })]
   for (const work of carted) await world.call({ url: `/picm/api/picm/addCar?mark_id=${work}`, token: buyer.token })
   const unpaidOrder = await order(carted)
