@@ -5,7 +5,7 @@ import type { WebSocket } from 'ws'
 import { addressKey } from '../auth/smsLimits'
 import { checkToken } from '../auth/tokens'
 import { type Db } from '../db/database'
-import { isParty, storedMessage, topicByConnection } from '../news/conversations'
+import { isParty, storedMessage, type Topic, topicByConnection } from '../news/conversations'
 import { stringifyAnswer } from '../json'
 import { type HubCaps, type HubState, memoryHubState, type SentMessage, type TokenClaim } from './hubState'
 import { hubNames, initFrame, type Invocation, KEEP_ALIVE_FRAME, PROTOCOL_VERSION, readInvocation, resultFrame, SUPPORTED_PROTOCOLS } from './protocol'
@@ -55,6 +55,8 @@ interface LocalConnection {
   socket: WebSocket
   /** the cursor of the last message this socket was sent */
   lastSent: number
+  /** the conversation it joined, as the hub's state has it */
+  topic?: Topic
   /** live messages that arrive while the missed ones are replayed after a reconnect */
   waiting?: SentMessage[]
   /** frames are handled one after the other */
@@ -137,14 +139,14 @@ export async function registerChatHub(app: FastifyInstance, options: HubOptions 
     const topic = topicByConnection(db, connectionId)
     if (!topic || !isParty(topic, local.member)) return '会话不存在'
     await state.join(local.connectionId, connectionId)
+    local.topic = topic
     clearTimeout(local.joinDeadline)
     return undefined
   }
 
   /** Relays the stored copy of a message the member sent into the joined conversation, to the others in it. */
   async function relay(local: LocalConnection, [text]: unknown[]): Promise<string | undefined> {
-    const group = (await state.record(local.connectionId))?.groups[0]
-    const topic = group === undefined ? undefined : topicByConnection(db, group)
+    const { topic } = local
     if (!topic) return '尚未加入会话'
     if (typeof text !== 'string') return '参数不正确'
     let sent: { message_id?: unknown }
@@ -167,6 +169,7 @@ export async function registerChatHub(app: FastifyInstance, options: HubOptions 
       case 'joinconnented': return join(local, invocation.args)
       case 'send': return relay(local, invocation.args)
       case 'useroffline':
+        local.topic = undefined
         await state.leave(local.connectionId)
         return undefined
       default: return `'${invocation.method}' method could not be resolved.`
@@ -246,7 +249,8 @@ export async function registerChatHub(app: FastifyInstance, options: HubOptions 
       return socket.close(record === undefined ? 1008 : 1013, record === undefined ? 'unknown connection' : 'hub busy')
     }
     replaced?.socket.close(1000)
-    if (!record.groups.length) startJoinDeadline(local)
+    local.topic = record.groups.length ? topicByConnection(db, record.groups[0]!) : undefined
+    if (!local.topic) startJoinDeadline(local)
     for (const message of await state.sentAfter(local.connectionId, seen)) deliver(local, message)
     for (const message of local.waiting) deliver(local, message)
     local.waiting = undefined
