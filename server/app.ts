@@ -17,7 +17,7 @@ import { registerFileRoutes } from './files/routes'
 import { DISPLAY_PREFIX, type FileStore, fileStore, SHIPPED_FILES_DIR } from './files/store'
 import { scheduleUploadSweep } from './files/sweep'
 import { type InlineSources, inlineScriptSources, inlineStyleSources, registerSecurityHeaders } from './headers'
-import { defaultHubTimings, type HubTimings, registerChatHub } from './hub/chatHub'
+import { defaultHubOptions, type HubOptions, registerChatHub } from './hub/chatHub'
 import { parseRequestJson, stringifyAnswer } from './json'
 import { createPlatform, type Platform } from './platform/platform'
 import { registerStandIns } from './platform/standIns'
@@ -54,8 +54,8 @@ export interface AppOptions {
   /** CSP sources for inline styles and scripts; by default those of the client's index.html */
   inlineSources?: InlineSources
   logger?: FastifyServerOptions['logger']
-  /** the chat hub's keep-alive and time-outs */
-  chatHub?: Partial<HubTimings>
+  /** the chat hub's keep-alive, time-outs and limits */
+  chatHub?: Partial<HubOptions>
 }
 
 const REVIEW_POLL_MS = 1000
@@ -154,7 +154,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 2, fields: 10, parts: 12 } })
   await app.register(fastifyStatic, { root: [files.displayDir, SHIPPED_FILES_DIR], prefix: DISPLAY_PREFIX, maxAge: '7d', immutable: true })
   await registerFileRoutes(app)
-  await registerChatHub(app, { ...defaultHubTimings, ...options.chatHub })
+  await registerChatHub(app, { ...defaultHubOptions, ...options.chatHub })
   registerContractDocuments(app)
   registerPaymentNotifications(app)
   if (settings.demo) await registerStandIns(app)

@@ -1,5 +1,5 @@
 // The wire of an ASP.NET SignalR 2 hub (protocol 1.5) over the WebSocket transport, as its clients expect it.
-import { parseRequestJson, stringifyAnswer } from '../json'
+import { parseRequestJson } from '../json'
 
 export const PROTOCOL_VERSION = '1.5'
 
@@ -53,9 +53,4 @@ export const KEEP_ALIVE_FRAME = '{}'
 /** The answer to an invocation; `error` when the hub refused it. */
 export function resultFrame(id: string, error?: string): string {
   return JSON.stringify(error === undefined ? { I: id } : { I: id, E: error })
-}
-
-/** A call of a client method, as a persistent-connection message. */
-export function clientCallFrame(cursor: string, hub: string, method: string, args: unknown[]): string {
-  return stringifyAnswer({ C: cursor, M: [{ H: hub, M: method, A: args }] })
 }

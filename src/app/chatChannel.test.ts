@@ -32,6 +32,8 @@ describe('chat frames', () => {
     expect(negotiateUrl('https://api.example')).toBe('https://api.example/picm/signalr/negotiate?clientProtocol=1.5&connectionData=[{"name":"ChatHub"}]&_=1564798079763')
     expect(connectUrl('a+b/c=', 'wss', 'hub.example/test/app/picm/signalr')).toBe('wss://hub.example/test/app/picm/signalr/connect?transport=webSockets'
       + '&clientProtocol=1.5&connectionData=[{"name":"ChatHub"}]&connectionToken=a%2Bb%2Fc%3D&tid=1')
+    expect(connectUrl('t', 'wss', 'hub.example', 'lo+g/in')).toBe('wss://hub.example/connect?transport=webSockets'
+      + '&clientProtocol=1.5&connectionData=[{"name":"ChatHub"}]&connectionToken=t&tid=1&access_token=lo%2Bg%2Fin')
   })
 
   it.each([
@@ -56,7 +58,7 @@ describe('chat channel', () => {
   afterEach(() => host.sockets.forEach((socket) => socket.close()))
 
   function channel(answer: object = { ConnectionToken: 'tok+en' }) {
-    host = createTestHost()
+    host = createTestHost({ storage: { TOKEN: 'login/token' } })
     host.service.on('GET', '/picm/signalr/negotiate', () => ({ Url: '/picm/signalr', ProtocolVersion: '1.5', ...answer }))
     setHost(host)
     const delivered: ChatMessage[] = []
@@ -68,7 +70,7 @@ describe('chat channel', () => {
     await chat.getSignalR()
     expect(host.requests[0]).toMatchObject({ method: 'GET', headers: {} })
     expect(host.requests[0]!.url).toContain('connectionData=[{"name":"ChatHub"}]&_=1564798079763')
-    expect(host.sockets[0]!.url).toContain('connectionToken=tok%2Ben&tid=1')
+    expect(host.sockets[0]!.url).toContain('connectionToken=tok%2Ben&tid=1&access_token=login%2Ftoken')
   })
 
   it.each([['no token', {}], ['an empty token', { ConnectionToken: '' }]])('should open no socket when negotiate answers %s', async (_case, answer) => {

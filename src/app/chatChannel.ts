@@ -4,6 +4,7 @@ import type { ChatMessage } from '@/api/types'
 import { host, type HostSocket } from '@/host'
 import { parseJson, stringifyJson } from '@/utils/json'
 import { BASE_URL, signalrScheme, signalrUrl } from './settings'
+import { StorageKeys } from './storageKeys'
 
 const CONNECTION_DATA = '[{"name":"ChatHub"}]'
 
@@ -12,9 +13,13 @@ export function negotiateUrl(base = BASE_URL): string {
   return `${base}/picm/signalr/negotiate?clientProtocol=1.5&connectionData=${CONNECTION_DATA}&_=1564798079763`
 }
 
-export function connectUrl(token: string, scheme = signalrScheme, hub = signalrUrl): string {
+/**
+ * The hub opens a socket only for a signed-in member. A socket cannot carry the bearer header, so the
+ * login token goes as the access_token query, as SignalR clients send it.
+ */
+export function connectUrl(token: string, scheme = signalrScheme, hub = signalrUrl, loginToken?: string): string {
   return `${scheme}://${hub}/connect?transport=webSockets&clientProtocol=1.5&connectionData=${CONNECTION_DATA}`
-    + `&connectionToken=${encodeURIComponent(token)}&tid=1`
+    + `&connectionToken=${encodeURIComponent(token)}&tid=1${loginToken ? `&access_token=${encodeURIComponent(loginToken)}` : ''}`
 }
 
 export function joinFrame(publisher: string, connection_id: string): string {
@@ -76,7 +81,7 @@ export class ChatChannel {
   }
 
   openWebSocket(token: string): void {
-    const socket = host().network.connectSocket(connectUrl(token))
+    const socket = host().network.connectSocket(connectUrl(token, signalrScheme, signalrUrl, host().storage.get<string>(StorageKeys.TOKEN)))
     this.socket = socket
     socket.onOpen(() => {
       this.isOpen = true
