@@ -112,6 +112,14 @@ describe('web network', () => {
       expect((await web.request(searchPage)).body).toBe('{"code":200,"data":1}')
     })
 
+    it('should leave its failure to the request that takes it, as a failure of its own', async () => {
+      answering()
+      const offline = Promise.reject(new TypeError('Failed to fetch'))
+      offline.catch(() => undefined)
+      handOver({ answer: offline })
+      await expect(network().request(searchPage)).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
+    })
+
     it.each([
       ['without the login', { authorization: undefined }],
       ['of another member', { authorization: 'Bearer other' }],

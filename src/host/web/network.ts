@@ -78,7 +78,10 @@ function takeHanded(key: string): Promise<HttpAnswer> | undefined {
   const handed = (globalThis as unknown as Record<string, HandedRequest[] | undefined>)[HANDED_REQUESTS]
   const at = handed?.findIndex((request) => performance.now() - request.at < AHEAD_KEPT_MS && handedKey(request) === key) ?? -1
   if (!handed || at < 0) return undefined
-  return handed.splice(at, 1)[0].answer
+  // the page's fetch fails as a fetch does: the app's request reports it as its own transport failure
+  return handed.splice(at, 1)[0].answer.catch((error: unknown) => {
+    throw failure(`request:fail ${error instanceof Error ? error.message : String(error)}`)
+  })
 }
 
 export function createWebNetwork(files: FileRegistry): Network {
