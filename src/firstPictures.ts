@@ -4,7 +4,8 @@
 // the page's first-covers data block, a work's first picture or the first row of results, asked for
 // here. Once the app's own screen shows the same pictures, loaded, in the same places, the page's
 // copies go; anything else (other pictures or places, a touch, a scroll, another screen, a long wait)
-// takes them away at once, but a tap on a feed cell's copy, which opens that work once the app is up.
+// takes them away at once, but a tap on a feed cell's copy, which shows that work's picture and title
+// at once, and opens the work once the app is up.
 // The app's scripts are added once the copies are on screen (or at once where there are none, or on a
 // tap, and at the latest after a short wait): they would otherwise share the network with the copies'
 // pictures and hold them back. Whatever screen the page opens on, that screen's first requests (with the
@@ -273,6 +274,82 @@ async function searchRows(asked: Promise<HandedAnswer>): Promise<(PictureSources
   return shown.map((row) => ({ ...pictureSources(String(row.pichead)), width: Number(row.width), height: Number(row.height) }))
 }
 
+/** the feed's first page, asked for as the page opens on the feed */
+let feedPage: Promise<HandedAnswer> | undefined
+
+/** the work's page below its carousel: the grey ground and the title's white section */
+const PRODUCT_GROUND = '#f5f6f8'
+
+/** The title of a work of the feed's first page, which the page has asked for already (and most often has). */
+async function titleInFeed(work: string): Promise<string | undefined> {
+  const page = feedPage ? await dataOf<{ Rows?: { Id?: unknown; titles?: unknown }[] }>(feedPage) : undefined
+  const title = page?.Rows?.find((row) => String(row.Id) === work)?.titles
+  return typeof title === 'string' ? title : undefined
+}
+
+/**
+ * The work a tap opens, drawn as its page draws it (the title under the carousel, and the carousel's
+ * first picture once its record has come) as soon as the title is known, until the app's own page
+ * shows the title; a touch, another screen or a long wait takes it away.
+ */
+function showTappedWork(work: string, asked: Promise<HandedAnswer>): void {
+  const record = dataOf<{ titles?: unknown; albums?: { thumb_path?: unknown }[] }>(asked)
+  const recordTitle = record.then((shown) => (typeof shown?.titles === 'string' ? shown.titles : undefined))
+  void titleInFeed(work).then((title) => title ?? recordTitle).then((title) => {
+    if (title === undefined || document.querySelector('#app .product-title')) return
+    const { left, width, unit } = frame()
+    const layer = document.createElement('div')
+    layer.setAttribute('aria-hidden', 'true')
+    Object.assign(layer.style, { position: 'fixed', inset: '0', zIndex: '2', pointerEvents: 'none' })
+    const ground = document.createElement('div')
+    placed(ground, { left, top: 0, width, height: innerHeight })
+    ground.style.background = PRODUCT_GROUND
+    const carousel = productCopy({ src: '' })
+    const backdrop = document.createElement('div')
+    placed(backdrop, carousel.backdrop)
+    backdrop.style.background = CAROUSEL_BACKGROUND
+    const titled = document.createElement('div')
+    titled.className = 'product-title'
+    titled.textContent = title
+    placed(titled, { left, top: carousel.place.top + carousel.place.height + 16 * unit, width, height: 0 })
+    Object.assign(titled.style, { height: 'auto', boxSizing: 'border-box', padding: `${24 * unit}px ${30 * unit}px`, background: '#fff', fontSize: `${32 * unit}px`, fontWeight: '600', wordBreak: 'break-word' })
+    layer.append(ground, backdrop, titled)
+    document.body.appendChild(layer)
+    void record.then((shown) => {
+      const address = shown?.albums?.[0]?.thumb_path
+      if (typeof address !== 'string' || !address || !layer.isConnected) return
+      const sources = pictureSources(address)
+      const picture = document.createElement('img')
+      picture.alt = ''
+      // behind the app's code, which brings the page itself
+      picture.setAttribute('fetchpriority', 'low')
+      if (sources.srcset) picture.srcset = sources.srcset
+      if (sources.sizes) picture.sizes = sources.sizes
+      picture.src = sources.src
+      placed(picture, carousel.place)
+      picture.style.objectFit = 'contain'
+      layer.append(picture)
+    })
+    const opened = performance.now()
+    const stops = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const
+    const remove = () => {
+      layer.remove()
+      for (const type of stops) removeEventListener(type, remove, true)
+    }
+    for (const type of stops) addEventListener(type, remove, { capture: true, passive: true })
+    const watch = () => {
+      if (!layer.isConnected) return
+      const route = routeShown()
+      const shown = route === PRODUCT_ROUTE && document.querySelector('#app .product-title')
+      // the app went elsewhere than the work
+      const elsewhere = route !== FEED_ROUTE && route !== PRODUCT_ROUTE
+      if (shown || elsewhere || performance.now() - opened > GIVE_UP_MS) return remove()
+      requestAnimationFrame(watch)
+    }
+    requestAnimationFrame(watch)
+  }, () => undefined)
+}
+
 /**
  * A tap on a copy of the feed, before the app has started (or shown its own cells): the app's scripts
  * and the work's page, its code and its record, are asked for at once, and the app opens the work as
@@ -282,7 +359,8 @@ function tappedBeforeApp(work: string): void {
   const page = window as unknown as Record<string, FirstTap | undefined>
   if (page[FIRST_TAP]) return
   page[FIRST_TAP] = { id: work }
-  for (const path of firstRequestsOf(PRODUCT_ROUTE, { id: work }, storedToken() !== undefined)) askEarly(path)
+  const [record] = firstRequestsOf(PRODUCT_ROUTE, { id: work }, storedToken() !== undefined).map(askEarly)
+  showTappedWork(work, record)
   scripts.fetchScreen(PRODUCT_ROUTE)
   scripts.start()
   dispatchEvent(new CustomEvent(FIRST_TAP_EVENT))
@@ -294,6 +372,7 @@ function showFirstPictures(startApp: () => void): void {
   const signedIn = storedToken() !== undefined
   // the screen's first requests, and the signed-in member's page, go out with the app's code, not after it
   const [first]: (Promise<HandedAnswer> | undefined)[] = firstRequestsOf(route, query, signedIn).map(askEarly)
+  if (route === FEED_ROUTE) feedPage = first
   if (signedIn) askEarly(MEMBER_PAGE)
   // a page the service worker kept names the covers of the day it was kept, and opens quickly anyway
   if (navigator.serviceWorker?.controller) return startApp()
