@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pictureSources } from './renditions'
+import { memberPictureSources, pictureSources } from './renditions'
 
 const hex = '0123456789abcdef0123456789abcdef'
 
@@ -25,5 +25,24 @@ describe('pictureSources', () => {
     ['no address', ''],
   ])('should leave %s as it is', (_case, address) => {
     expect(pictureSources(address)).toEqual({ src: address })
+  })
+})
+
+describe('memberPictureSources', () => {
+  it.each([
+    [`/files/user/${hex}.jpg`, 'phone-wide', '100vw', [480, 720, 828, 1080].map((width) => `/files/user/${hex}.${width}.webp ${width}w`)],
+    [`/files/user/${hex}.jpg`, { px: 65 }, '65px', [180, 360].map((width) => `/files/user/${hex}.cover.${width}.webp ${width}w`)],
+    [`http://127.0.0.1:8080/files/favorites/${hex}.jpg`, { px: 120 }, '120px', [180, 360].map((width) => `http://127.0.0.1:8080/files/favorites/${hex}.cover.${width}.webp ${width}w`)],
+  ] as const)('should offer the renditions of the member\'s picture %s shown %o', (address, shown, sizes, candidates) => {
+    expect(memberPictureSources(address, shown)).toEqual({ sizes, srcset: candidates.join(', '), src: address })
+  })
+
+  it.each([
+    ['the default avatar', '/files/default/avatar.png'],
+    ['a shipped picture', '/static/defaultAvatar.png'],
+    ['a work\'s picture', `/files/picm/${hex}.jpg`],
+    ['a picture being picked', 'blob:http://127.0.0.1:5173/4f1c2a9e-2b1d-4c8e-9a51-0d6e0b7a2f11'],
+  ])('should leave %s as it is', (_case, address) => {
+    expect(memberPictureSources(address, 'phone-wide')).toEqual({ src: address })
   })
 })

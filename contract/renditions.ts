@@ -49,3 +49,20 @@ export function pictureSources(address: string): PictureSources {
   // sizes and srcset before src: the browser then chooses once, from all of them
   return { sizes: shownWidth[of], srcset, src: address }
 }
+
+// A member's own picture (an avatar, a Me page background, a collection category's picture) as stored:
+// its display JPEG alone is answered, and the service makes the same renditions from it on request.
+const MEMBER_PICTURE = /^((?:https?:\/\/[^/?#]+)?(?:\/[^?#]*)?\/files\/(?:user|favorites)\/[0-9a-f]{32})\.jpg$/
+
+/**
+ * The WebP renditions of a member's stored picture shown `shownPx` px wide (a phone-wide background, or
+ * an avatar of a few dozen px, which takes the covers' widths); any other address is only the `src`.
+ */
+export function memberPictureSources(address: string, shown: { px: number } | 'phone-wide'): PictureSources {
+  const match = MEMBER_PICTURE.exec(address)
+  if (!match) return { src: address }
+  const [, base] = match
+  const of: RenditionOf = shown === 'phone-wide' ? 'display' : 'cover'
+  const srcset = renditionWidths[of].map((width) => `${renditionName(base, of, width)} ${width}w`).join(', ')
+  return { sizes: shown === 'phone-wide' ? '100vw' : `${shown.px}px`, srcset, src: address }
+}

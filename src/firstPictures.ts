@@ -11,7 +11,7 @@
 // pictures and hold them back. Whatever screen the page opens on, that screen's first requests (with the
 // stored login, as the app sends them) go out from here and their answers are handed to the app.
 import { appScriptsLoader, FEED_ROUTE, PRODUCT_ROUTE, SEARCH_ROUTE } from './appScripts'
-import { pictureSources, type PictureSources } from '~contract/renditions'
+import { memberPictureSources, pictureSources, type PictureSources } from '~contract/renditions'
 import { FIRST_TAP, FIRST_TAP_EVENT, firstRequestsOf, HANDED_REQUESTS, MEMBER_PAGE, type FirstTap, type HandedAnswer, type HandedRequest } from './firstRequests'
 import { captionHeightFor, columnGapFor, columnWidthFor, placeCovers, SEARCH_COLUMN_GAP, searchColumnWidthFor, type CoverSize } from './components/feedLayout'
 
@@ -366,6 +366,24 @@ function tappedBeforeApp(work: string): void {
   dispatchEvent(new CustomEvent(FIRST_TAP_EVENT))
 }
 
+const ME_ROUTE = 'pages/home/me/me'
+
+/** The Me page's largest picture, the member's background: asked for as soon as the member's page names it, not after the app's code. */
+function preloadBackground(memberPage: Promise<HandedAnswer>): void {
+  void dataOf<{ bgimg?: unknown }>(memberPage).then((member) => {
+    if (typeof member?.bgimg !== 'string' || !member.bgimg) return
+    const sources = memberPictureSources(new URL(member.bgimg, location.origin).href, 'phone-wide')
+    const link = document.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.setAttribute('fetchpriority', 'high')
+    if (sources.srcset) link.setAttribute('imagesrcset', sources.srcset)
+    if (sources.sizes) link.setAttribute('imagesizes', sources.sizes)
+    link.href = sources.src
+    document.head.appendChild(link)
+  }, () => undefined)
+}
+
 function showFirstPictures(startApp: () => void): void {
   const route = routeShown()
   const query = Object.fromEntries(new URLSearchParams(shownAddress().split('?')[1] ?? ''))
@@ -373,7 +391,8 @@ function showFirstPictures(startApp: () => void): void {
   // the screen's first requests, and the signed-in member's page, go out with the app's code, not after it
   const [first]: (Promise<HandedAnswer> | undefined)[] = firstRequestsOf(route, query, signedIn).map(askEarly)
   if (route === FEED_ROUTE) feedPage = first
-  if (signedIn) askEarly(MEMBER_PAGE)
+  const memberPage = signedIn ? askEarly(MEMBER_PAGE) : undefined
+  if (memberPage && route === ME_ROUTE) preloadBackground(memberPage)
   // a page the service worker kept names the covers of the day it was kept, and opens quickly anyway
   if (navigator.serviceWorker?.controller) return startApp()
   if (route === FEED_ROUTE) {
