@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { memberPictureSources, pictureSources } from './renditions'
+import { coverSources, memberPictureSources, pictureSources } from './renditions'
 
 const hex = '0123456789abcdef0123456789abcdef'
 
@@ -44,5 +44,18 @@ describe('memberPictureSources', () => {
     ['a picture being picked', 'blob:http://127.0.0.1:5173/4f1c2a9e-2b1d-4c8e-9a51-0d6e0b7a2f11'],
   ])('should leave %s as it is', (_case, address) => {
     expect(memberPictureSources(address, 'phone-wide')).toEqual({ src: address })
+  })
+})
+
+describe('coverSources', () => {
+  it.each([
+    ['its cover', `/files/picm/${hex}.cover.jpg`],
+    ['its display JPEG', `/files/picm/${hex}.jpg`],
+  ])('should offer the covers\' renditions of a work\'s picture answered as %s', (_case, address) => {
+    expect(coverSources(address, '24vw')).toEqual({ sizes: '24vw', srcset: `/files/picm/${hex}.cover.180.webp 180w, /files/picm/${hex}.cover.360.webp 360w`, src: address })
+  })
+
+  it('should leave any other address as it is', () => {
+    expect(coverSources('/static/Purchased.png', '24vw')).toEqual({ src: '/static/Purchased.png' })
   })
 })

@@ -50,6 +50,17 @@ export function pictureSources(address: string): PictureSources {
   return { sizes: shownWidth[of], srcset, src: address }
 }
 
+/**
+ * A work's picture shown as a small square (a line of the cart or of an order), `sizes` wide: the covers'
+ * renditions, whether it was answered as its cover or as its display JPEG, which stays the `src`.
+ */
+export function coverSources(address: string, sizes: string): PictureSources {
+  const match = WORK_PICTURE.exec(address)
+  if (!match) return { src: address }
+  const srcset = COVER_WIDTHS.map((width) => `${renditionName(match[1], 'cover', width)} ${width}w`).join(', ')
+  return { sizes, srcset, src: address }
+}
+
 // A member's own picture (an avatar, a Me page background, a collection category's picture) as stored:
 // its display JPEG alone is answered, and the service makes the same renditions from it on request.
 const MEMBER_PICTURE = /^((?:https?:\/\/[^/?#]+)?(?:\/[^?#]*)?\/files\/(?:user|favorites)\/[0-9a-f]{32})\.jpg$/
