@@ -31,6 +31,7 @@ describe('pictureSources', () => {
 describe('memberPictureSources', () => {
   it.each([
     [`/files/user/${hex}.jpg`, 'phone-wide', '100vw', [480, 720, 828, 1080].map((width) => `/files/user/${hex}.${width}.webp ${width}w`)],
+    [`/files/user/${hex}.jpg`, 'backdrop', '60vw', [480, 720, 828, 1080].map((width) => `/files/user/${hex}.${width}.webp ${width}w`)],
     [`/files/user/${hex}.jpg`, { px: 65 }, '65px', [180, 360].map((width) => `/files/user/${hex}.cover.${width}.webp ${width}w`)],
     [`http://127.0.0.1:8080/files/favorites/${hex}.jpg`, { px: 120 }, '120px', [180, 360].map((width) => `http://127.0.0.1:8080/files/favorites/${hex}.cover.${width}.webp ${width}w`)],
   ] as const)('should offer the renditions of the member\'s picture %s shown %o', (address, shown, sizes, candidates) => {

@@ -66,14 +66,20 @@ export function coverSources(address: string, sizes: string): PictureSources {
 const MEMBER_PICTURE = /^((?:https?:\/\/[^/?#]+)?(?:\/[^?#]*)?\/files\/(?:user|favorites)\/[0-9a-f]{32})\.jpg$/
 
 /**
- * The WebP renditions of a member's stored picture shown `shownPx` px wide (a phone-wide background, or
- * an avatar of a few dozen px, which takes the covers' widths); any other address is only the `src`.
+ * How a member's picture is shown: phone-wide; as a backdrop across the phone under text, where about
+ * one device pixel a px is as sharp as it can be seen (the Me page's background); or some px wide (an
+ * avatar, which takes the covers' widths).
  */
-export function memberPictureSources(address: string, shown: { px: number } | 'phone-wide'): PictureSources {
+export type MemberPictureShown = 'phone-wide' | 'backdrop' | { px: number }
+
+const memberPictureSizes = { 'phone-wide': '100vw', backdrop: '60vw' } as const
+
+/** The WebP renditions of a member's stored picture as it is shown; any other address is only the `src`. */
+export function memberPictureSources(address: string, shown: MemberPictureShown): PictureSources {
   const match = MEMBER_PICTURE.exec(address)
   if (!match) return { src: address }
   const [, base] = match
-  const of: RenditionOf = shown === 'phone-wide' ? 'display' : 'cover'
+  const of: RenditionOf = typeof shown === 'object' ? 'cover' : 'display'
   const srcset = renditionWidths[of].map((width) => `${renditionName(base, of, width)} ${width}w`).join(', ')
-  return { sizes: shown === 'phone-wide' ? '100vw' : `${shown.px}px`, srcset, src: address }
+  return { sizes: typeof shown === 'object' ? `${shown.px}px` : memberPictureSizes[shown], srcset, src: address }
 }

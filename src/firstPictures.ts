@@ -372,7 +372,7 @@ const ME_ROUTE = 'pages/home/me/me'
 function preloadBackground(memberPage: Promise<HandedAnswer>): void {
   void dataOf<{ bgimg?: unknown }>(memberPage).then((member) => {
     if (typeof member?.bgimg !== 'string' || !member.bgimg) return
-    const sources = memberPictureSources(new URL(member.bgimg, location.origin).href, 'phone-wide')
+    const sources = memberPictureSources(new URL(member.bgimg, location.origin).href, 'backdrop')
     const link = document.createElement('link')
     link.rel = 'preload'
     link.as = 'image'
