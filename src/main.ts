@@ -8,8 +8,12 @@ import { setHost } from '@/host'
 import HostRoot from '@/host/web/HostRoot.vue'
 import { createWebHost } from '@/host/web/webHost'
 import '@/host/web/base.css'
-import { PRODUCT_ROUTE } from '@/appScripts'
+import { FEED_ROUTE, PRODUCT_ROUTE, SEARCH_ROUTE } from '@/appScripts'
+import { parseUrl } from '@/host/stack'
 import { afterNextFrame, afterPageLoad, whenIdle } from '@/utils/afterFrame'
+
+/** the screens that open on lists of works */
+const WORK_LISTS = [FEED_ROUTE, SEARCH_ROUTE, 'pages/home/me/publisherHomePage/publisherHomePage']
 
 const webHost = createWebHost({ pages: { ...appPages, requestAhead: requestScreenAhead }, demoServiceUrl: demoMode ? api_base_url : undefined })
 setHost(webHost)
@@ -23,8 +27,8 @@ afterNextFrame(() => {
   app.mount('#app')
   void openFirstPage(session, (fallbackUrl) => webHost.start(fallbackUrl)).then(() => {
     replayFirstTaps((url) => void webHost.navigateTo(url))
-    // a work is what a member opens most: its code is at hand before the first tap, fetched once the feed's own loads are done
-    afterPageLoad(() => whenIdle(() => webHost.fetchScreen(PRODUCT_ROUTE)))
+    // from a list of works, a work is what a member opens next: its code is at hand before the tap, fetched once the list's own loads are done
+    if (WORK_LISTS.includes(parseUrl(webHost.openingUrl(entryRoute)).route)) afterPageLoad(() => whenIdle(() => webHost.fetchScreen(PRODUCT_ROUTE)))
   })
 })
 // the worker waits for the page's own loads anyway, and so may its code
