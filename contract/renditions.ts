@@ -49,3 +49,37 @@ export function pictureSources(address: string): PictureSources {
   // sizes and srcset before src: the browser then chooses once, from all of them
   return { sizes: shownWidth[of], srcset, src: address }
 }
+
+/**
+ * A work's picture shown as a small square (a line of the cart or of an order), `sizes` wide: the covers'
+ * renditions, whether it was answered as its cover or as its display JPEG, which stays the `src`.
+ */
+export function coverSources(address: string, sizes: string): PictureSources {
+  const match = WORK_PICTURE.exec(address)
+  if (!match) return { src: address }
+  const srcset = COVER_WIDTHS.map((width) => `${renditionName(match[1], 'cover', width)} ${width}w`).join(', ')
+  return { sizes, srcset, src: address }
+}
+
+// A member's own picture (an avatar, a Me page background, a collection category's picture) as stored:
+// its display JPEG alone is answered, and the service makes the same renditions from it on request.
+const MEMBER_PICTURE = /^((?:https?:\/\/[^/?#]+)?(?:\/[^?#]*)?\/files\/(?:user|favorites)\/[0-9a-f]{32})\.jpg$/
+
+/**
+ * How a member's picture is shown: phone-wide; as a backdrop across the phone under text, where about
+ * one device pixel a px is as sharp as it can be seen (the Me page's background); or some px wide (an
+ * avatar, which takes the covers' widths).
+ */
+export type MemberPictureShown = 'phone-wide' | 'backdrop' | { px: number }
+
+const memberPictureSizes = { 'phone-wide': '100vw', backdrop: '60vw' } as const
+
+/** The WebP renditions of a member's stored picture as it is shown; any other address is only the `src`. */
+export function memberPictureSources(address: string, shown: MemberPictureShown): PictureSources {
+  const match = MEMBER_PICTURE.exec(address)
+  if (!match) return { src: address }
+  const [, base] = match
+  const of: RenditionOf = typeof shown === 'object' ? 'cover' : 'display'
+  const srcset = renditionWidths[of].map((width) => `${renditionName(base, of, width)} ${width}w`).join(', ')
+  return { sizes: typeof shown === 'object' ? `${shown.px}px` : memberPictureSizes[shown], srcset, src: address }
+}

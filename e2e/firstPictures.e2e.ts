@@ -1,8 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
+import { callAs, signIn } from './session'
 
 const FEED_PAGE = '/picm/api/picm/picmPage'
+const FEED_FIRST_PAGE = `${FEED_PAGE}?pageIndex=1&pageSize=20&search=&TimeRange=99&SaleWay=99&PriceRange=99&TimeOrderBy=99`
 
 /** Holds the app's entry script until the returned function is called. */
 async function holdApp(page: Page): Promise<() => void> {
@@ -115,5 +117,74 @@ test('the early covers go as soon as the feed shows other pictures', async ({ pa
   release()
   await expect(page.locator('#app .picture-cell').first()).toBeVisible()
   await expect(page.locator('body > [aria-hidden="true"]')).toHaveCount(0, { timeout: 2_000 })
+  await expectAccessible(page)
+})
+
+test('a tap on an early cover, before the app has loaded, opens that work once it has', async ({ page }) => {
+  const release = await holdApp(page)
+  await page.goto('/', { waitUntil: 'commit' })
+  const copies = page.locator('body > [aria-hidden="true"] img')
+  await expect(copies).toHaveCount(6)
+  const work = await copies.nth(1).getAttribute('data-work')
+  expect(work).toBeTruthy()
+  await copies.nth(1).tap()
+  // the tap asks for the app at once: it is let through only now
+  release()
+  await expect(page).toHaveURL(new RegExp(`picProducts\\?id=${work}$`))
+  const record = await (await page.request.get(`/picm/api/picm/getModel?Id=${work}`)).json()
+  await expect(page.locator('.product-title')).toHaveText(record.data.titles)
+  await expect(page.locator('body > [aria-hidden="true"]')).toHaveCount(0)
+  await expectAccessible(page)
+  // the feed stands below the work it opened
+  await page.getByRole('button', { name: '返回' }).first().tap()
+  await expect(page.locator('#app .picture-cell').first()).toBeVisible()
+  await expectAccessible(page)
+})
+
+// verified identity (README "Demo accounts")
+const BUYER = '13800000001'
+
+/** Buys the first work for sale of the feed's first page that the member has not bought, with the demo's WeChat Pay. */
+async function buyAWorkOfTheFirstPage(page: Page): Promise<void> {
+  const rows = (await callAs<{ Rows: { Id: string; saleWay: number; is_buy: number }[] }>(page, FEED_FIRST_PAGE)).data.Rows
+  const work = rows.find((row) => row.saleWay !== 2 && row.is_buy !== 1)
+  expect(work).toBeDefined()
+  await page.goto(`/#/pages/home/homePage/picProducts/picProducts?id=${work?.Id}`)
+  await expect(page.getByRole('button', { name: '立即购买' })).toBeVisible()
+  await expectAccessible(page)
+  await page.getByRole('button', { name: '立即购买' }).tap()
+  await expect(page).toHaveURL(/orderPayment\?orderId=/)
+  await expectAccessible(page)
+  await page.getByText('微信支付', { exact: true }).tap()
+  await page.getByRole('checkbox', { name: '同意版权许可' }).tap()
+  await page.getByRole('button', { name: '支付', exact: true }).tap()
+  await page.getByRole('button', { name: '确认支付' }).tap()
+  await expect(page.getByRole('dialog', { name: '支付成功' })).toBeVisible()
+  await expectAccessible(page)
+}
+
+test('a signed-in member\'s feed opens with the member\'s own first page, asked once, online and offline', async ({ page, context }) => {
+  await signIn(page, BUYER)
+  await buyAWorkOfTheFirstPage(page)
+  const asked: (string | undefined)[] = []
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (url.pathname === FEED_PAGE && url.searchParams.get('pageIndex') === '1' && url.searchParams.get('search') === '') asked.push(request.headers().authorization)
+  })
+  await page.goto('/')
+  const badges = page.locator('#app .picture-cell .purchased')
+  await expect(badges.first()).toBeVisible()
+  expect(asked).toEqual([expect.stringMatching(/^Bearer /)])
+  await expectAccessible(page)
+
+  // the worker keeps the guest's pages only: offline, the member sees no one else's feed
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+  await expect.poll(() => page.evaluate(async () => (await (await caches.open('feed-pages')).keys()).length)).toBeGreaterThan(0)
+  await context.setOffline(true)
+  await page.reload()
+  await expect(page.locator('#app .search-field')).toBeVisible()
+  await expect(page.getByText('网络请求超时')).toBeVisible()
+  await expect(page.locator('#app .picture-cell')).toHaveCount(0)
   await expectAccessible(page)
 })

@@ -14,7 +14,7 @@ import { type Db, openDatabase } from './db/database'
 import { seedDemo } from './demo/seed'
 import { formatBytes } from './files/exif'
 import { registerFileRoutes } from './files/routes'
-import { DISPLAY_PREFIX, type FileStore, fileStore, SHIPPED_FILES_DIR } from './files/store'
+import { DISPLAY_PREFIX, displayCachingOf, type FileStore, fileStore, SHIPPED_FILES_DIR } from './files/store'
 import { scheduleUploadSweep } from './files/sweep'
 import { type InlineSources, inlineScriptSources, inlineStyleSources, registerSecurityHeaders } from './headers'
 import { defaultHubOptions, type HubOptions, registerChatHub } from './hub/chatHub'
@@ -152,7 +152,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await limitSmsSending(app)
   registerAuthentication(app)
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 2, fields: 10, parts: 12 } })
-  await app.register(fastifyStatic, { root: [files.displayDir, SHIPPED_FILES_DIR], prefix: DISPLAY_PREFIX, maxAge: '7d', immutable: true })
+  await app.register(fastifyStatic, {
+    root: [files.displayDir, SHIPPED_FILES_DIR],
+    prefix: DISPLAY_PREFIX,
+    cacheControl: false,
+    setHeaders: (response, file) => response.setHeader('cache-control', displayCachingOf(path.basename(file))),
+  })
   await registerFileRoutes(app)
   await registerChatHub(app, { ...defaultHubOptions, ...options.chatHub })
   registerContractDocuments(app)

@@ -36,20 +36,21 @@ describe('the client app', () => {
     expect(answer.body).toContain('<title>Ovlira</title>')
   })
 
-  it('should name the feed\'s first covers and their sizes in the page as data, and let only the page\'s own script run', async () => {
+  it('should name the feed\'s first covers, their sizes and works in the page as data, and let only the page\'s own script run', async () => {
     const script = 'preloadFirstCovers()'
     const { app, db, member, work } = await build({ clientDir: builtClient(`<!doctype html><head><title>Ovlira</title></head><body><script>${script}</script></body>`) })
     const owner = member()
     const covers = Array.from({ length: 7 }, (_, i) => {
-      const cover = { address: `/files/picm/${String(i).repeat(32)}.cover.jpg`, width: 300 + i, height: 400 - i }
-      db.prepare('UPDATE pictures SET cover_path = ?, width = ?, height = ? WHERE work_id = ?').run(cover.address, cover.width, cover.height, work(owner))
+      const id = work(owner)
+      const cover = { address: `/files/picm/${String(i).repeat(32)}.cover.jpg`, width: 300 + i, height: 400 - i, id: String(id) }
+      db.prepare('UPDATE pictures SET cover_path = ?, width = ?, height = ? WHERE work_id = ?').run(cover.address, cover.width, cover.height, id)
       return cover
     })
     for (const url of ['/', '/index.html', '/pages/home/homePage/homePage']) {
       const answer = await app.inject({ url })
       const block = /<script type="application\/json" id="first-covers">(.*?)<\/script><\/head>/.exec(answer.body)
       // the newest works first while none is liked; the first screen's six
-      expect(JSON.parse(block?.[1] ?? 'null')).toEqual(covers.slice(1).reverse().map(({ address, width, height }) => ({ ...pictureSources(address), width, height })))
+      expect(JSON.parse(block?.[1] ?? 'null')).toEqual(covers.slice(1).reverse().map(({ address, width, height, id }) => ({ ...pictureSources(address), width, height, id })))
       const hash = createHash('sha256').update(script).digest('base64')
       expect(String(answer.headers['content-security-policy'])).toContain(`script-src 'self' 'sha256-${hash}'`)
     }

@@ -27,14 +27,14 @@ function isPageAddress(method: string, url: string): boolean {
 const FIRST_COVERS_MS = 10_000
 
 /**
- * The app's page with the feed's first covers written into it as a data block, their pictures and
- * sizes (index.html's own script shows them when the page opens on the feed). The block is data, never run.
+ * The app's page with the feed's first covers written into it as a data block, their pictures, sizes
+ * and works (index.html's own script shows them when the page opens on the feed, a tap opening the work). The block is data, never run.
  */
 function pageWithFirstCovers(html: string, covers: () => FeedCover[]): () => WrittenPage {
   let made: WrittenPage & { at: number } | undefined
   return () => {
     if (made && Date.now() - made.at < FIRST_COVERS_MS) return made
-    const shown = covers().map(({ address, width, height }) => ({ ...pictureSources(address), width, height }))
+    const shown = covers().map(({ id, address, width, height }) => ({ ...pictureSources(address), width, height, id }))
     const data = JSON.stringify(shown).replace(/</g, '\\u003c')
     made = { at: Date.now(), ...written(html.replace('</head>', `<script type="application/json" id="first-covers">${data}</script></head>`)) }
     return made

@@ -8,8 +8,14 @@ export const FEED_ROUTE = 'pages/home/homePage/homePage'
 export const PRODUCT_ROUTE = 'pages/home/homePage/picProducts/picProducts'
 export const SEARCH_ROUTE = 'pages/home/homePage/homepageSearch/searchDetails/searchDetails'
 
-/** The screens an app is opened on (its tabs, a work or search results someone shared): their code comes with the app's. */
-export const FIRST_SCREEN_ROUTES = [FEED_ROUTE, 'pages/home/news/news', 'pages/home/me/me', PRODUCT_ROUTE, SEARCH_ROUTE] as const
+/**
+ * The screens an app is opened on (its tabs, a work, a publisher or search results someone shared, the
+ * screens reopened from the Me tab): their code comes with the app's.
+ */
+export const FIRST_SCREEN_ROUTES = [
+  FEED_ROUTE, 'pages/home/news/news', 'pages/home/me/me', 'pages/home/shoppingCart/shoppingCart', PRODUCT_ROUTE, SEARCH_ROUTE,
+  'pages/home/me/publisherHomePage/publisherHomePage', 'pages/home/order/order', 'pages/home/me/withdrawal/withdrawal', 'pages/home/camera/publishWorks/publishWorks',
+] as const
 
 export interface AppScripts {
   entry: string
@@ -41,22 +47,39 @@ function preload(address: string): void {
   document.head.appendChild(link)
 }
 
+export interface AppScriptsLoader {
+  /** adds the app's scripts and the code of the screen it opens on, once however often it is called */
+  start(): void
+  /** fetches the code of another first screen, e.g. the one a tap opens before the app has started */
+  fetchScreen(route: string): void
+}
+
 /**
- * Returns the function that adds the app's scripts to the page, and the code of the screen it opens on,
- * once however often it is called. A page without the block (the development server's) names its entry
- * itself and so has nothing to add.
+ * The loader of the app's scripts for a page that opens on the route. A page without the block (the
+ * development server's) names its entry itself and so has nothing to add.
  */
-export function appScriptsLoader(route: string): () => void {
+export function appScriptsLoader(route: string): AppScriptsLoader {
   let added = false
-  return () => {
+  const fetched = new Set<string>()
+  const fetchScreen = (screen: string) => {
     const scripts = named()
-    if (added || !scripts) return
-    added = true
-    for (const address of [...scripts.preload, ...(scripts.screens[route] ?? [])]) preload(address)
-    const entry = document.createElement('script')
-    entry.type = 'module'
-    entry.crossOrigin = 'anonymous'
-    entry.src = scripts.entry
-    document.head.appendChild(entry)
+    if (!scripts || fetched.has(screen)) return
+    fetched.add(screen)
+    for (const address of scripts.screens[screen] ?? []) preload(address)
+  }
+  return {
+    start() {
+      const scripts = named()
+      if (added || !scripts) return
+      added = true
+      for (const address of scripts.preload) preload(address)
+      fetchScreen(route)
+      const entry = document.createElement('script')
+      entry.type = 'module'
+      entry.crossOrigin = 'anonymous'
+      entry.src = scripts.entry
+      document.head.appendChild(entry)
+    },
+    fetchScreen,
   }
 }

@@ -4,12 +4,15 @@
 // the page's first-covers data block, a work's first picture or the first row of results, asked for
 // here. Once the app's own screen shows the same pictures, loaded, in the same places, the page's
 // copies go; anything else (other pictures or places, a touch, a scroll, another screen, a long wait)
-// takes them away at once. The app's scripts are added once the copies are on screen (or at once where
-// there are none, and at the latest after a short wait): they would otherwise share the network with the
-// copies' pictures and hold them back.
+// takes them away at once, but a tap on a feed cell's copy, which shows that work's picture and title
+// at once, and opens the work once the app is up.
+// The app's scripts are added once the copies are on screen (or at once where there are none, or on a
+// tap, and at the latest after a short wait): they would otherwise share the network with the copies'
+// pictures and hold them back. Whatever screen the page opens on, that screen's first requests (with the
+// stored login, as the app sends them) go out from here and their answers are handed to the app.
 import { appScriptsLoader, FEED_ROUTE, PRODUCT_ROUTE, SEARCH_ROUTE } from './appScripts'
-import { pictureSources, type PictureSources } from '~contract/renditions'
-import { FEED_FIRST_PAGE, searchFirstPage } from './firstRequests'
+import { memberPictureSources, pictureSources, type PictureSources } from '~contract/renditions'
+import { FIRST_TAP, FIRST_TAP_EVENT, firstRequestsOf, HANDED_REQUESTS, MEMBER_PAGE, type FirstTap, type HandedAnswer, type HandedRequest } from './firstRequests'
 import { captionHeightFor, columnGapFor, columnWidthFor, placeCovers, SEARCH_COLUMN_GAP, searchColumnWidthFor, type CoverSize } from './components/feedLayout'
 
 /** px in the window */
@@ -22,6 +25,8 @@ interface Place {
 
 interface Copy {
   picture: PictureSources
+  /** the work a tap on the copy opens */
+  work?: string
   place: Place
   /** what stands under the picture, e.g. its cell's card */
   backdrop: Place & { background: string; radius: string }
@@ -67,7 +72,7 @@ function feedListTop(unit: number): number {
   return 3 * laidOut(16 * unit) + laidOut(68 * unit) + 2 * Math.max(1, Math.floor(2 * unit))
 }
 
-function feedCopies(covers: (PictureSources & CoverSize)[]): Copy[] {
+function feedCopies(covers: (PictureSources & CoverSize & { id?: string })[]): Copy[] {
   const { left: frameLeft, width, unit } = frame()
   const column = columnWidthFor(width)
   const gap = columnGapFor(width)
@@ -79,6 +84,7 @@ function feedCopies(covers: (PictureSources & CoverSize)[]): Copy[] {
     const place = { left: left + placed.lane * (column + gap), top: top + laidOut(placed.top), width: column, height: laidOut(placed.height) }
     return {
       picture: covers[index],
+      work: covers[index].id,
       place,
       // the cell's white card, its caption still blank
       backdrop: { ...place, height: place.height + caption, background: '#fff', radius: `${radius}px` },
@@ -126,7 +132,7 @@ function placed(element: HTMLElement, place: Place): void {
  * of those the selector finds) at their places. Calls shown once the copies' pictures are drawn,
  * arrived or failed, or there are none to show.
  */
-function showCopies(copies: Copy[], route: string, screenPictures: string, shown: () => void): void {
+function showCopies(copies: Copy[], route: string, screenPictures: string, shown: () => void, tapped?: (work: string) => void): void {
   // the screen may already be drawn by the time a copy's picture is known
   if (copies.length === 0 || routeShown() !== route || document.querySelector(screenPictures)) return shown()
   const layer = document.createElement('div')
@@ -146,6 +152,13 @@ function showCopies(copies: Copy[], route: string, screenPictures: string, shown
     picture.src = copy.picture.src
     placed(picture, copy.fit === 'cover' ? { ...copy.place, height: copy.place.height + OVERDRAW_PX } : copy.place)
     Object.assign(picture.style, { objectFit: copy.fit, borderRadius: copy.radius })
+    const work = copy.work
+    if (work && tapped) {
+      // a tap opens the work as the screen's cell would, once the app is there to open it
+      picture.dataset.work = work
+      Object.assign(picture.style, { pointerEvents: 'auto', cursor: 'pointer' })
+      picture.addEventListener('click', () => tapped(work))
+    }
     layer.append(backdrop, picture)
     return picture
   })
@@ -164,9 +177,13 @@ function showCopies(copies: Copy[], route: string, screenPictures: string, shown
   const remove = () => {
     layer.remove()
     shown()
-    for (const type of stops) removeEventListener(type, remove, true)
+    for (const type of stops) removeEventListener(type, stop, true)
   }
-  for (const type of stops) addEventListener(type, remove, { capture: true, passive: true })
+  // a touch on a copy that opens a work is that copy's tap, and the copies stay until the work opens
+  const stop = (event: Event) => {
+    if (!(event.target instanceof HTMLElement && event.target.dataset.work && layer.contains(event.target))) remove()
+  }
+  for (const type of stops) addEventListener(type, stop, { capture: true, passive: true })
 
   const samePlace = (shown: DOMRect, { place }: Copy) =>
     Math.abs(shown.left - place.left) <= SAME_PLACE_PX && Math.abs(shown.top - place.top) <= SAME_PLACE_PX
@@ -196,66 +213,202 @@ function parsed(text: string | null | undefined): unknown {
   }
 }
 
-/** The feed's first covers as the page names them; none where a cell has no picture to show early. */
-function namedCovers(): (PictureSources & CoverSize)[] {
+/** The feed's first covers as the page names them, with their works; none where a cell has no picture to show early. */
+function namedCovers(): (PictureSources & CoverSize & { id?: string })[] {
   const covers = parsed(document.getElementById('first-covers')?.textContent)
   return Array.isArray(covers) && covers.every((cover: Partial<PictureSources>) => cover.src) ? covers : []
 }
 
-/** What the service answers a GET with, when it succeeds; asked as a guest, as only pictures are wanted. */
-async function answered<T>(path: string): Promise<T | undefined> {
-  const answer = await fetch(path, { headers: { 'content-type': 'application/json' } })
-  const envelope = parsed(await answer.text()) as { code?: number; data?: T } | undefined
+/** The login the app keeps, read as the app's HTTP client reads it: a stored token, or none. */
+function storedToken(): string | undefined {
+  try {
+    const token: unknown = JSON.parse(localStorage.getItem('TOKEN') ?? 'null')
+    return typeof token === 'string' && token ? token : undefined
+  } catch {
+    return undefined
+  }
+}
+
+const handed = (): HandedRequest[] => {
+  const page = window as unknown as Record<string, HandedRequest[] | undefined>
+  return (page[HANDED_REQUESTS] ??= [])
+}
+
+/**
+ * Sends a GET exactly as the app's HTTP client will (its headers, the stored login) and leaves it for
+ * the app: the screen's own request takes this answer rather than asking again.
+ */
+function askEarly(path: string): Promise<HandedAnswer> {
+  const token = storedToken()
+  const authorization = token ? `Bearer ${token}` : undefined
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...(authorization ? { Authorization: authorization } : {}) }
+  const answer = fetch(path, { headers }).then(async (response) => {
+    const names: Record<string, string> = {}
+    response.headers.forEach((value, name) => { names[name.toLowerCase()] = value })
+    return { status: response.status, headers: names, body: await response.text() }
+  })
+  // a failure is the app's to report, when its screen takes the answer
+  answer.catch(() => undefined)
+  handed().push({ url: path, authorization, answer, at: performance.now() })
+  return answer
+}
+
+/** What a GET answered, when it succeeded. */
+async function dataOf<T>(answer: Promise<HandedAnswer>): Promise<T | undefined> {
+  const envelope = parsed((await answer).body) as { code?: number; data?: T } | undefined
   return envelope?.code === 200 ? envelope.data : undefined
 }
 
-/** The work's first picture, from the record its page asks for too. */
-async function productPicture(id: string): Promise<PictureSources | undefined> {
-  const record = await answered<{ albums?: { thumb_path?: unknown }[] }>(`/picm/api/picm/getModel?Id=${encodeURIComponent(id)}`)
+/** The work's first picture, from the record its page asks for. */
+async function productPicture(asked: Promise<HandedAnswer>): Promise<PictureSources | undefined> {
+  const record = await dataOf<{ albums?: { thumb_path?: unknown }[] }>(asked)
   const address = record?.albums?.[0]?.thumb_path
   return typeof address === 'string' && address ? pictureSources(address) : undefined
 }
 
-/** The feed's first page asked for while the scripts load. */
-function preloadFeedPage(): void {
-  const link = document.createElement('link')
-  link.rel = 'preload'
-  link.as = 'fetch'
-  link.crossOrigin = 'anonymous'
-  link.href = FEED_FIRST_PAGE
-  document.head.appendChild(link)
-}
-
-/** The results' first page of pictures as the results ask for it (no filter chosen yet); rows without a known size have none to show early. */
-async function searchRows(search: string): Promise<(PictureSources & CoverSize)[]> {
-  const query = new URLSearchParams(Object.entries(searchFirstPage(search)).map(([name, value]) => [name, String(value)]))
-  const page = await answered<{ Rows?: { pichead?: unknown; width?: unknown; height?: unknown }[] }>(`/picm/api/picm/picmPage?${query}`)
+/** The results' first page of pictures; rows without a known size have none to show early. */
+async function searchRows(asked: Promise<HandedAnswer>): Promise<(PictureSources & CoverSize)[]> {
+  const page = await dataOf<{ Rows?: { pichead?: unknown; width?: unknown; height?: unknown }[] }>(asked)
   const shown = (page?.Rows ?? []).slice(0, 2)
   if (!shown.every((row) => typeof row.pichead === 'string' && row.pichead && Number(row.width) > 0 && Number(row.height) > 0)) return []
   return shown.map((row) => ({ ...pictureSources(String(row.pichead)), width: Number(row.width), height: Number(row.height) }))
 }
 
+/** the feed's first page, asked for as the page opens on the feed */
+let feedPage: Promise<HandedAnswer> | undefined
+
+/** the work's page below its carousel: the grey ground and the title's white section */
+const PRODUCT_GROUND = '#f5f6f8'
+
+/** The title of a work of the feed's first page, which the page has asked for already (and most often has). */
+async function titleInFeed(work: string): Promise<string | undefined> {
+  const page = feedPage ? await dataOf<{ Rows?: { Id?: unknown; titles?: unknown }[] }>(feedPage) : undefined
+  const title = page?.Rows?.find((row) => String(row.Id) === work)?.titles
+  return typeof title === 'string' ? title : undefined
+}
+
+/**
+ * The work a tap opens, drawn as its page draws it (the title under the carousel, and the carousel's
+ * first picture once its record has come) as soon as the title is known, until the app's own page
+ * shows the title; a touch, another screen or a long wait takes it away.
+ */
+function showTappedWork(work: string, asked: Promise<HandedAnswer>): void {
+  const record = dataOf<{ titles?: unknown; albums?: { thumb_path?: unknown }[] }>(asked)
+  const recordTitle = record.then((shown) => (typeof shown?.titles === 'string' ? shown.titles : undefined))
+  void titleInFeed(work).then((title) => title ?? recordTitle).then((title) => {
+    if (title === undefined || document.querySelector('#app .product-title')) return
+    const { left, width, unit } = frame()
+    const layer = document.createElement('div')
+    layer.setAttribute('aria-hidden', 'true')
+    Object.assign(layer.style, { position: 'fixed', inset: '0', zIndex: '2', pointerEvents: 'none' })
+    const ground = document.createElement('div')
+    placed(ground, { left, top: 0, width, height: innerHeight })
+    ground.style.background = PRODUCT_GROUND
+    const carousel = productCopy({ src: '' })
+    const backdrop = document.createElement('div')
+    placed(backdrop, carousel.backdrop)
+    backdrop.style.background = CAROUSEL_BACKGROUND
+    const titled = document.createElement('div')
+    titled.className = 'product-title'
+    titled.textContent = title
+    placed(titled, { left, top: carousel.place.top + carousel.place.height + 16 * unit, width, height: 0 })
+    Object.assign(titled.style, { height: 'auto', boxSizing: 'border-box', padding: `${24 * unit}px ${30 * unit}px`, background: '#fff', fontSize: `${32 * unit}px`, fontWeight: '600', wordBreak: 'break-word' })
+    layer.append(ground, backdrop, titled)
+    document.body.appendChild(layer)
+    void record.then((shown) => {
+      const address = shown?.albums?.[0]?.thumb_path
+      if (typeof address !== 'string' || !address || !layer.isConnected) return
+      const sources = pictureSources(address)
+      const picture = document.createElement('img')
+      picture.alt = ''
+      // behind the app's code, which brings the page itself
+      picture.setAttribute('fetchpriority', 'low')
+      if (sources.srcset) picture.srcset = sources.srcset
+      if (sources.sizes) picture.sizes = sources.sizes
+      picture.src = sources.src
+      placed(picture, carousel.place)
+      picture.style.objectFit = 'contain'
+      layer.append(picture)
+    })
+    const opened = performance.now()
+    const stops = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const
+    const remove = () => {
+      layer.remove()
+      for (const type of stops) removeEventListener(type, remove, true)
+    }
+    for (const type of stops) addEventListener(type, remove, { capture: true, passive: true })
+    const watch = () => {
+      if (!layer.isConnected) return
+      const route = routeShown()
+      const shown = route === PRODUCT_ROUTE && document.querySelector('#app .product-title')
+      // the app went elsewhere than the work
+      const elsewhere = route !== FEED_ROUTE && route !== PRODUCT_ROUTE
+      if (shown || elsewhere || performance.now() - opened > GIVE_UP_MS) return remove()
+      requestAnimationFrame(watch)
+    }
+    requestAnimationFrame(watch)
+  }, () => undefined)
+}
+
+/**
+ * A tap on a copy of the feed, before the app has started (or shown its own cells): the app's scripts
+ * and the work's page, its code and its record, are asked for at once, and the app opens the work as
+ * soon as it has opened the feed (the tap is left where it finds it, and an event says so).
+ */
+function tappedBeforeApp(work: string): void {
+  const page = window as unknown as Record<string, FirstTap | undefined>
+  if (page[FIRST_TAP]) return
+  page[FIRST_TAP] = { id: work }
+  const [record] = firstRequestsOf(PRODUCT_ROUTE, { id: work }, storedToken() !== undefined).map(askEarly)
+  showTappedWork(work, record)
+  scripts.fetchScreen(PRODUCT_ROUTE)
+  scripts.start()
+  dispatchEvent(new CustomEvent(FIRST_TAP_EVENT))
+}
+
+const ME_ROUTE = 'pages/home/me/me'
+
+/** The Me page's largest picture, the member's background: asked for as soon as the member's page names it, not after the app's code. */
+function preloadBackground(memberPage: Promise<HandedAnswer>): void {
+  void dataOf<{ bgimg?: unknown }>(memberPage).then((member) => {
+    if (typeof member?.bgimg !== 'string' || !member.bgimg) return
+    const sources = memberPictureSources(new URL(member.bgimg, location.origin).href, 'backdrop')
+    const link = document.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.setAttribute('fetchpriority', 'high')
+    if (sources.srcset) link.setAttribute('imagesrcset', sources.srcset)
+    if (sources.sizes) link.setAttribute('imagesizes', sources.sizes)
+    link.href = sources.src
+    document.head.appendChild(link)
+  }, () => undefined)
+}
+
 function showFirstPictures(startApp: () => void): void {
   const route = routeShown()
-  if (route === FEED_ROUTE) preloadFeedPage()
+  const query = Object.fromEntries(new URLSearchParams(shownAddress().split('?')[1] ?? ''))
+  const signedIn = storedToken() !== undefined
+  // the screen's first requests, and the signed-in member's page, go out with the app's code, not after it
+  const [first]: (Promise<HandedAnswer> | undefined)[] = firstRequestsOf(route, query, signedIn).map(askEarly)
+  if (route === FEED_ROUTE) feedPage = first
+  const memberPage = signedIn ? askEarly(MEMBER_PAGE) : undefined
+  if (memberPage && route === ME_ROUTE) preloadBackground(memberPage)
   // a page the service worker kept names the covers of the day it was kept, and opens quickly anyway
   if (navigator.serviceWorker?.controller) return startApp()
-  const query = new URLSearchParams(shownAddress().split('?')[1] ?? '')
-  const id = query.get('id')
-  const search = (query.get('searchText') ?? '').trim()
   if (route === FEED_ROUTE) {
-    showCopies(feedCopies(namedCovers()), route, '#app .picture-cell > img.cover-picture', startApp)
-  } else if (route === PRODUCT_ROUTE && id) {
-    void productPicture(id).then((picture) => {
+    showCopies(feedCopies(namedCovers()), route, '#app .picture-cell > img.cover-picture', startApp, tappedBeforeApp)
+  } else if (route === PRODUCT_ROUTE && first) {
+    void productPicture(first).then((picture) => {
       showCopies(picture ? [productCopy(picture)] : [], route, '#app .product-carousel__image', startApp)
     }, startApp)
-  } else if (route === SEARCH_ROUTE && search) {
-    void searchRows(search).then((rows) => showCopies(searchCopies(rows), route, '#app .search-card__cover', startApp), startApp)
+  } else if (route === SEARCH_ROUTE && first) {
+    void searchRows(first).then((rows) => showCopies(searchCopies(rows), route, '#app .search-card__cover', startApp), startApp)
   } else {
     startApp()
   }
 }
 
-const startApp = appScriptsLoader(routeShown())
+const scripts = appScriptsLoader(routeShown())
+const startApp = () => scripts.start()
 setTimeout(startApp, APP_WAITS_AT_MOST_MS)
 showFirstPictures(startApp)

@@ -1,6 +1,6 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
-import { requestFirstScreenAhead } from '@/app/firstScreen'
+import { replayFirstTaps, requestFirstScreenAhead, requestScreenAhead } from '@/app/firstScreen'
 import { appPages, entryRoute } from '@/app/pages'
 import { api_base_url, demoMode } from '@/app/settings'
 import { openFirstPage, runStartup } from '@/app/startup'
@@ -8,9 +8,14 @@ import { setHost } from '@/host'
 import HostRoot from '@/host/web/HostRoot.vue'
 import { createWebHost } from '@/host/web/webHost'
 import '@/host/web/base.css'
-import { afterNextFrame, afterPageLoad } from '@/utils/afterFrame'
+import { FEED_ROUTE, PRODUCT_ROUTE, SEARCH_ROUTE } from '@/appScripts'
+import { parseUrl } from '@/host/stack'
+import { afterNextFrame, afterPageLoad, whenIdle } from '@/utils/afterFrame'
 
-const webHost = createWebHost({ pages: appPages, demoServiceUrl: demoMode ? api_base_url : undefined })
+/** the screens that open on lists of works */
+const WORK_LISTS = [FEED_ROUTE, SEARCH_ROUTE, 'pages/home/me/publisherHomePage/publisherHomePage']
+
+const webHost = createWebHost({ pages: { ...appPages, requestAhead: requestScreenAhead }, demoServiceUrl: demoMode ? api_base_url : undefined })
 setHost(webHost)
 webHost.prepareOpening(entryRoute)
 const app = createApp(HostRoot, { host: webHost }).use(createPinia())
@@ -20,7 +25,11 @@ requestFirstScreenAhead(webHost.openingUrl(entryRoute))
 // that shows the pictures the page put up itself.
 afterNextFrame(() => {
   app.mount('#app')
-  void openFirstPage(session, (fallbackUrl) => webHost.start(fallbackUrl))
+  void openFirstPage(session, (fallbackUrl) => webHost.start(fallbackUrl)).then(() => {
+    replayFirstTaps((url) => void webHost.navigateTo(url))
+    // from a list of works, a work is what a member opens next: its code is at hand before the tap, fetched once the list's own loads are done
+    if (WORK_LISTS.includes(parseUrl(webHost.openingUrl(entryRoute)).route)) afterPageLoad(() => whenIdle(() => webHost.fetchScreen(PRODUCT_ROUTE)))
+  })
 })
 // the worker waits for the page's own loads anyway, and so may its code
 afterPageLoad(() => void import('@/host/web/serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker()))

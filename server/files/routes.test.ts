@@ -4,7 +4,8 @@ import sharp from 'sharp'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { sql } from '../db/database'
 import { build, multipart } from '../testing/build'
-import { pictureSources } from '../../contract/renditions'
+import { uploadPaths } from '../../contract/index'
+import { memberPictureSources, pictureSources } from '../../contract/renditions'
 import { renditionsOf } from './renditions'
 import { removeStoredFiles } from './store'
 
@@ -240,5 +241,30 @@ describe('upload limits', () => {
     for (let i = 0; i < 3; i++) codes.push((await upload(built, token, picture)).code)
     expect(codes).toEqual([200, 200, 500])
     expect(sql<[], { n: bigint }>(built.db, 'SELECT count(*) AS n FROM pictures').get()!.n).toBe(2n)
+  })
+})
+
+describe('a member\'s own pictures', () => {
+  it.each([
+    ['a phone-wide background', 'phone-wide', [480, 720, 828, 1080]],
+    ['an avatar', { px: 65 }, [180, 360]],
+  ] as const)('should serve the renditions of %s, made on request and cached for a year like the picture', async (_case, shown, widths) => {
+    const { call, signIn, member, app } = await build()
+    const { token } = await signIn(member())
+    const upload = await call({ method: 'POST', url: uploadPaths.user, token, ...multipart('image-0', await photo()) })
+    const address: string = upload.data[0].thumb
+    expect((await app.inject({ url: address })).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const candidates = memberPictureSources(address, shown).srcset!.split(', ').map((candidate) => candidate.split(' ')[0])
+    expect(candidates).toHaveLength(widths.length)
+    for (const [index, url] of candidates.entries()) {
+      const answer = await app.inject({ url })
+      expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(await sharp(answer.rawPayload).metadata()).toMatchObject({ format: 'webp', width: widths[index] })
+    }
+  })
+
+  it('should let a picture shipped with the service, whose name stays across versions, be looked at again within a week', async () => {
+    const { app } = await build()
+    expect((await app.inject({ url: '/files/default/avatar.png' })).headers['cache-control']).toBe('public, max-age=604800')
   })
 })

@@ -8,7 +8,7 @@ import { now, sql } from '../db/database'
 import { COMPLETED } from '../payments/states'
 import { withoutLocation } from './location'
 import { ensureRendition, makeDisplayRenditionsLater, RENDITION_NAME } from './renditions'
-import { CERTIFICATES_PREFIX, DISPLAY_PREFIX, isStoredName, NotAPicture, ORIGINALS_PREFIX, removeStoredFiles, storeCertificate, storePicture, type PictureKind, type StoredPicture } from './store'
+import { CERTIFICATES_PREFIX, DISPLAY_PREFIX, isStoredName, STORED_PICTURE_CACHING, NotAPicture, ORIGINALS_PREFIX, removeStoredFiles, storeCertificate, storePicture, type PictureKind, type StoredPicture } from './store'
 import { type UploadLimits, uploadLimits } from './uploadLimits'
 
 const mimeTypes: Record<string, string> = {
@@ -97,12 +97,15 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
   // A rendition not yet written (the carousel's just after an upload, any of a picture stored before
   // renditions were) is made on its first request from its display file. Only names of the store's
   // pattern reach this route; every other file below DISPLAY_PREFIX is the static files' as before.
-  const worksFolder = path.join(app.files.displayDir, 'picm')
-  app.get(`${DISPLAY_PREFIX}picm/:name(${RENDITION_NAME.source})`, async (request, reply) => {
-    const { name } = request.params as { name: string }
-    if (!(await ensureRendition(worksFolder, name))) return reply.callNotFound()
-    return reply.sendFile(name, worksFolder)
-  })
+  // works' pictures, and members' own (avatars, backgrounds, categories' pictures), which are shown small or phone-wide too
+  for (const kind of ['picm', 'user', 'favorites'] as const satisfies readonly PictureKind[]) {
+    const folder = path.join(app.files.displayDir, kind)
+    app.get(`${DISPLAY_PREFIX}${kind}/:name(${RENDITION_NAME.source})`, async (request, reply) => {
+      const { name } = request.params as { name: string }
+      if (!(await ensureRendition(folder, name))) return reply.callNotFound()
+      return reply.header('cache-control', STORED_PICTURE_CACHING).sendFile(name, folder, { cacheControl: false })
+    })
+  }
   for (const [kind, url] of Object.entries(uploadPaths) as [UploadKind, string][]) {
     app.post(url, { config: { auth: 'required' } }, async (request) => {
       const member = request.member!

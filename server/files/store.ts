@@ -83,6 +83,19 @@ export function isStoredName(name: string): boolean {
   return /^[0-9a-f]{32}\.[a-z]{3,4}$/.test(name)
 }
 
+/**
+ * A stored picture or rendition keeps its generated name for as long as it lives (a changed picture is
+ * stored anew, under a new name): a browser may keep it for a year. The service's own shipped pictures
+ * keep their names across versions and are looked at again after a week.
+ */
+export const STORED_PICTURE_CACHING = 'public, max-age=31536000, immutable'
+export const SHIPPED_PICTURE_CACHING = 'public, max-age=604800'
+
+/** `<32 hex>.jpg`, `<32 hex>.cover.jpg`, `<32 hex>[.cover].<width>.webp` and the other stored names */
+export function displayCachingOf(name: string): string {
+  return /^[0-9a-f]{32}(?:\.cover)?(?:\.\d+)?\.[a-z]{3,4}$/.test(name) ? STORED_PICTURE_CACHING : SHIPPED_PICTURE_CACHING
+}
+
 const displayPathPattern = new RegExp(`^${DISPLAY_PREFIX}([a-z]+)/([0-9a-f]{32}(?:\\.cover)?\\.jpg)$`)
 
 /** A stored display or cover path as its file; a path the store did not make names none. */

@@ -66,6 +66,8 @@ function feedRows(db: Db, filter: string, order: string, params: Record<string, 
 }
 
 export interface FeedCover {
+  /** the work's id, as text */
+  id: string
   address: string
   /** px, 0 where unknown */
   width: number
@@ -75,7 +77,7 @@ export interface FeedCover {
 /** The covers of the feed's first cells as it opens: no filter, the most liked first, whoever asks. */
 export function firstFeedCovers(db: Db, count: number): FeedCover[] {
   return feedRows(db, `w.status = 0 AND ${NOT_SOLD_EXCLUSIVE}`, orders[NO_FILTER], { member: 0n, limit: count, offset: 0 })
-    .map((row) => ({ address: String(row.pichead), width: Number(row.width), height: Number(row.height) }))
+    .map((row) => ({ id: String(row.Id), address: String(row.pichead), width: Number(row.width), height: Number(row.height) }))
 }
 
 export const handlers: Handlers<'picm'> = {

@@ -19,4 +19,13 @@ describe('MemberAvatar', () => {
     await avatar.setProps({ path: '/up/b.png' })
     expect(avatar.attributes('src')).toBe(`${BASE_URL}/up/b.png`)
   })
+
+  it('should offer a stored avatar\'s small renditions, and none once it has failed', async () => {
+    const hex = '0123456789abcdef0123456789abcdef'
+    const avatar = mount(MemberAvatar, { props: { path: `/files/user/${hex}.jpg` } })
+    expect(avatar.attributes()).toMatchObject({ src: `${BASE_URL}/files/user/${hex}.jpg`, srcset: `${BASE_URL}/files/user/${hex}.cover.180.webp 180w, ${BASE_URL}/files/user/${hex}.cover.360.webp 360w` })
+    await avatar.trigger('error')
+    expect(avatar.attributes('srcset')).toBeUndefined()
+    expect(avatar.attributes('src')).toBe(DEFAULT_AVATAR)
+  })
 })

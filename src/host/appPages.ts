@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { Query } from './types'
 
 /** One route of the app's page table, as far as the host draws and runs it. */
 export interface PageEntry {
@@ -37,6 +38,8 @@ export interface AppPages {
   tabBar: TabBarSetup
   /** loads the screen of a route; rejects when the route has none */
   loadScreen(route: string): Promise<Component>
+  /** starts what the screen of a route asks for first, as its code is fetched */
+  requestAhead?(route: string, query: Query): void
 }
 
 /** The app's pages indexed by route, each screen loaded once and then at hand for drawing. */

@@ -75,6 +75,8 @@ export interface StackOptions {
   isTab(route: string): boolean
   /** makes the route's screen ready to mount; rejects when it has none */
   prepare?(route: string): Promise<void>
+  /** a page is about to load (not a tab already alive): asked at once, before the pages queued ahead of it open */
+  opening?(target: ParsedUrl): void
   /** a navigation that cannot be carried out: tell the member */
   reportError(message: string): void
   /** back with nothing below leaves the app */
@@ -288,6 +290,8 @@ export class PageStackModel {
   private run(url: string, change: (target: ParsedUrl) => void): Promise<void> {
     // resolved now, against the page that asks: pages queued before this one may open first
     const target = parseUrl(url, this.top()?.record.route)
+    const liveTab = this.tabs.get(target.route)
+    if (this.options.isKnown(target.route) && (!liveTab || liveTab.isUnloaded)) this.options.opening?.(target)
     return this.enqueue(async () => {
       if (!this.options.isKnown(target.route)) {
         this.fail(`unknown page: ${urlOf(target)}`)

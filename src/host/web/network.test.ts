@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { HANDED_REQUESTS, type HandedRequest } from '@/firstRequests'
 import { FileRegistry } from './files'
 import { AHEAD_KEPT_MS, createWebNetwork } from './network'
 
@@ -8,6 +9,14 @@ afterEach(() => {
 })
 
 const network = () => createWebNetwork(new FileRegistry())
+
+/** A service that numbers its answers. */
+function answering() {
+  let served = 0
+  const fetch = vi.fn(async () => new Response(`{"code":200,"data":${++served}}`))
+  vi.stubGlobal('fetch', fetch)
+  return fetch
+}
 
 describe('web network', () => {
   it('should resolve any status with lower-cased headers and the body text', async () => {
@@ -37,13 +46,6 @@ describe('web network', () => {
 
   describe('a request sent ahead', () => {
     const pictureRecord = { method: 'GET', url: 'http://s/picm/api/picm/getModel?Id=3', headers: { Authorization: 'Bearer t' } } as const
-
-    function answering() {
-      let served = 0
-      const fetch = vi.fn(async () => new Response(`{"code":200,"data":${++served}}`))
-      vi.stubGlobal('fetch', fetch)
-      return fetch
-    }
 
     it('should hand its answer to the first identical request, and let the next one go out', async () => {
       const fetch = answering()
@@ -78,6 +80,54 @@ describe('web network', () => {
       const web = network()
       web.requestAhead(pictureRecord)
       await expect(web.request(pictureRecord)).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
+    })
+  })
+
+  describe('a request the page sent before the app started', () => {
+    const page = globalThis as unknown as Record<string, HandedRequest[] | undefined>
+    const searchPage = { method: 'GET', url: 'http://localhost/picm/api/picm/picmPage?pageIndex=1&search=%E4%BA%91%20%E6%B5%B7', headers: { 'content-type': 'application/json', Authorization: 'Bearer t' } } as const
+
+    function handOver(request: Partial<HandedRequest> = {}) {
+      page[HANDED_REQUESTS] = [{
+        url: '/picm/api/picm/picmPage?pageIndex=1&search=%E4%BA%91+%E6%B5%B7',
+        authorization: 'Bearer t',
+        answer: Promise.resolve({ status: 200, headers: {}, body: 'early' }),
+        at: performance.now(),
+        ...request,
+      }]
+    }
+
+    afterEach(() => {
+      page[HANDED_REQUESTS] = undefined
+    })
+
+    it.each([
+      ['asked by the screen', (web: ReturnType<typeof network>) => web.request(searchPage)],
+      ['asked ahead, then by the screen', (web: ReturnType<typeof network>) => (web.requestAhead(searchPage), web.request(searchPage))],
+    ])('should hand its answer to the same request %s, however its address was escaped, and only once', async (_case, ask) => {
+      answering()
+      handOver()
+      const web = network()
+      expect((await ask(web)).body).toBe('early')
+      expect((await web.request(searchPage)).body).toBe('{"code":200,"data":1}')
+    })
+
+    it('should leave its failure to the request that takes it, as a failure of its own', async () => {
+      answering()
+      const offline = Promise.reject(new TypeError('Failed to fetch'))
+      offline.catch(() => undefined)
+      handOver({ answer: offline })
+      await expect(network().request(searchPage)).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
+    })
+
+    it.each([
+      ['without the login', { authorization: undefined }],
+      ['of another member', { authorization: 'Bearer other' }],
+      ['sent too long ago', { at: performance.now() - AHEAD_KEPT_MS }],
+    ])('should not hand over one %s', async (_case, request) => {
+      answering()
+      handOver(request)
+      expect((await network().request(searchPage)).body).toBe('{"code":200,"data":1}')
     })
   })
 })

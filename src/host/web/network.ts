@@ -1,3 +1,4 @@
+import { HANDED_REQUESTS, sameAddress, type HandedRequest } from '@/firstRequests'
 import type { HostSocket, HttpAnswer, HttpRequest, Network, TransportFailure } from '../types'
 import type { FileRegistry } from './files'
 
@@ -59,17 +60,42 @@ async function send(request: HttpRequest): Promise<HttpAnswer> {
   return { status: answer.status, headers: headersOf(answer.headers), body: answer.body }
 }
 
+const pageAddress = () => (typeof location === 'undefined' ? 'http://localhost/' : location.href)
+
 function sameRequestKey(request: HttpRequest): string {
   const headers = Object.entries(request.headers).map(([name, value]) => [name.toLowerCase(), value]).sort()
-  return JSON.stringify([request.method, request.url, headers, request.body ?? null])
+  return JSON.stringify([request.method, sameAddress(request.url, pageAddress()), headers, request.body ?? null])
+}
+
+/** A request the page sent before the app started, as the app's HTTP client would have sent it. */
+function handedKey(handed: HandedRequest): string {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...(handed.authorization ? { authorization: handed.authorization } : {}) }
+  return sameRequestKey({ method: 'GET', url: handed.url, headers })
+}
+
+/** Takes the answer of the request the page sent as this one, when it did and recently enough. */
+function takeHanded(key: string): Promise<HttpAnswer> | undefined {
+  const handed = (globalThis as unknown as Record<string, HandedRequest[] | undefined>)[HANDED_REQUESTS]
+  const at = handed?.findIndex((request) => performance.now() - request.at < AHEAD_KEPT_MS && handedKey(request) === key) ?? -1
+  if (!handed || at < 0) return undefined
+  // the page's fetch fails as a fetch does: the app's request reports it as its own transport failure
+  return handed.splice(at, 1)[0].answer.catch((error: unknown) => {
+    throw failure(`request:fail ${error instanceof Error ? error.message : String(error)}`)
+  })
 }
 
 export function createWebNetwork(files: FileRegistry): Network {
   const ahead = new Map<string, Promise<HttpAnswer>>()
+  const keep = (key: string, answer: Promise<HttpAnswer>) => {
+    ahead.set(key, answer)
+    setTimeout(() => {
+      if (ahead.get(key) === answer) ahead.delete(key)
+    }, AHEAD_KEPT_MS)
+  }
   return {
     request(request) {
       const key = sameRequestKey(request)
-      const early = ahead.get(key)
+      const early = ahead.get(key) ?? takeHanded(key)
       if (!early) return send(request)
       ahead.delete(key)
       return early
@@ -78,13 +104,10 @@ export function createWebNetwork(files: FileRegistry): Network {
     requestAhead(request) {
       const key = sameRequestKey(request)
       if (ahead.has(key)) return
-      const answer = send(request)
+      const answer = takeHanded(key) ?? send(request)
       // a failure is reported by the request that takes it; one nobody takes is dropped
       answer.catch(() => undefined)
-      ahead.set(key, answer)
-      setTimeout(() => {
-        if (ahead.get(key) === answer) ahead.delete(key)
-      }, AHEAD_KEPT_MS)
+      keep(key, answer)
     },
 
     async uploadFile(request) {

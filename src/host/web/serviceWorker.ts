@@ -1,3 +1,4 @@
+import { FEED_FIRST_PAGE } from '@/firstRequests'
 import { afterPageLoad } from '@/utils/afterFrame'
 
 /**
@@ -15,14 +16,12 @@ export function registerServiceWorker(): void {
 
 /**
  * On the first visit the feed's first page and its covers arrive before the worker runs. Asked again
- * through it (the browser's cache answers), they are kept for opening the feed offline.
+ * through it, they are kept for opening the feed offline (the page as a guest sees it: the worker
+ * keeps no page asked with a login).
  */
 function keepWhatThisVisitShowed(): void {
-  const feedPage = document.querySelector<HTMLLinkElement>('link[rel="preload"][as="fetch"]')?.href
   const pictures = [...document.images].map((image) => image.currentSrc).filter((src) => src.startsWith(location.origin))
-  for (const address of [feedPage, ...pictures]) {
-    if (address) fetch(address).catch(() => undefined)
-  }
+  for (const address of [FEED_FIRST_PAGE, ...pictures]) fetch(address).catch(() => undefined)
 }
 
 /** Lets a service worker that waits with newer files take over; the next load then runs them. */

@@ -49,6 +49,8 @@ export interface WebHost extends Host {
   openingUrl(fallbackUrl: string): string
   /** fetches the code of the page start will open, so that it does not wait for what the app does before */
   prepareOpening(fallbackUrl: string): void
+  /** fetches a screen's code ahead of its first opening */
+  fetchScreen(route: string): void
   /** opens the page in the address (as after a reload), or the url given */
   start(fallbackUrl: string): Promise<void>
 }
@@ -95,6 +97,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
     prepare: async (route) => {
       await Promise.all([directory.load(route), directory.find(route)?.pullDownRefresh && loadPullDownRefresh()])
     },
+    // the screen's data is asked for beside its code, not after it
+    opening: ({ route, query }) => options.pages.requestAhead?.(route, query),
     reportError: () => showToast('页面不存在'),
     exit: () => app.exit(),
     onChange: () => {
@@ -199,6 +203,9 @@ export function createWebHost(options: WebHostOptions): WebHost {
     prepareOpening(fallbackUrl) {
       const { route } = parseUrl(webHost.openingUrl(fallbackUrl))
       // an unknown page is reported when it is opened
+      if (directory.isKnown(route)) directory.load(route).catch(() => undefined)
+    },
+    fetchScreen(route) {
       if (directory.isKnown(route)) directory.load(route).catch(() => undefined)
     },
     async start(fallbackUrl) {
