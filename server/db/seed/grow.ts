@@ -7,7 +7,7 @@
 // store is for measuring, not for use.
 import { seededRandom, type Random } from '../../demo/random'
 import { moments, moods, places, subjects } from '../../demo/texts'
-import { GROWN_MEMBERS_FROM, type Row, type SeedTable, type SeedWriter, type StoreState } from './writer'
+import { GROWN_MEMBERS_FROM, type Row, type SeedTable, type SeedWriter } from './writer'
 
 /** How much of everything there is per published work (or per member), on average. */
 export const proportions = {
@@ -164,10 +164,14 @@ export async function growStore(writer: SeedWriter, options: GrowOptions): Promi
   const addOrders = (works: typeof chunk) => {
     const forSale = works.filter((work) => work.saleWay !== 2)
     const orderCount = Math.round(works.length * proportions.ordersPerWork)
+    // a member orders a work once (the works are this transaction's own, so earlier ones cannot clash)
+    const ordered = new Set<string>()
     for (let i = 0; i < orderCount && forSale.length; i++) {
       // each busy member buys in every transaction's orders, then by its share
       const buyer = i < busy.length ? busy[i] : someMember()
-      const lines = distinct(random, random.int(1, 3), forSale.length).map((pick) => forSale[pick]).filter((work) => work.owner !== buyer)
+      const lines = distinct(random, random.int(1, 3), forSale.length).map((pick) => forSale[pick])
+        .filter((work) => work.owner !== buyer && !ordered.has(`${buyer}:${work.id}`))
+      for (const work of lines) ordered.add(`${buyer}:${work.id}`)
       if (!lines.length) continue
       const roll = random.next()
       const status = roll < 0.75 ? 2 : roll < 0.88 ? 4 : roll < 0.97 ? 1 : 0
