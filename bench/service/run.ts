@@ -9,13 +9,13 @@ import path from 'node:path'
 import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
-import { catalogue, type Operation, routeOf } from '../../contract/index'
+import { catalogue } from '../../contract/index'
 import { RENEWAL_COOKIE } from '../../server/auth/signIn'
 import { startSignIn } from '../../server/auth/tokens'
 import { openDatabase } from '../../server/db/database'
 import { BUSY_MEMBERS } from '../../server/db/seed/cli'
-import { rareWords } from '../../server/db/seed/grow'
 import { GROWN_MEMBERS_FROM } from '../../server/db/seed/writer'
+import { address, COMMON_WORD, feedPage, screenReads } from '../../server/testing/screenReads'
 import { CACHE_DIR, seededDataDir } from './store'
 
 const root = path.resolve(import.meta.dirname, '../..')
@@ -44,18 +44,6 @@ if (values.db !== 'sqlite') {
   process.exit(2)
 }
 
-/** An operation's address with its argument, as the client sends it. */
-function address(operation: Operation, arg?: unknown): string {
-  const { url, valueName } = routeOf(operation)
-  if (operation.form === 'value') return `${url}?${valueName}=${encodeURIComponent(String(arg))}`
-  if (operation.form === 'query') {
-    const query = new URLSearchParams(Object.entries(arg as Record<string, unknown>).filter(([, value]) => value !== null && value !== undefined)
-      .map(([name, value]) => [name, String(value)]))
-    return `${url}?${query}`
-  }
-  return url
-}
-
 function start(script: string, port: number, env: Record<string, string>, logName: string): Promise<ChildProcess> {
   const log = fs.openSync(path.join(CACHE_DIR, logName), 'a')
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
@@ -82,12 +70,6 @@ async function stop(child: ChildProcess | undefined): Promise<void> {
   const exited = new Promise((resolve) => child.once('exit', resolve))
   child.kill('SIGKILL')
   await exited
-}
-
-interface Case {
-  name: string
-  path: string
-  token?: string
 }
 
 interface Figures {
@@ -148,32 +130,9 @@ async function token(member: bigint): Promise<string> {
 
 const buyerToken = await token(buyer)
 const sellerToken = await token(seller)
-const feed = (pageIndex: number, search = '') => address(catalogue.picm.PicmPage,
-  { pageIndex, pageSize: 20, search, TimeRange: 99, SaleWay: 99, PriceRange: 99, TimeOrderBy: 99 })
-const searchCommon = feed(1, '城市天际线')
-const cases: Case[] = [
-  { name: 'feed page 1', path: feed(1) },
-  { name: 'feed page 20', path: feed(20) },
-  { name: 'feed page 200', path: feed(200) },
-  { name: 'search, a common word', path: searchCommon },
-  { name: 'search, a rare word', path: feed(1, rareWords[0]) },
-  { name: 'search, two Chinese characters', path: feed(1, '黄昏') },
-  { name: 'search, members', path: address(catalogue.picm.getUserList, { pagesize: 10, pageindex: 1, search: '光影' }) },
-  { name: 'tag list', path: address(catalogue.picm.getTagList, { pagesize: 10, pageindex: 1, search: '风光' }) },
-  { name: 'tag details', path: address(catalogue.tags.tagsDetail, '风光') },
-  { name: 'hot keys', path: address(catalogue.tags.getHotKey, 10) },
-  { name: 'hot tags', path: address(catalogue.tags.getHotTags, 4) },
-  { name: 'product: work', path: address(catalogue.picm.getModel, work) },
-  { name: 'product: comments', path: address(catalogue.comment.getList, { mark_id: work, pageIndex: 0, pageSize: 10 }) },
-  { name: 'publisher page', path: address(catalogue.user.getMemberPage, publisher) },
-  { name: 'publisher works', path: address(catalogue.user.getPicmList, { member_id: publisher, pageSize: 0, pageIndex: 0 }) },
-  { name: 'orders, completed', path: address(catalogue.order.orderPage, { order_status: 1, pagesize: 7, pageindex: 1, begin_time: 0, end_time: 0 }), token: buyerToken },
-  { name: 'orders, sold', path: address(catalogue.order.orderPage, { order_status: 3, pagesize: 7, pageindex: 1, begin_time: 0, end_time: 0 }), token: sellerToken },
-  { name: 'wallet', path: address(catalogue.user.getMemberPage, buyer), token: buyerToken },
-  { name: 'wallet records', path: address(catalogue.pay.RecordPage, { pageSize: 99, pageIndex: 0, record_type: 99 }), token: sellerToken },
-  { name: 'message list', path: address(catalogue.news.topicPage, { pageSize: 0, pageIndex: 0, topic_type: 1 }), token: buyerToken },
-  { name: 'chat', path: address(catalogue.news.messagePage, { pageSize: 20, pageIndex: 1, topic_id: topic }), token: buyerToken },
-].filter((entry) => !values.only || entry.name.includes(values.only))
+const searchCommon = feedPage(1, COMMON_WORD)
+const cases = screenReads({ work, publisher, buyer, buyerToken, sellerToken, topic })
+  .filter((entry) => !values.only || entry.name.includes(values.only))
 
 /** Waits until the service answers again after a case; restarts it if it stays busy. */
 async function settle(after: string): Promise<void> {
