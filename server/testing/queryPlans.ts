@@ -46,9 +46,15 @@ export interface FullScan {
   statement: string
   /** the table read whole */
   table: string
-  /** 'table': every row; 'index': every entry of an index (bounded only where a LIMIT stops it early) */
-  kind: 'table' | 'index'
+  /**
+   * table: every row; index: every entry of an index (bounded only where a LIMIT stops it early);
+   * wide: a search on an index whose key picks a large share of the table (such as a status), which
+   * reads about as much as a scan
+   */
+  kind: 'table' | 'index' | 'wide'
   detail: string
+  /** for a wide search: the rows one key picks on average, against the table's rows */
+  rows?: { picked: number; of: number }
 }
 
 /** table names by the names a statement gives them (aliases, and each table by its own name) */
@@ -63,10 +69,23 @@ function aliases(text: string, tables: Set<string>): Map<string, string> {
   return found
 }
 
-/** The full scans of growing tables in the plan of each statement. */
-export function fullScans(db: Db, statements: Iterable<RanStatement>, fixed = FIXED_TABLES): FullScan[] {
+export interface ScanOptions {
+  fixed?: Set<string>
+  /** a search is wide when one key picks more than this share of its table's rows … */
+  wideShare?: number
+  /** … and more than this many rows */
+  wideRows?: number
+}
+
+/**
+ * The full scans of growing tables in the plan of each statement. Plans are read as the store stands;
+ * then the store is analysed (ANALYZE) to tell how many rows the key of each index search picks.
+ */
+export function fullScans(db: Db, statements: Iterable<RanStatement>, options: ScanOptions = {}): FullScan[] {
+  const { fixed = FIXED_TABLES, wideShare = 0.05, wideRows = 100 } = options
   const tables = new Set((db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").pluck().all() as string[]))
   const scans: FullScan[] = []
+  const searches: { scan: FullScan; index: string; keys: number }[] = []
   for (const { text, params } of statements) {
     if (!/^\s*(SELECT|WITH|UPDATE|DELETE|INSERT)/i.test(text)) continue
     let plan: PlanStep[]
@@ -76,12 +95,29 @@ export function fullScans(db: Db, statements: Iterable<RanStatement>, fixed = FI
       continue
     }
     const names = aliases(text, tables)
+    const statement = text.replace(/\s+/g, ' ').trim()
     for (const step of plan) {
-      const match = /^SCAN (\S+)(?: USING (COVERING )?INDEX \S+)?/.exec(step.detail)
-      if (!match) continue
-      const table = names.get(match[1])
+      const scan = /^SCAN (\S+)/.exec(step.detail)
+      const search = /^SEARCH (\S+) USING (?:COVERING )?INDEX (\S+) \((.*)\)$/.exec(step.detail)
+      const table = names.get((scan ?? search)?.[1] ?? '')
       if (!table || fixed.has(table)) continue
-      scans.push({ statement: text.replace(/\s+/g, ' ').trim(), table, kind: step.detail.includes(' USING ') ? 'index' : 'table', detail: step.detail })
+      if (scan) scans.push({ statement, table, kind: step.detail.includes(' USING ') ? 'index' : 'table', detail: step.detail })
+      else if (search) {
+        const keys = search[3].split(' AND ').filter((term) => /=\?$/.test(term)).length
+        if (keys) searches.push({ scan: { statement, table, kind: 'wide', detail: step.detail }, index: search[2], keys })
+      }
+    }
+  }
+  if (searches.length) {
+    db.exec('ANALYZE')
+    const stats = new Map((db.prepare('SELECT idx, stat FROM sqlite_stat1 WHERE idx IS NOT NULL').all() as { idx: string; stat: string }[])
+      .map((row) => [row.idx, row.stat.split(' ').map(Number)]))
+    for (const { scan, index, keys } of searches) {
+      const stat = stats.get(index)
+      if (!stat) continue
+      const [of, ...picked] = stat
+      const rows = picked[keys - 1] ?? 1
+      if (rows > wideRows && rows > of * wideShare) scans.push({ ...scan, rows: { picked: rows, of } })
     }
   }
   return scans
