@@ -38,6 +38,8 @@ const REQUEST_TIMEOUT_S = 20
 const FIRST_ANSWER_TIMEOUT_MS = 120_000
 /** how long the service may stay busy after a case before it is restarted */
 const SETTLE_TIMEOUT_MS = 30_000
+/** a cheap request answered within this tells that nothing else is running in the service */
+const IDLE_ANSWER_MS = 50
 
 if (values.db !== 'sqlite') {
   console.error(`--db ${values.db}: the service stores its data in the embedded database only, so far; only --db sqlite can be measured`)
@@ -134,15 +136,24 @@ const searchCommon = feedPage(1, COMMON_WORD)
 const cases = screenReads({ work, publisher, buyer, buyerToken, sellerToken, topic })
   .filter((entry) => !values.only || entry.name.includes(values.only))
 
-/** Waits until the service answers again after a case; restarts it if it stays busy. */
+/**
+ * Waits until the service is idle after a case (a cheap request is answered at once), restarting it if
+ * it stays busy: requests of the case still queued in it would otherwise weigh on the next case.
+ */
 async function settle(after: string): Promise<void> {
-  try {
-    await fetch(`${base}${address(catalogue.picm.getSaleWayLabel)}`, { signal: AbortSignal.timeout(SETTLE_TIMEOUT_MS) })
-  } catch {
-    console.log(`  (the service was still busy ${SETTLE_TIMEOUT_MS / 1000} s after "${after}": restarted)`)
-    await stop(service)
-    service = await start('server/main.ts', servicePort, serviceEnv, 'service.log')
+  const until = Date.now() + SETTLE_TIMEOUT_MS
+  while (Date.now() < until) {
+    const sent = performance.now()
+    try {
+      await fetch(`${base}${address(catalogue.picm.getSaleWayLabel)}`, { signal: AbortSignal.timeout(Math.max(until - Date.now(), 1)) })
+      if (performance.now() - sent < IDLE_ANSWER_MS) return
+    } catch {
+      break
+    }
   }
+  console.log(`  (the service was still busy ${SETTLE_TIMEOUT_MS / 1000} s after "${after}": restarted)`)
+  await stop(service)
+  service = await start('server/main.ts', servicePort, serviceEnv, 'service.log')
 }
 
 // autocannon measures whole milliseconds
