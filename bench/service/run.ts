@@ -117,6 +117,11 @@ const serviceEnv = { OVLIRA_DATA_DIR: dataDir, OVLIRA_DEMO: '1' }
 let service = await start('server/main.ts', servicePort, serviceEnv, 'service.log')
 const bare = await start('bench/service/bare.ts', barePort, {}, 'bare.log')
 const base = `http://127.0.0.1:${servicePort}`
+// a bench that fails half-way leaves no service behind
+process.once('exit', () => {
+  service.kill('SIGKILL')
+  bare.kill('SIGKILL')
+})
 
 async function token(member: bigint): Promise<string> {
   const db = openDatabase(path.join(dataDir, 'ovlira.db'))
