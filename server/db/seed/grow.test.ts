@@ -153,8 +153,14 @@ describe('a store grown to a number of works', () => {
     }
   })
 
-  it('grows further from where it stands', async () => {
+  it('grows further from where it stands, without a second conversation between two members', async () => {
     const larger = copyOf(grown)
+    // the busy member already talks with every grown member: any new chat of it with one of them repeats a pair
+    const before = openDatabase(path.join(larger, 'ovlira.db'))
+    before.prepare(`INSERT INTO topics (member_low, member_high, connection_id, created_at)
+      SELECT ?, m.id, 'existing-' || m.id, 0 FROM members m WHERE m.id >= ${GROWN_MEMBERS_FROM}
+      AND NOT EXISTS (SELECT 1 FROM topics t WHERE t.member_low = ? AND t.member_high = m.id)`).run(BUSY_MEMBERS[0], BUSY_MEMBERS[0])
+    before.close()
     const report = await grow(larger, WORKS + 500)
     expect(report.addedMembers).toBe(Math.ceil((WORKS + 500) * proportions.membersPerWork) - Math.ceil(WORKS * proportions.membersPerWork))
     const store = openDatabase(path.join(larger, 'ovlira.db'))

@@ -149,7 +149,7 @@ export async function growStore(writer: SeedWriter, options: GrowOptions): Promi
   const publisherCount = publishers(memberCount)
   const busy = state.busyMembers
   const someMember = (): bigint => busy.length && random.chance(proportions.busyShare) ? random.pick(busy) : memberId(random.int(0, memberCount - 1))
-  const topicPairs = new Set<string>()
+  const topicPairs = new Set(state.topicPairs)
   let published = 0
   let chunk: { id: number; owner: bigint; priceFen: number; saleWay: number; title: string; pictures: number; pichead: string; createdAt: number }[] = []
 

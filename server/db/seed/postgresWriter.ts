@@ -38,6 +38,8 @@ export function postgresWriter(client: pg.ClientBase): SeedWriter {
           .map((row) => ({ member: Number(BigInt(row.member_id) - GROWN_MEMBERS_FROM), id: Number(row.id) })),
         now: Math.max(await number('SELECT max(created_at) AS value FROM works'), await number('SELECT max(created_at) AS value FROM members')),
         busyMembers: present,
+        topicPairs: (await client.query<{ low: string; high: string }>('SELECT member_low AS low, member_high AS high FROM topics')).rows
+          .map((row) => `${row.low}:${row.high}`),
       }
     },
     async write(table, rows) {

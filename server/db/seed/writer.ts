@@ -65,6 +65,8 @@ export interface StoreState {
   now: number
   /** members whose screens the bench opens, if present in the store */
   busyMembers: bigint[]
+  /** the pairs of members that have a conversation already, as "low:high" */
+  topicPairs: string[]
 }
 
 export interface SeedWriter {
@@ -127,6 +129,7 @@ export function sqliteWriter(db: Db): SeedWriter {
           .map((row) => ({ member: Number(BigInt(row.member_id) - GROWN_MEMBERS_FROM), id: Number(row.id) })),
         now: Math.max(number('SELECT max(created_at) FROM works'), number('SELECT max(created_at) FROM members')),
         busyMembers: present,
+        topicPairs: (db.prepare('SELECT member_low, member_high FROM topics').raw().all() as bigint[][]).map(([low, high]) => `${low}:${high}`),
       }
     },
     async write(table, rows) {
