@@ -135,7 +135,8 @@ describe('a store grown to a number of works', () => {
       expect(model.code).toBe(200)
       expect(model.data.albums.length).toBeGreaterThan(0)
       const page = (await app.inject({ url: '/picm/api/picm/picmPage?pageIndex=1&pageSize=20' })).json()
-      expect(page.data.TotalRows).toBe(WORKS)
+      // a work sold on an exclusive licence leaves the feed
+      expect(page.data.TotalRows).toBe(WORKS - number('SELECT count(*) FROM exclusive_sales'))
     } finally {
       await app.close()
     }

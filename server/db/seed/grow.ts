@@ -164,14 +164,19 @@ export async function growStore(writer: SeedWriter, options: GrowOptions): Promi
   const addOrders = (works: typeof chunk) => {
     const forSale = works.filter((work) => work.saleWay !== 2)
     const orderCount = Math.round(works.length * proportions.ordersPerWork)
-    // a member orders a work once (the works are this transaction's own, so earlier ones cannot clash)
+    // a member orders a work once, and an exclusive work is in one order at most, as the service allows
+    // (the works are this transaction's own, so earlier ones cannot clash)
     const ordered = new Set<string>()
+    const exclusiveOrdered = new Set<number>()
     for (let i = 0; i < orderCount && forSale.length; i++) {
       // each busy member buys in every transaction's orders, then by its share
       const buyer = i < busy.length ? busy[i] : someMember()
       const lines = distinct(random, random.int(1, 3), forSale.length).map((pick) => forSale[pick])
-        .filter((work) => work.owner !== buyer && !ordered.has(`${buyer}:${work.id}`))
-      for (const work of lines) ordered.add(`${buyer}:${work.id}`)
+        .filter((work) => work.owner !== buyer && !ordered.has(`${buyer}:${work.id}`) && !exclusiveOrdered.has(work.id))
+      for (const work of lines) {
+        ordered.add(`${buyer}:${work.id}`)
+        if (work.saleWay === 1) exclusiveOrdered.add(work.id)
+      }
       if (!lines.length) continue
       const roll = random.next()
       const status = roll < 0.75 ? 2 : roll < 0.88 ? 4 : roll < 0.97 ? 1 : 0
@@ -184,6 +189,7 @@ export async function growStore(writer: SeedWriter, options: GrowOptions): Promi
         const lineId = nextId('order_lines')
         out.add('order_lines', [lineId, orderId, buyer, work.id, work.owner, work.title, work.priceFen, work.saleWay, work.pictures, work.pichead, status === 0 ? 1 : 0])
         if (status !== 2) continue
+        if (work.saleWay === 1) out.add('exclusive_sales', [work.id, orderId, createdAt + 60])
         out.add('resources', [nextId('resources'), buyer, work.id, lineId, createdAt + 60])
         out.add('balance_records', [nextId('balance_records'), work.owner, 3, work.priceFen, orderId, `DEMO${orderNo}`, `出售作品「${work.title}」`, createdAt + 60])
       }
@@ -300,7 +306,7 @@ class Batches {
   /** Writes what is gathered, parents before the rows that name them. */
   async flush(): Promise<void> {
     const order: SeedTable[] = ['tags', 'members', 'member_hobbies', 'favorites', 'tag_favorites', 'follows', 'works', 'pictures', 'work_tags',
-      'likes', 'collects', 'comments', 'comment_likes', 'orders', 'order_lines', 'resources', 'balance_records', 'topics', 'topic_sides', 'messages']
+      'likes', 'collects', 'comments', 'comment_likes', 'orders', 'order_lines', 'exclusive_sales', 'resources', 'balance_records', 'topics', 'topic_sides', 'messages']
     const taken = this.rows
     this.rows = new Map()
     for (const table of order) {

@@ -19,6 +19,7 @@ export const seedTables = {
   comment_likes: ['member_id', 'comment_id', 'created_at'],
   orders: ['id', 'order_no', 'member_id', 'status', 'order_type', 'total_fen', 'payment_type', 'created_at', 'pay_before', 'paid_at'],
   order_lines: ['id', 'order_id', 'member_id', 'work_id', 'seller_id', 'title', 'price_fen', 'sale_way', 'quantity', 'pichead', 'awaiting'],
+  exclusive_sales: ['work_id', 'order_id', 'sold_at'],
   resources: ['id', 'member_id', 'work_id', 'order_line_id', 'created_at'],
   balance_records: ['id', 'member_id', 'record_type', 'amount_fen', 'order_id', 'trade_no', 'remark', 'created_at'],
   topics: ['id', 'member_low', 'member_high', 'connection_id', 'created_at'],
