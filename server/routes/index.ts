@@ -1,4 +1,4 @@
-import type { HandlerModules } from '../operations'
+import type { HandlerGroup } from '../operations'
 import { handlers as comment } from './comment'
 import { handlers as favorites } from './favorites'
 import { handlers as getOriginal } from './getOriginal'
@@ -12,5 +12,18 @@ import { handlers as tags } from './tags'
 import { handlers as user } from './user'
 import { handlers as word } from './word'
 
-/** Every module's handlers; a new routes/<module>.ts is added here. */
-export const handlerModules: HandlerModules = { login, user: { ...user, ...resources }, picm, comment, favorites, order, pay, getOriginal, tags, word, news }
+/** Every file's handlers with the module they serve, registered in this order; a new routes/<module>.ts is added here. */
+export const operationHandlers: readonly HandlerGroup[] = [
+  { module: 'login', handlers: login },
+  { module: 'user', handlers: user },
+  { module: 'user', handlers: resources },
+  { module: 'picm', handlers: picm },
+  { module: 'comment', handlers: comment },
+  { module: 'favorites', handlers: favorites },
+  { module: 'order', handlers: order },
+  { module: 'pay', handlers: pay },
+  { module: 'getOriginal', handlers: getOriginal },
+  { module: 'tags', handlers: tags },
+  { module: 'word', handlers: word },
+  { module: 'news', handlers: news },
+]
