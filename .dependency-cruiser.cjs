@@ -141,7 +141,7 @@ module.exports = {
   ],
   options: {
     includeOnly: '^(src|contract|server|scripts|bench|e2e)/|^[^/]+\\.(ts|js|mjs)$',
-    tsConfig: { fileName: 'tsconfig.json' },
+    tsConfig: { fileName: 'tsconfig.base.json' },
     tsPreCompilationDeps: true,
     enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.json'] },
   },
