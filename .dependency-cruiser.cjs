@@ -2,7 +2,8 @@
 // Client: contract <- api <- app <- composables/components <- pages/common; utils and host sit at the bottom.
 // Service: assembly (main, app, registration) <- handlers (routes/, the chat hub) <- domains (auth, payments,
 // wallet, news, files, contracts, demo, platform) <- the data layer (db/); the shared kernel (answers, json,
-// amounts, settings, the handler types) stands beside the data layer. Tests may reach across (a test of a control mounts it with the app's pieces).
+// amounts, settings, the handler types) stands beside the data layer.
+// Tests may reach across (a test of a control mounts it with the app's pieces).
 const notTest = '\\.test\\.ts$'
 
 /** A rule that keeps `from` (a layer's folder) clear of the folders in `to`, but for the modules in `except`. */
@@ -24,7 +25,7 @@ const service = {
   domains: '^server/(auth|payments|wallet|news|files|contracts|demo|platform)/',
   data: '^server/db/',
 }
-const kernel = '^server/(answers|json|amounts|paging|validation|memberText|settings|operations)\\.ts$'
+const kernel = '^server/(answers|json|amounts|paging|validation|memberText|settings|operations|listeningAddress)\\.ts$'
 
 /** A rule that keeps the service's modules matching `from` from importing those matching `to`. */
 function serviceLayer(name, comment, from, to, except) {
