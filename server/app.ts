@@ -25,7 +25,7 @@ import { registerContractDocuments } from './contracts/documentRoute'
 import { demoWxpayKey } from './payments/demoKey'
 import { registerPaymentNotifications } from './payments/notify'
 import { registerOperations } from './registerOperations'
-import { handlerModules } from './routes/index'
+import { operationHandlers } from './routes/index'
 import { runReviews } from './routes/workReview'
 import { checkSettings, defaultSettings, type Settings } from './settings'
 import { schedulePayoutSettlement } from './wallet/payoutSettlement'
@@ -163,7 +163,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerContractDocuments(app)
   registerPaymentNotifications(app)
   if (settings.demo) await registerStandIns(app)
-  registerOperations(app, catalogue, handlerModules)
+  registerOperations(app, catalogue, operationHandlers)
   await registerClientApp(app, options.clientDir)
   return app
 }

@@ -1,5 +1,7 @@
+import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { buildApp } from './app'
+import { listeningUrl } from './listeningAddress'
 import { settingsFromEnv } from './settings'
 
 async function start(): Promise<void> {
@@ -15,7 +17,8 @@ async function start(): Promise<void> {
   process.once('SIGTERM', () => void shutdown('SIGTERM'))
 
   await app.listen({ port: settings.port, host: settings.host })
-  console.log(`Ovlira is running at http://localhost:${settings.port}/ (data in ${settings.dataDir})`)
+  // The server's own answer, so a host name or port 0 shows as the address and port actually bound.
+  console.log(`Ovlira is running at ${listeningUrl(app.server.address() as AddressInfo)} (data in ${settings.dataDir})`)
   const smsCodes = settings.smsSender === 'console' ? 'printed on this console' : 'sent through the SMS gateway'
   console.log(settings.demo
     ? `Demo mode: demo data and stand-ins for one-tap sign-in, WeChat and payment that sign in the demo accounts; SMS codes ${smsCodes}. Not for an open network.`

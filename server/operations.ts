@@ -40,4 +40,5 @@ export type Handler<Op> =
 /** A module's handlers, keyed by operation name; operations without one are not served. */
 export type Handlers<M extends ModuleName> = { [K in keyof Catalogue[M]]?: Handler<Catalogue[M][K]> }
 
-export type HandlerModules = { [M in ModuleName]?: Handlers<M> }
+/** Handlers of one file with the contract module they serve; a module's operations may be split over files. */
+export type HandlerGroup = { [M in ModuleName]: { module: M; handlers: Handlers<M> } }[ModuleName]

@@ -1,5 +1,10 @@
+import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { catalogue } from '../contract/index'
+import { ok } from './answers'
 import { sql } from './db/database'
+import type { HandlerGroup } from './operations'
+import { registerOperations } from './registerOperations'
 import { build } from './testing/build'
 
 const feed = '/picm/api/picm/picmPage'
@@ -94,5 +99,24 @@ describe('operation arguments', () => {
     const { call, db } = await build()
     db.exec('DROP TABLE works')
     expect(await call({ url: `${feed}?pageIndex=1&pageSize=10&${unfiltered}` })).toEqual({ httpStatus: 200, code: 500, message: '服务繁忙，请稍后再试', data: null })
+  })
+})
+
+describe('the list of handlers', () => {
+  const hotTags = { auth: 'none', handle: () => ok([]) } as const
+
+  it.each<[string, HandlerGroup[], string]>([
+    ['an operation given in two files', [{ module: 'tags', handlers: { getHotTags: hotTags } }, { module: 'tags', handlers: { getHotTags: hotTags } }],
+      'operation tags.getHotTags has two handlers'],
+    ['a module the contract lacks', [{ module: 'gallery', handlers: {} } as unknown as HandlerGroup], 'handlers for unknown module gallery'],
+    ['a handler the contract lacks', [{ module: 'tags', handlers: { getColdTags: hotTags } } as unknown as HandlerGroup],
+      'handler tags.getColdTags names no operation of the contract'],
+  ])('should refuse to serve %s', async (_case, groups, message) => {
+    const app = Fastify()
+    try {
+      expect(() => registerOperations(app, catalogue, groups)).toThrow(message)
+    } finally {
+      await app.close()
+    }
   })
 })

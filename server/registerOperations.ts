@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { routeOf, type Catalogue, type Operation } from '../contract/index'
 import { fail, Refusal, type Answer } from './answers'
 import { memberTextFields, type MemberTextFields } from './memberText'
-import type { Handler, HandlerModules } from './operations'
+import type { Handler, HandlerGroup } from './operations'
 import { checkBody, checkQueryRecord, checkQueryValue, type Checked } from './validation'
 
 function readArgument(operation: Operation, request: FastifyRequest, typed?: MemberTextFields): Checked {
@@ -15,14 +15,17 @@ function readArgument(operation: Operation, request: FastifyRequest, typed?: Mem
   }
 }
 
-/** Serves every operation of the catalogue that has a handler, at its method and path. */
-export function registerOperations(app: FastifyInstance, catalogue: Catalogue, modules: HandlerModules): void {
-  for (const [moduleName, handlers] of Object.entries(modules)) {
+/** Serves every operation of the catalogue that has a handler in the list, at its method and path. */
+export function registerOperations(app: FastifyInstance, catalogue: Catalogue, groups: readonly HandlerGroup[]): void {
+  const served = new Set<string>()
+  for (const { module: moduleName, handlers } of groups) {
     const operations = (catalogue as Record<string, Record<string, Operation>>)[moduleName]
     if (!operations) throw new Error(`handlers for unknown module ${moduleName}`)
     for (const [name, handler] of Object.entries(handlers as Record<string, Handler<Operation>>)) {
       const operation = operations[name]
       if (!operation) throw new Error(`handler ${moduleName}.${name} names no operation of the contract`)
+      if (served.has(`${moduleName}.${name}`)) throw new Error(`operation ${moduleName}.${name} has two handlers`)
+      served.add(`${moduleName}.${name}`)
       app.route({
         method: operation.method,
         url: routeOf(operation).url,

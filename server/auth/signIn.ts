@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify'
 import { Codes, refuse } from '../answers'
 import { sql } from '../db/database'
 import type { HandlerContext } from '../operations'
-import { isClosed } from '../routes/accounts'
+import { isClosed } from './accountClosure'
 import { startSignIn } from './tokens'
 
 export const RENEWAL_COOKIE = 'ovlira_renewal'

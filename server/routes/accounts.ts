@@ -9,7 +9,6 @@ import { type Db, now, sql } from '../db/database'
 /** The condition (over members `m`) for a member that public pages may show. */
 export const LISTED_MEMBER = 'm.cancel_requested_at IS NULL'
 
-export const CANCELLATION_GRACE_SECONDS = 7 * 24 * 3600
 const PUBLISHED = 0
 const OFF_SHELF = 1
 
@@ -18,9 +17,4 @@ export function requestCancellation(db: Db, member: bigint): void {
   sql(db, 'UPDATE members SET cancel_requested_at = ? WHERE id = ?').run(at, member)
   sql(db, `UPDATE works SET status = ${OFF_SHELF}, updated_at = ? WHERE member_id = ? AND status = ${PUBLISHED}`).run(at, member)
   endMemberSignIns(db, member, 'cancelled')
-}
-
-/** The account was cancelled and its grace days are over. */
-export function isClosed(cancelRequestedAt: bigint | number | null, at = now()): boolean {
-  return cancelRequestedAt !== null && Number(cancelRequestedAt) + CANCELLATION_GRACE_SECONDS <= at
 }

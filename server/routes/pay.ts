@@ -7,7 +7,6 @@ import { AWAITING_PAYMENT, CANCELLED, COMPLETED } from '../payments/states'
 import { appPaymentParameters, isSignType } from '../platform/wxpay'
 import { wxpayKeyOf } from '../settings'
 import { buyersOrder } from './order'
-import { walletHandlers } from './wallet'
 
 const WECHAT_PAY = 0
 
@@ -22,7 +21,6 @@ function tradeNumber(): string {
 }
 
 export const handlers: Handlers<'pay'> = {
-  ...walletHandlers,
   // Prepares a WeChat Pay payment of the member's unpaid order and answers the signed parameter set
   // for the phone's payment facility. Nothing is paid here: only WeChat Pay's notification does that.
   // An order has one payment at a time: while the one prepared earlier can still be made, it is answered

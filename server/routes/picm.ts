@@ -3,9 +3,6 @@ import { type Db, now, sql } from '../db/database'
 import type { Handlers } from '../operations'
 import { containsPattern, pageOf } from '../paging'
 import { toId } from '../db/ids'
-import { cartHandlers } from './cart'
-import { publishHandlers } from './publish'
-import { searchListHandlers } from './search'
 import { existingWork, ownsLicence, publishedWork, visibleWork } from './workAccess'
 import { EXCLUSIVE, exclusiveTaken, NOT_SOLD_EXCLUSIVE, takenAnswer } from '../payments/availability'
 
@@ -81,9 +78,6 @@ export function firstFeedCovers(db: Db, count: number): FeedCover[] {
 }
 
 export const handlers: Handlers<'picm'> = {
-  ...searchListHandlers,
-  ...cartHandlers,
-  ...publishHandlers,
   // The published works, filtered, one page at a time. Only fixed SQL fragments are joined in; every
   // value the caller sends is a bound parameter.
   PicmPage: {

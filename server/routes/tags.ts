@@ -3,8 +3,6 @@ import { type Db, sql } from '../db/database'
 import { toId } from '../db/ids'
 import { fail, ok } from '../answers'
 import type { Handlers } from '../operations'
-import { hotTagHandlers } from './publish'
-import { hotWordHandlers, tagHandlers } from './search'
 
 interface HobbyRow {
   Id: bigint
@@ -21,9 +19,6 @@ export function memberHobbies(db: Db, memberId: bigint): HobbyRow[] {
 }
 
 export const handlers: Handlers<'tags'> = {
-  ...hotWordHandlers,
-  ...tagHandlers,
-  ...hotTagHandlers,
   getHobbyList: {
     auth: 'optional',
     handle({ db }) {
