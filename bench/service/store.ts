@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { seedDataDir } from '../../server/db/seed/cli'
+import { seedDataDir } from '../../server/demo/grow/cli'
 
 export const CACHE_DIR = path.join(import.meta.dirname, '.data')
 const DONE = 'seeded.json'

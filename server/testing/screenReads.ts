@@ -1,7 +1,7 @@
 // The read operations each screen sends, with the arguments the client gives them: what the service
 // bench loads and what the plan lister runs.
 import { catalogue, type Operation, routeOf } from '../../contract/index'
-import { rareWords } from '../db/seed/grow'
+import { rareWords } from '../demo/grow/grow'
 
 /** An operation's address with its argument, as the client sends it. */
 export function address(operation: Operation, arg?: unknown): string {

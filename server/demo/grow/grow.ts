@@ -5,8 +5,8 @@
 // Grown pictures are rows naming the files of pictures already stored (the demo's photographs): no image
 // is written per work. Deleting a grown work may therefore remove files other rows still name; a grown
 // store is for measuring, not for use.
-import { seededRandom, type Random } from '../../demo/random'
-import { moments, moods, places, subjects } from '../../demo/texts'
+import { seededRandom, type Random } from '../random'
+import { moments, moods, places, subjects } from '../texts'
 import { GROWN_MEMBERS_FROM, type Row, type SeedTable, type SeedWriter } from './writer'
 
 /** How much of everything there is per published work (or per member), on average. */

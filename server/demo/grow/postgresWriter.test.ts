@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { describe, expect, it } from 'vitest'
-import { migrate } from '../database'
+import { migrate } from '../../db/database'
 import { postgresAvailable, usePrivatePostgres } from '../../testing/postgres'
 import { BUSY_MEMBERS } from './cli'
 import { growStore } from './grow'

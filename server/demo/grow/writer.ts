@@ -1,6 +1,6 @@
 // Where grown rows go. The generator hands rows of a table in column order; a writer knows the store's
 // dialect: how to read where the store stands and how to write many rows fast.
-import type { Db } from '../database'
+import type { Db } from '../../db/database'
 
 /** The tables the growth writes, with their columns in the order rows carry them. */
 export const seedTables = {
