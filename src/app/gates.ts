@@ -3,6 +3,7 @@ import { quiet } from '@/api/quiet'
 import type { ServiceResponse } from '@/api/types'
 import { host } from '@/host'
 import { routes } from './routes'
+import { StorageKeys } from './storageKeys'
 import { useAppStore } from './store'
 
 /** Sign-in gate: offers the login screen; the feature that asked does not run either way. */
@@ -21,6 +22,17 @@ export function requireSignIn(): boolean {
   if (useAppStore().isSignedIn) return true
   void handleNotLogin()
   return false
+}
+
+/**
+ * The sign-in gate of member-only pages, asked by the host before such a page opens, whatever the
+ * way in. A stored token whose member page has not been read yet (a reload, a sign-in that has just
+ * ended) is asked about first, so that a member is never sent away for being early.
+ */
+export async function admitMember(): Promise<boolean> {
+  const store = useAppStore()
+  if (!store.isSignedIn && host().storage.get(StorageKeys.TOKEN)) await store.GETUSERINFO(0)
+  return requireSignIn()
 }
 
 async function showIdentityGate(): Promise<void> {

@@ -175,6 +175,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
   const model = new PageStackModel({
     isKnown: (route) => directory.isKnown(route),
     isTab: (route) => directory.isTab(route),
+    admits: (route) => directory.admits(route),
     reportError: () => showToast('页面不存在'),
     exit: () => app.exit(),
     onChange: () => stackListeners.forEach((listener) => listener()),
