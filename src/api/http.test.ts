@@ -166,6 +166,19 @@ describe('token renewal', () => {
     expect(renewals(testHost.requests)).toHaveLength(2)
   })
 
+  it('ends the login without asking when there is no member record to renew from', async () => {
+    const testHost = tokenService(() => envelope(200, 'new'))
+    installLoginSession({
+      readToken: () => 'old',
+      saveToken: (token) => testHost.storage.set('TOKEN', token),
+      renewalBody: () => ({ id: undefined, mac: '', device: '', cid: '' }),
+      endLogin: (how) => loginEnds.push(how),
+    })
+    await expect(mainHttp.get('one')).rejects.toBeDefined()
+    expect(renewals(testHost.requests)).toEqual([])
+    expect(loginEnds).toEqual(['renewalRefused'])
+  })
+
   it.each([
     ['no answer', true],
     ['a failing status', false],

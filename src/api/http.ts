@@ -131,13 +131,19 @@ function endRenewal(outcome: (entry: WaitingRequest) => void): void {
 
 /** Asks for a new token directly through the platform: no Authorization, none of the answer steps. */
 async function renewToken(): Promise<void> {
+  const body = definedFields(session.renewalBody())
+  // without a member record there is nobody to renew: the login is over, as if the renewal were refused
+  if (body.id === undefined || body.id === '') {
+    refuseRenewal()
+    return
+  }
   let answer: HttpAnswer
   try {
     answer = await host().network.request({
       method: wire.login.getToken.method,
       url: joinUrl(api_base_url, wire.login.getToken.path),
       headers: { 'content-type': 'application/json' },
-      body: stringifyJson(definedFields(session.renewalBody())),
+      body: stringifyJson(body),
       timeout: TIMEOUT_MS,
     })
   } catch (failure) {
@@ -163,6 +169,10 @@ async function renewToken(): Promise<void> {
     endRenewal((entry) => entry.replay())
     return
   }
+  refuseRenewal()
+}
+
+function refuseRenewal(): void {
   hideload()
   session.endLogin('renewalRefused')
   endRenewal((entry) => entry.fail(transportFailure('token renewal refused')))

@@ -116,7 +116,7 @@ describe('middle button', () => {
     answerAuthInfo(200)
     answerLimit(501, '您的账号已被限制发布作品')
     await middleButtonTap()
-    expect(host.modals).toMatchObject([{ title: '温馨提示', content: '您的账号已被限制发布作品', showCancel: false }])
+    expect(host.modals).toMatchObject([{ title: '温馨提示', content: '您的账号已被限制发布作品', showCancel: false, closeOnClickOverlay: false }])
     expect(navigatedTo()).toEqual([])
   })
 

@@ -73,5 +73,8 @@ export async function middleButtonTap(): Promise<void> {
   if (!requireSignIn()) return
   const identity = await checkIdentity()
   if (identity?.code !== 200) return
-  if (await checkAccountLimit(2)) await host().navigateTo(routes.camera())
+  // the middle button's refusal is a plain dialog: only its confirm button closes it, not a tap beside it
+  const limit = await useAppStore().CHECK_ACCOUNTS_IS_DISABLED(2)
+  if (limit?.code === 200) await host().navigateTo(routes.camera())
+  else if (limit?.code === 501) void host().showModal({ title: '温馨提示', content: limit.message, showCancel: false })
 }
