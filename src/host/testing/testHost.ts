@@ -271,6 +271,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
       return { status: 200, path: `_doc/update/${url.split('/').pop()}` }
     },
     installPackage: async () => undefined,
+    activateWaitingResources: async () => false,
     setClipboard: async (text) => {
       state.clipboard = text
     },

@@ -2,6 +2,16 @@ import { activateWaitingWorker } from './serviceWorker'
 import type { AppRuntime, PackageDownloadState, PackageInstallFailure } from '../types'
 
 /**
+ * The size the body will have as it is read. A compressed answer's length is the compressed size, while
+ * the body is read decoded: its decoded size is not known beforehand (0).
+ */
+function decodedLength(headers: Headers): number {
+  const encoding = headers.get('content-encoding')?.trim().toLowerCase()
+  if (encoding && encoding !== 'identity') return 0
+  return Number(headers.get('content-length') ?? 0)
+}
+
+/**
  * Fetches an update package with the download's state changes. The browser keeps nothing of it: a
  * resource package stands for the page's newest files, which the next load takes anyway, as the page
  * is never cached and every script is named by its content.
@@ -13,7 +23,7 @@ export const downloadPackage: AppRuntime['downloadPackage'] = async (url, onStat
   report(1)
   try {
     const answer = await fetch(url, { cache: 'no-store' })
-    totalSize = Number(answer.headers.get('content-length') ?? 0)
+    totalSize = decodedLength(answer.headers)
     report(2)
     const reader = answer.body?.getReader()
     for (let chunk = await reader?.read(); chunk && !chunk.done; chunk = await reader?.read()) {
@@ -30,9 +40,10 @@ export const downloadPackage: AppRuntime['downloadPackage'] = async (url, onStat
 
 /**
  * A browser runs resource packages only: installing one lets the service worker holding the newer
- * files take over. An installer package is for a phone.
+ * files take over. An installer package is for a phone. With no newer files to take, nothing was
+ * installed, and the app says so rather than report an update it did not make.
  */
-export const installPackage: AppRuntime['installPackage'] = async (path) => {
-  if (path.endsWith('.apk')) throw { code: -1, message: '浏览器不能安装安装包' } satisfies PackageInstallFailure
-  await activateWaitingWorker()
+export const installPackage: AppRuntime['installPackage'] = async (_path, kind) => {
+  if (kind === 'apk') throw { code: -1, message: '浏览器不能安装安装包' } satisfies PackageInstallFailure
+  if (!(await activateWaitingWorker())) throw { code: -2, message: '没有可安装的新版本' } satisfies PackageInstallFailure
 }
