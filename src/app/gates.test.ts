@@ -29,7 +29,6 @@ beforeEach(() => {
   host = createTestHost()
   setHost(host)
   setActivePinia(createPinia())
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 
 describe('sign-in gate', () => {

@@ -11,7 +11,6 @@ beforeEach(() => {
   host = createTestHost()
   setHost(host)
   setActivePinia(createPinia())
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 
 const tokenRequests = () => host.requests.filter((call) => call.path === '/picm/api/login/getToken')

@@ -55,7 +55,6 @@ async function fillWork(screen: MountedPage, tag = '晨光') {
 
 beforeEach(() => {
   host = createTestHost()
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 
 afterEach(() => {

@@ -50,7 +50,6 @@ beforeEach(() => {
     3: [row(6, 1, { is_audit: 0 }), row(7, 1)],
   }
   script()
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 
 afterEach(() => {
