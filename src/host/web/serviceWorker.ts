@@ -47,7 +47,8 @@ function installedWorker(worker: ServiceWorker): Promise<boolean> {
  */
 async function newerWorker(): Promise<ServiceWorker | undefined> {
   const registration = await navigator.serviceWorker.getRegistration()
-  if (!registration) return undefined
+  // no worker runs yet (the first visit's is still installing): nothing is newer than this page
+  if (!registration?.active) return undefined
   if (!registration.waiting && !registration.installing) {
     try {
       await registration.update()

@@ -1,3 +1,4 @@
+import { afterNextFrame } from '@/utils/afterFrame'
 import { activateWaitingWorker } from './serviceWorker'
 import type { AppRuntime, PackageDownloadState, PackageInstallFailure } from '../types'
 
@@ -20,9 +21,14 @@ export const downloadPackage: AppRuntime['downloadPackage'] = async (url, onStat
   let downloadedSize = 0
   let totalSize = 0
   const report = (state: PackageDownloadState['state']) => onState({ state, downloadedSize, totalSize })
-  report(1)
   try {
-    const answer = await fetch(url, { cache: 'no-store' })
+    const answering = fetch(url, { cache: 'no-store' })
+    // a failure is read below; until then it is not left unhandled
+    answering.catch(() => undefined)
+    // a phone's downloader reports its start a moment after it was asked: the dialog it opens with is drawn first
+    await new Promise<void>((resolve) => afterNextFrame(resolve))
+    report(1)
+    const answer = await answering
     totalSize = decodedLength(answer.headers)
     report(2)
     const reader = answer.body?.getReader()
