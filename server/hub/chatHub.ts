@@ -4,7 +4,7 @@ import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
 import { type Db } from '../db/database'
 import { isParty, storedMessage, topicByConnection, type Topic } from '../news/conversations'
-import { stringifyAnswer } from '../json'
+import { parseRequestJson, stringifyAnswer } from '../json'
 import {
   clientCallFrame, hubNames, initFrame, type Invocation, KEEP_ALIVE_FRAME, PROTOCOL_VERSION, readInvocation, resultFrame, SUPPORTED_PROTOCOLS,
 } from './protocol'
@@ -111,7 +111,8 @@ export async function registerChatHub(app: FastifyInstance, timings: HubTimings 
     if (typeof text !== 'string') return '参数不正确'
     let sent: { message_id?: unknown }
     try {
-      sent = JSON.parse(text) as { message_id?: unknown }
+      // ids may exceed a double: read as the service reads request bodies
+      sent = parseRequestJson(text) as { message_id?: unknown }
     } catch {
       return '参数不正确'
     }

@@ -13,6 +13,8 @@ interface ServiceRequest {
   path: string
   query?: QueryFields
   body?: unknown
+  /** the body's id fields (see stringifyJson) */
+  ids?: readonly string[]
 }
 
 /** How the service ended a login: 402 refused it, 403 saw it on another device, or it refused a renewal. */
@@ -143,7 +145,7 @@ async function renewToken(): Promise<void> {
       method: wire.login.getToken.method,
       url: joinUrl(api_base_url, wire.login.getToken.path),
       headers: { 'content-type': 'application/json' },
-      body: stringifyJson(body),
+      body: stringifyJson(body, wire.login.getToken.ids),
       timeout: TIMEOUT_MS,
     })
   } catch (failure) {
@@ -202,7 +204,7 @@ function httpRequestOf(request: ServiceRequest): HttpRequest {
     method: request.method,
     url: withQuery(joinUrl(api_base_url, request.path), request.query),
     headers: { 'content-type': 'application/json', ...authorizationHeader() },
-    ...(request.body === undefined ? {} : { body: stringifyJson(request.body) }),
+    ...(request.body === undefined ? {} : { body: stringifyJson(request.body, request.ids) }),
     timeout: TIMEOUT_MS,
   }
 }
@@ -242,8 +244,9 @@ function get(path: string, query?: QueryFields): Promise<ServiceResponse> {
   return send({ method: 'GET', path, query })
 }
 
-function post(path: string, body?: unknown): Promise<ServiceResponse> {
-  return send({ method: 'POST', path, body })
+/** `ids`: where the body holds ids, which go as bare numbers (see stringifyJson) */
+function post(path: string, body?: unknown, ids?: readonly string[]): Promise<ServiceResponse> {
+  return send({ method: 'POST', path, body, ids })
 }
 
 function put(path: string, body?: unknown): Promise<ServiceResponse> {

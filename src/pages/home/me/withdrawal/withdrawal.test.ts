@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore, type UserInfo } from '@/app/store'
 import { createTestHost, mountPage, unmountAll, type TestHost } from '@/app/testing'
