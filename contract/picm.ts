@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
-import { op } from './define'
-import { Amount, Any, Bool, Id, Int, Maybe, Nothing, Paged, Text } from './common'
-import { AccountRow, AlbumRecord, CartGroup, PictureRecord, PictureRow, ReleaseRow, SaleWayLabels, ShootingParameters, LicenceTerms, TagRow } from './rows'
+import { op } from './define.ts'
+import { Amount, Any, Bool, Id, Int, Maybe, Nothing, Paged, Text } from './common.ts'
+import { AccountRow, AlbumRecord, CartGroup, PictureRecord, PictureRow, ReleaseRow, SaleWayLabels, ShootingParameters, LicenceTerms, TagRow } from './rows.ts'
 
 /** the fields of a work that the publish form sends, new or edited */
 const workFields = {

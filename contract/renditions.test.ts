@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pictureSources } from './renditions'
+import { pictureSources } from './renditions.ts'
 
 const hex = '0123456789abcdef0123456789abcdef'
 

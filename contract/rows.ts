@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { Any, Amount, Id, Int, Num, Row, Text } from './common'
+import { Any, Amount, Id, Int, Num, Row, Text } from './common.ts'
 
 /** one row of a picture list (home feed, search results, tag details) */
 export const PictureRow = Row({

@@ -1,7 +1,7 @@
 import type { TSchema } from '@sinclair/typebox'
-import { isIdSchema } from './common'
-import type { Form, Method, Operation } from './define'
-import { catalogue, type Catalogue } from './index'
+import { isIdSchema } from './common.ts'
+import type { Form, Method, Operation } from './define.ts'
+import { catalogue, type Catalogue } from './index.ts'
 
 /** What a client needs to send an operation: no schemas. */
 export interface WireOperation {
