@@ -1,6 +1,5 @@
 // Draws the chat's 33 emoticons (public/static/emo/<name>.png, 64 px) from Twemoji's pictures in the
 // @twemoji/svg package; run it again after changing the table: npx tsx scripts/emoticons.ts
-import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 

@@ -68,8 +68,9 @@ function checkingAnswers(app: FastifyInstance): void {
   const inject = app.inject.bind(app) as (options: InjectOptions | string) => Promise<Awaited<ReturnType<FastifyInstance['inject']>>>
   const checked = async (options: InjectOptions | string) => {
     const response = await inject(options)
-    const request = typeof options === 'string' ? { method: 'GET', url: options } : options
-    checkAnswerAgainstContract(String(request.method ?? 'GET'), String(request.url ?? request.path ?? ''), response.body)
+    const request: InjectOptions = typeof options === 'string' ? { method: 'GET', url: options } : options
+    const url = typeof request.url === 'string' ? request.url : typeof request.path === 'string' ? request.path : ''
+    checkAnswerAgainstContract(String(request.method ?? 'GET'), url, response.body)
     return response
   }
   app.inject = checked as FastifyInstance['inject']
