@@ -62,7 +62,7 @@ test('a deployed version is offered, downloaded with its progress, installed and
       const shown = await page.evaluate(() => (window as unknown as { shownTexts: string[] }).shownTexts)
       const progress = shown.filter((text) => /^ 正在升级\d+% $/.test(text)).map((text) => Number(/\d+/.exec(text)![0]))
       expect(shown.filter((text) => !/^ 正在升级\d+% $/.test(text))).toEqual(['正在下载资源包', '正在下载', '已连接到服务器', '正在安装...', '应用资源更新完成'])
-      expect(progress.length).toBeGreaterThan(0)
+      expect(progress.at(-1)).toBe(100)
       expect(progress.filter((percent) => percent > 100)).toEqual([])
       await expectAccessible(page)
       await restart.getByRole('button', { name: '确定' }).tap()

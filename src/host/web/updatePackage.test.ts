@@ -22,12 +22,12 @@ describe('the browser\'s update packages', () => {
     expect(states).toEqual([1, 4])
   })
 
-  it('should not count a compressed answer\'s length as the size of the body it decodes to', async () => {
+  it('should not count a compressed answer\'s length as the size of the body it decodes to, and end at the size received', async () => {
     vi.stubGlobal('fetch', async () => new Response(new Blob(['0123456789']).stream(), { headers: { 'content-length': '3', 'content-encoding': 'br' } }))
     const states: PackageDownloadState[] = []
     await downloadPackage('/index.html', (state) => states.push(state))
-    expect(states.filter(({ totalSize }) => totalSize > 0)).toEqual([])
-    expect(states.at(-1)).toEqual({ state: 4, downloadedSize: 10, totalSize: 0 })
+    expect(states.filter(({ downloadedSize, totalSize }) => downloadedSize > totalSize && totalSize > 0)).toEqual([])
+    expect(states.slice(-2)).toEqual([{ state: 3, downloadedSize: 10, totalSize: 10 }, { state: 4, downloadedSize: 10, totalSize: 10 }])
   })
 
   it.each([

@@ -20,26 +20,34 @@ function decodedLength(headers: Headers): number {
 export const downloadPackage: AppRuntime['downloadPackage'] = async (url, onState) => {
   let downloadedSize = 0
   let totalSize = 0
-  const report = (state: PackageDownloadState['state']) => onState({ state, downloadedSize, totalSize })
+  // Each state is reported once the one before has been drawn, as a phone's downloader reports them as
+  // the download goes: every title of the waiting dialog shows, however fast the answer comes.
+  const report = async (state: PackageDownloadState['state']) => {
+    await new Promise<void>((resolve) => afterNextFrame(resolve))
+    onState({ state, downloadedSize, totalSize })
+  }
   try {
     const answering = fetch(url, { cache: 'no-store' })
     // a failure is read below; until then it is not left unhandled
     answering.catch(() => undefined)
-    // a phone's downloader reports its start a moment after it was asked: the dialog it opens with is drawn first
-    await new Promise<void>((resolve) => afterNextFrame(resolve))
-    report(1)
+    await report(1)
     const answer = await answering
     totalSize = decodedLength(answer.headers)
-    report(2)
+    await report(2)
     const reader = answer.body?.getReader()
     for (let chunk = await reader?.read(); chunk && !chunk.done; chunk = await reader?.read()) {
       downloadedSize += chunk.value.length
-      report(3)
+      onState({ state: 3, downloadedSize, totalSize })
     }
-    report(4)
+    // a size that was not known beforehand is the size received, once the whole body is in
+    if (totalSize === 0 && downloadedSize > 0) {
+      totalSize = downloadedSize
+      await report(3)
+    }
+    await report(4)
     return { status: answer.status, path: `update/${new URL(url, location.href).pathname.split('/').pop() ?? ''}` }
   } catch {
-    report(4)
+    await report(4)
     return { status: 0, path: '' }
   }
 }
