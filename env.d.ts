@@ -12,4 +12,5 @@ interface ImportMetaEnv {
   readonly VITE_PRIVACY_URL?: string
   readonly VITE_AGREEMENT_URL?: string
   readonly VITE_DEMO?: string
+  readonly VITE_APP_VERSION?: string
 }

@@ -1,10 +1,13 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './vite.config'
+import viteConfig from './vite.config.ts'
 
 export default mergeConfig(viteConfig, defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // the test DOMs' page address: a name no machine answers (.test is reserved), so a request a test
+    // forgets to script can reach nothing listening on this machine
+    environmentOptions: { happyDOM: { url: 'http://ovlira.test/' }, jsdom: { url: 'http://ovlira.test/' } },
     setupFiles: ['./vitest.setup.ts'],
     pool: 'forks',
     // the first mount in a file compiles the screen and its controls; on a loaded machine that takes seconds

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
-import { op } from './define'
-import { Any, Id, Int, Text } from './common'
-import { CommentRecord } from './rows'
+import { op } from './define.ts'
+import { Any, Id, Int, Text } from './common.ts'
+import { CommentRecord } from './rows.ts'
 
 export const comment = {
   getList: op('GET', 'picm/api/comment/getList', 'query',

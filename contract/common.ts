@@ -9,6 +9,14 @@ import { Type, type TObject, type TProperties, type TSchema } from '@sinclair/ty
  */
 export const Id = Type.Union([Type.String({ pattern: '^\\d+$' }), Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })])
 
+/** True for the Id schema, also where a builder copied it (an optional field, a union with null). */
+export function isIdSchema(schema: TSchema): boolean {
+  const members = (schema as { anyOf?: TSchema[] }).anyOf
+  return Array.isArray(members) && members.length === 2
+    && (members[0] as { type?: string; pattern?: string }).type === 'string' && (members[0] as { pattern?: string }).pattern === '^\\d+$'
+    && (members[1] as { type?: string }).type === 'integer'
+}
+
 /** Numbers that travel in a query arrive as text; the service coerces them (Value.Convert). */
 export const Int = Type.Integer()
 export const Num = Type.Number()

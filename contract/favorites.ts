@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
-import { op } from './define'
-import { Any, Id, Ids, Int, Text } from './common'
-import { CollectedPicture, FavoritesCategory } from './rows'
+import { op } from './define.ts'
+import { Any, Id, Ids, Int, Text } from './common.ts'
+import { CollectedPicture, FavoritesCategory } from './rows.ts'
 
 /** the uploaded cover's path; a form that uploaded none sends an empty list */
 const CoverPath = Type.Union([Text, Type.Tuple([])])

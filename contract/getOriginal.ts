@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { op } from './define'
-import { Ids, Text } from './common'
+import { op } from './define.ts'
+import { Ids, Text } from './common.ts'
 
 export const getOriginal = {
   /** data: paths below BASE_URL, one per original picture file of the works */

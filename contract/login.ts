@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { op } from './define'
-import { Id, Int, Text, Nothing, Any } from './common'
+import { op } from './define.ts'
+import { Id, Int, Text, Nothing, Any } from './common.ts'
 
 const device = { device: Text, cid: Text, mac: Text }
 

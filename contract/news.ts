@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
-import { op } from './define'
-import { Any, Id, Int, Text } from './common'
-import { ChatMessage } from './rows'
+import { op } from './define.ts'
+import { Any, Id, Int, Text } from './common.ts'
+import { ChatMessage } from './rows.ts'
 
 export const news = {
   /** topic_type: 1 conversations, 2 comments; data is the whole list */

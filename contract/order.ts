@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
-import { op } from './define'
-import { Amount, Any, Bool, Id, Int, Paged, Text } from './common'
-import { ContractGroup, ContractRecord, OrderLineInput, OrderRecord, OrderRow } from './rows'
+import { op } from './define.ts'
+import { Amount, Any, Bool, Id, Int, Paged, Text } from './common.ts'
+import { ContractGroup, ContractRecord, OrderLineInput, OrderRecord, OrderRow } from './rows.ts'
 
 export const order = {
   /** order_status: 0 awaiting payment, 1 completed, 2 cancelled, 3 sold */

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
-import { op } from './define'
-import { Amount, Any, Id, Int, Paged, Text } from './common'
-import { BalanceRecord } from './rows'
+import { op } from './define.ts'
+import { Amount, Any, Id, Int, Paged, Text } from './common.ts'
+import { BalanceRecord } from './rows.ts'
 
 export const pay = {
   /** data is the order information handed to the payment facility */

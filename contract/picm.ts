@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
-import { op } from './define'
-import { Amount, Any, Bool, Id, Int, Maybe, Nothing, Paged, Text } from './common'
-import { AccountRow, AlbumRecord, CartGroup, PictureRecord, PictureRow, ReleaseRow, SaleWayLabels, ShootingParameters, TagRow, WordRecord } from './rows'
+import { op } from './define.ts'
+import { Amount, Any, Bool, Id, Int, Maybe, Nothing, Paged, Text } from './common.ts'
+import { AccountRow, AlbumRecord, CartGroup, PictureRecord, PictureRow, ReleaseRow, SaleWayLabels, ShootingParameters, LicenceTerms, TagRow } from './rows.ts'
 
 /** the fields of a work that the publish form sends, new or edited */
 const workFields = {
@@ -30,7 +30,7 @@ export const picm = {
     TimeOrderBy: Maybe(Int),
   }), Paged(PictureRow)),
   getModel: op('GET', 'picm/api/picm/getModel?Id=', 'value', Id, PictureRecord),
-  getWordByCode: op('GET', 'picm/api/word/getWordByCode?code=', 'value', Text, WordRecord),
+  getWordByCode: op('GET', 'picm/api/word/getWordByCode?code=', 'value', Text, LicenceTerms),
   getReleaseList: op('GET', 'picm/api/picm/getReleaseList', 'query',
     Type.Object({ pageSize: Int, pageIndex: Int, status: Int }), Paged(ReleaseRow)),
   addPicm: op('POST', 'picm/api/picm/addPicm', 'body',

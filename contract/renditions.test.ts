@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { coverSources, memberPictureSources, pictureSources } from './renditions'
+import { coverSources, memberPictureSources, pictureSources } from './renditions.ts'
 
 const hex = '0123456789abcdef0123456789abcdef'
 

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { Any, Amount, Id, Int, Num, Row, Text } from './common'
+import { Any, Amount, Id, Int, Num, Row, Text } from './common.ts'
 
 /** one row of a picture list (home feed, search results, tag details) */
 export const PictureRow = Row({
@@ -233,9 +233,11 @@ export const ChatMessage = Row({
 
 export const UploadedFile = Row({ thumb: Text, file_id: Id })
 
-/** a document or help article of word.getWordByCode */
-/** a service document: its id (for help votes), title and HTML */
+/** a service document of word.getWordByCode: its id (for help votes), title and HTML */
 export const WordRecord = Row({ Id, title: Text, message: Text })
+
+/** the licence terms of a sale way (picm.getWordByCode): their title and HTML */
+export const LicenceTerms = Row({ title: Text, message: Text })
 
 /** a row of pay.RecordPage and the data of pay.recordDetail (trade_no and remark only in the detail) */
 export const BalanceRecord = Row({

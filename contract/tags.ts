@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
-import { op } from './define'
-import { Any, Ids, Int, Nothing, Text } from './common'
-import { HotWord, TagRecord } from './rows'
+import { op } from './define.ts'
+import { Any, Ids, Int, Nothing, Text } from './common.ts'
+import { HotWord, TagRecord } from './rows.ts'
 
 export const tags = {
   getHotTags: op('GET', 'picm/api/tags/getHotTags?count=', 'value', Int, Type.Array(Type.Object({ title: Text }, { additionalProperties: true }))),

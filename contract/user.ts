@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
-import { op } from './define'
-import { Any, Int, Nothing, Text, Id } from './common'
-import { AuthInfo, FansRow, MemberPage, ResourceDetail, ResourceGroup, WorkRow } from './rows'
+import { op } from './define.ts'
+import { Any, Int, Nothing, Text, Id } from './common.ts'
+import { AuthInfo, FansRow, MemberPage, ResourceDetail, ResourceGroup, WorkRow } from './rows.ts'
 
 export const user = {
   getMemberPage: op('GET', 'picm/api/user/GetMemberPage?member_id=', 'value', Id, MemberPage),

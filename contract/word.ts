@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
-import { op } from './define'
-import { Any, Bool, Id, Int, Text } from './common'
-import { VersionRecord, WordRecord } from './rows'
+import { op } from './define.ts'
+import { Any, Bool, Id, Int, Text } from './common.ts'
+import { VersionRecord, WordRecord } from './rows.ts'
 
 export const word = {
   getWordByCode: op('GET', 'picm/api/word/GetWordByCode?code=', 'value', Text, WordRecord),

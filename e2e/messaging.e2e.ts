@@ -43,12 +43,12 @@ test('two members chat live: a message with an emoticon and the answer appear wi
   // the hub needs B's join before A's next message
   await other.waitForTimeout(500)
 
-  // A sends text with an emoticon; B sees it arrive
-  await page.getByRole('button', { name: '表情' }).tap()
-  await expect(page.getByRole('button', { name: '[开心]' })).toBeVisible()
+  // A types, opens the emoticons (the keyboard's place) and adds one; B sees the message arrive
   await page.getByLabel('输入消息').fill('拍得真好')
   await page.getByLabel('输入消息').evaluate((field: HTMLTextAreaElement) => field.setSelectionRange(field.value.length, field.value.length))
   await page.getByLabel('输入消息').press('End')
+  await page.getByRole('button', { name: '表情' }).tap()
+  await expect(page.getByRole('button', { name: '[开心]' })).toBeVisible()
   await page.getByRole('button', { name: '[开心]' }).tap()
   await expect(page.getByLabel('输入消息')).toHaveValue('拍得真好[开心]')
   const stored = page.waitForResponse((response) => response.url().includes('/picm/api/message/sendMessage'))

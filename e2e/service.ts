@@ -7,6 +7,7 @@ import path from 'node:path'
 export interface RunningService {
   /** the app and the service on one origin, e.g. http://127.0.0.1:41234 */
   url: string
+  port: number
   dataDir: string
   /** what the service has printed so far */
   output(): string
@@ -45,11 +46,16 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
  * Starts the local service with the built client (dist/) on a free port and a fresh, empty data
  * folder, so it creates its demo data anew; SMS codes are fixed to 123456.
  */
-export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
+export interface ServiceOptions {
+  /** the port of a service that stopped, to start its next version at the same origin */
+  port?: number
+}
+
+export async function startService(extraEnv: Record<string, string> = {}, options: ServiceOptions = {}): Promise<RunningService> {
   if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) {
     throw new Error('dist/ has no built client: run "npx vite build" first')
   }
-  const port = await freePort()
+  const port = options.port ?? await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovlira-e2e-'))
   let printed = ''
   const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'], {
@@ -75,5 +81,5 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     await stop()
     throw error
   }
-  return { url, dataDir, output: () => printed, stop }
+  return { url, port, dataDir, output: () => printed, stop }
 }

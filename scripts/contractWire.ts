@@ -2,7 +2,7 @@
 // it from the schemas, so neither the schema library nor the schemas reach the browser.
 import path from 'node:path'
 import type { Plugin } from 'vite'
-import { wire } from '../contract/wire'
+import { wire } from '../contract/wire.ts'
 
 const wireModule = path.resolve(import.meta.dirname, '../contract/wire.ts')
 

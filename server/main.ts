@@ -6,7 +6,9 @@ import { settingsFromEnv } from './settings'
 
 async function start(): Promise<void> {
   const settings = settingsFromEnv()
-  const app = await buildApp({ settings, seedDemoData: settings.demo, clientDir: path.resolve('dist'), logger: { level: 'info' } })
+  // the built client: dist/ unless OVLIRA_CLIENT_DIR names another build (a deploy next to the running one)
+  const clientDir = path.resolve(process.env.OVLIRA_CLIENT_DIR?.trim() || 'dist')
+  const app = await buildApp({ settings, seedDemoData: settings.demo, clientDir, logger: { level: 'info' } })
 
   const shutdown = async (signal: string) => {
     app.log.info(`${signal}: closing`)

@@ -39,6 +39,8 @@ export interface PicturePool {
   dir: string
   works: PoolPicture[]
   avatars: string[]
+  /** the file name of the photograph each of the first works is made from (the others are generated) */
+  photos: string[]
 }
 
 function hsl(h: number, s: number, l: number): string {
@@ -242,8 +244,8 @@ export async function demoPicturePool({ cache = cacheRoot(), photosDir = PHOTOS_
       }
     }
   }
-  const pool = JSON.parse(fs.readFileSync(index, 'utf8')) as Omit<PicturePool, 'dir'>
-  return { dir, ...pool }
+  const pool = JSON.parse(fs.readFileSync(index, 'utf8')) as Omit<PicturePool, 'dir' | 'photos'>
+  return { dir, ...pool, photos: photos.map((photo) => path.basename(photo)) }
 }
 
 /** Places a pool file under a new name: a hard link where the file system allows, a copy otherwise. */

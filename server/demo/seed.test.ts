@@ -6,6 +6,7 @@ import { sql } from '../db/database'
 import { renditionsOf } from '../files/renditions'
 import { build } from '../testing/build'
 import { PHOTOS_DIR } from './pictures'
+import { photoTexts } from './photoTexts'
 import { seedDemo } from './seed'
 
 it('should fill an empty database with the demo once', async () => {
@@ -51,4 +52,21 @@ it('should show the shipped photographs on the demo works, different ones side b
   const photosOfWork = new Map<bigint, string[]>()
   for (const picture of pictures) photosOfWork.set(picture.work_id, [...photosOfWork.get(picture.work_id) ?? [], photoOf.get(picture.cover_path)!])
   for (const work of photosOfWork.values()) expect(new Set(work).size).toBe(work.length)
+}, 60_000)
+
+it('should title, describe and tag each demo work after the photograph it opens with', async () => {
+  const { db, app } = await build()
+  await seedDemo(db, app.files)
+  const digest = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex')
+  const photoByDigest = new Map(fs.readdirSync(PHOTOS_DIR).filter((name) => name.endsWith('.jpg')).map((name) => [digest(path.join(PHOTOS_DIR, name)), name]))
+  const works = sql<[], { id: bigint; titles: string; bodys: string; original_name: string; tags: string }>(db, `
+    SELECT w.id, w.titles, w.bodys, p.original_name,
+      (SELECT group_concat(t.title, ',') FROM (SELECT t.title FROM work_tags wt JOIN tags t ON t.id = wt.tag_id WHERE wt.work_id = w.id ORDER BY wt.sort) t) AS tags
+    FROM works w JOIN pictures p ON p.work_id = w.id AND p.sort = 0`).all()
+  expect(works.length).toBeGreaterThan(300)
+  for (const work of works) {
+    const text = photoTexts[photoByDigest.get(digest(path.join(app.files.originalsDir, work.original_name)))!]
+    expect(text.titles, String(work.id)).toContain(work.titles)
+    expect([work.bodys, work.tags.split(',')]).toEqual([text.body, text.tags])
+  }
 }, 60_000)

@@ -7,6 +7,7 @@ import { coverName, type FileStore, storedName } from '../files/store'
 import { EXPENDITURE, INCOME } from '../payments/states'
 import { seedConversations } from './conversations'
 import { demoMemberId, demoMobile, NOTICE_ACCOUNT_ID, PUBLISHER_COUNT, storyAccounts } from './accounts'
+import { photoTexts } from './photoTexts'
 import { demoPicturePool, placeFile, type PicturePool } from './pictures'
 import { seededRandom } from './random'
 import { commentTexts, hobbyTitles, moments, moods, nickNames, places, replyTexts, signs, subjects, tagTitles } from './texts'
@@ -155,8 +156,17 @@ function fill(db: Db, files: FileStore, pool: PicturePool): void {
   // first), so that works side by side there show different photographs; no work shows one twice
   const inFeedOrder = sql<[], { id: bigint; member_id: bigint; created_at: bigint }>(db, `SELECT w.id, w.member_id, w.created_at FROM works w
     ORDER BY (SELECT count(*) FROM likes l WHERE l.work_id = w.id) DESC, w.id DESC`).all()
+  const tagIdByTitle = new Map(tagTitles.map((title, i) => [title, tagIds[i]]))
   inFeedOrder.forEach((work, position) => {
     const first = pool.works[position % pool.works.length]
+    // a work is titled, described and tagged after the photograph it opens with
+    const text = photoTexts[pool.photos[position % pool.works.length] ?? '']
+    if (text) {
+      const round = Math.floor(position / pool.works.length)
+      run('UPDATE works SET titles = ?, bodys = ? WHERE id = ?', text.titles[round % 2], text.body, work.id)
+      run('DELETE FROM work_tags WHERE work_id = ?', work.id)
+      text.tags.forEach((title, sort) => run('INSERT INTO work_tags (work_id, tag_id, sort) VALUES (?, ?, ?)', work.id, tagIdByTitle.get(title)!, sort))
+    }
     const pictures = [first, ...random.sample(pool.works.filter((picture) => picture !== first), random.int(0, 3))]
     for (const [sort, picture] of pictures.entries()) {
       const displayName = storedName('jpg')

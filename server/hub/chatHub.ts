@@ -6,7 +6,7 @@ import { addressKey } from '../auth/smsLimits'
 import { checkToken } from '../auth/tokens'
 import { type Db } from '../db/database'
 import { isParty, storedMessage, type Topic, topicByConnection } from '../news/conversations'
-import { stringifyAnswer } from '../json'
+import { parseRequestJson, stringifyAnswer } from '../json'
 import { type HubCaps, type HubState, memoryHubState, type SentMessage, type TokenClaim } from './hubState'
 import { hubNames, initFrame, type Invocation, KEEP_ALIVE_FRAME, PROTOCOL_VERSION, readInvocation, resultFrame, SUPPORTED_PROTOCOLS } from './protocol'
 
@@ -151,7 +151,8 @@ export async function registerChatHub(app: FastifyInstance, options: HubOptions 
     if (typeof text !== 'string') return '参数不正确'
     let sent: { message_id?: unknown }
     try {
-      sent = JSON.parse(text) as { message_id?: unknown }
+      // ids may exceed a double: read as the service reads request bodies
+      sent = parseRequestJson(text) as { message_id?: unknown }
     } catch {
       return '参数不正确'
     }

@@ -98,7 +98,10 @@ export function storedMessage(db: Db, topicId: bigint, messageId: bigint): Store
 const TIME_LINE_GAP_SECONDS = 5 * 60
 
 /** The conversation as the member sees it: oldest first, after what they deleted, with time lines. */
-export function history(db: Db, topic: Topic, member: bigint): (StoredMessage | { message_type: number; show_time: string; body: string })[] {
+/** A time line: a message of the conversation (its parties, topic and time are those of the message it comes before) that shows only its time. */
+type TimeLine = Omit<StoredMessage, 'message_id' | 'message_type' | 'body_detail' | 'state' | 'loginState'> & { message_type: number; show_time: string }
+
+export function history(db: Db, topic: Topic, member: bigint): (StoredMessage | TimeLine)[] {
   const rows = sql<[bigint, bigint, bigint], MessageRow>(db, `${storedMessageSql}
     WHERE msg.topic_id = ? AND msg.id > (SELECT cleared_message_id FROM topic_sides WHERE topic_id = ? AND member_id = ?)
     ORDER BY msg.id`).all(topic.id, topic.id, member)
@@ -106,7 +109,8 @@ export function history(db: Db, topic: Topic, member: bigint): (StoredMessage | 
   let previous: bigint | undefined
   for (const row of rows) {
     if (previous === undefined || row.created_at - previous > TIME_LINE_GAP_SECONDS) {
-      shown.push({ message_type: MESSAGE_TYPES.timeLine, show_time: row.add_time.slice(0, 16), body: '' })
+      const { publisher, revicer, nick_name, avatar, topic_id, connection_id, add_time } = row
+      shown.push({ message_type: MESSAGE_TYPES.timeLine, show_time: add_time.slice(0, 16), body: '', publisher, revicer, nick_name, avatar, topic_id, connection_id, add_time, is_own: 0 })
     }
     previous = row.created_at
     shown.push(asStored(row))

@@ -23,20 +23,20 @@ async function oneTap({ call }: Built, mobile: string) {
 }
 
 describe('the one-tap stand-in', () => {
-  it('should offer demo accounts and a new number, never a member who signed up by SMS', async () => {
+  it('should offer the demo accounts first, one barred, then a new number, never a member who signed up by SMS', async () => {
     const built = await build()
-    demoMember(built, 1)
+    for (const account of [1, 2, 3, 4]) demoMember(built, account)
     demoMember(built, 5, '已禁用')
     built.member({ mobile: '13912345678' })
     const numbers = await built.call({ url: '/platform/oneTap/numbers' })
-    expect(numbers.data.map((sim: { mobile: string }) => sim.mobile)).toEqual([expect.stringMatching(/^199\d{8}$/), demoMobile(5), demoMobile(1)])
+    expect(numbers.data.map((sim: { mobile: string }) => sim.mobile)).toEqual([demoMobile(1), demoMobile(2), demoMobile(3), demoMobile(5), expect.stringMatching(/^199\d{8}$/)])
   })
 
   it('should sign in a demo account and an offered new number, and refuse any other number', async () => {
     const built = await build()
     const demo = demoMember(built, 1)
     const member = built.member({ mobile: '13912345678' })
-    const [fresh] = (await built.call({ url: '/platform/oneTap/numbers' })).data
+    const fresh = (await built.call({ url: '/platform/oneTap/numbers' })).data.at(-1)
 
     expect(await oneTap(built, demoMobile(1))).toMatchObject({ code: 200, data: { Id: String(demo) } })
     expect((await oneTap(built, fresh.mobile)).code).toBe(200)
@@ -48,7 +48,7 @@ describe('the one-tap stand-in', () => {
 
   it('should take an offered new number once: it belongs to a member afterwards', async () => {
     const built = await build()
-    const [fresh] = (await built.call({ url: '/platform/oneTap/numbers' })).data
+    const fresh = (await built.call({ url: '/platform/oneTap/numbers' })).data.at(-1)
     expect((await oneTap(built, fresh.mobile)).code).toBe(200)
     expect((await oneTap(built, fresh.mobile)).code).toBe(3001)
   })

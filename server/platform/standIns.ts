@@ -77,9 +77,12 @@ export async function registerStandIns(app: FastifyInstance): Promise<void> {
     const members = sql<[string], { mobile: string; nick_name: string; barred: bigint }>(app.db, `
       SELECT mobile, nick_name, barred_reason IS NOT NULL AS barred FROM members
       WHERE mobile IS NOT NULL AND id IN (SELECT value FROM json_each(?))
-      ORDER BY barred DESC, created_at, id LIMIT 4`).all(demoAccountList)
-    const numbers = members.map((member) => ({ mobile: member.mobile, label: member.barred ? `${member.nick_name}（已禁用）` : member.nick_name }))
-    return { code: 200, message: '', data: [{ mobile: offerUnusedMobile(app.db, app.platform.grants), label: '新号码' }, ...numbers] }
+      ORDER BY created_at, id`).all(demoAccountList)
+    // the demo accounts first, the richest (13800000001) chosen at first, so that confirming at once signs a
+    // newcomer in to the demo; then one barred account to show the refusal, and a new number last
+    const offered = [...members.filter((member) => !member.barred).slice(0, 3), ...members.filter((member) => member.barred).slice(0, 1)]
+    const numbers = offered.map((member) => ({ mobile: member.mobile, label: member.barred ? `${member.nick_name}（已禁用）` : member.nick_name }))
+    return { code: 200, message: '', data: [...numbers, { mobile: offerUnusedMobile(app.db, app.platform.grants), label: '新号码' }] }
   })
 
   // The carrier confirms the SIM's number in its authorisation view: one the sheet offered.

@@ -77,6 +77,11 @@ export function firstFeedCovers(db: Db, count: number): FeedCover[] {
     .map((row) => ({ id: String(row.Id), address: String(row.pichead), width: Number(row.width), height: Number(row.height) }))
 }
 
+/** The shooting parameters of a picture whose file told nothing. */
+const UNKNOWN_PARAMETERS = {
+  make: '', model: '', aperture: '', focal_length: '', shutter_speed: '', white_balance: '', ISO: '', size: '', GPS_latitude: '', GPS_longitude: '',
+}
+
 export const handlers: Handlers<'picm'> = {
   // The published works, filtered, one page at a time. Only fixed SQL fragments are joined in; every
   // value the caller sends is a bound parameter.
@@ -228,7 +233,8 @@ export const handlers: Handlers<'picm'> = {
       if (!picture || picture.work_id === null) refuse('图片不存在')
       visibleWork(db, picture.work_id, member?.id)
       const exif = JSON.parse(picture.exif) as Record<string, unknown>
-      return ok({ ...exif, width: exif.width ?? picture.width, height: exif.height ?? picture.height })
+      // every field, "" where the stored record has none (records kept before a field was read)
+      return ok({ ...UNKNOWN_PARAMETERS, ...exif, width: exif.width ?? picture.width, height: exif.height ?? picture.height })
     },
   },
 }

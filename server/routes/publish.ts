@@ -244,8 +244,11 @@ export const publishHandlers: Handlers<'picm'> = {
       }
       if (work.status !== WorkStatus.offShelf) refuse('只有已下架的作品可以重新上架')
       const { is_audit } = sql<[bigint], { is_audit: bigint }>(db, 'SELECT is_audit FROM works WHERE id = ?').get(work.id)!
-      if (is_audit === 1n) sql(db, 'UPDATE works SET status = ?, updated_at = ? WHERE id = ?').run(WorkStatus.published, now(), work.id)
-      else submitWork(db, work.id)
+      if (is_audit !== 1n) {
+        submitWork(db, work.id)
+        return ok(null, '已提交审核，审核通过后上架')
+      }
+      sql(db, 'UPDATE works SET status = ?, updated_at = ? WHERE id = ?').run(WorkStatus.published, now(), work.id)
       return ok(null, '作品上架成功')
     },
   },

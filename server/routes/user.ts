@@ -104,7 +104,8 @@ export const handlers: Handlers<'user'> = {
       const id = wanted === 0n ? member!.id : wanted
       const row = sql<[{ id: bigint; viewer: bigint }], MemberPageRow>(db, memberPageSql).get({ id, viewer: member?.id ?? 0n })
       if (!row) return fail('用户不存在')
-      if (row.Id === member?.id) return ok({ ...row, balance: new Yuan(row.balance) })
+      // a member without a phone (signed up through WeChat, the notice account) has "" for it
+      if (row.Id === member?.id) return ok({ ...row, mobile: row.mobile ?? '', balance: new Yuan(row.balance) })
       return ok({ ...row, mobile: '', balance: new Yuan(0), is_set_wx: 1n, is_set_zfb: 1n, is_set_paypad: 1n, user_name: '' })
     },
   },

@@ -1,8 +1,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import type { TSchema } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { onTestFinished } from 'vitest'
+import { catalogue, routeOf, type Operation } from '../../contract/index'
 import { type AppOptions, buildApp } from '../app'
 import { RENEWAL_COOKIE } from '../auth/signIn'
 import { startSignIn } from '../auth/tokens'
@@ -45,6 +48,39 @@ export function recordingSmsSender() {
   }
 }
 
+/** The answer schema of every operation, by method and path (letter case matters: two operations differ by it alone). */
+const answerSchemas = new Map<string, TSchema>(Object.values(catalogue).flatMap((operations) =>
+  Object.values(operations as Record<string, Operation>).map((operation) => [`${operation.method} ${routeOf(operation).url}`, operation.data] as const)))
+
+/** Fails the test when an operation answers 200 with data its contract does not describe. */
+export function checkAnswerAgainstContract(method: string, url: string, body: string): void {
+  const pathname = url.split('?')[0]
+  const schema = answerSchemas.get(`${method.toUpperCase()} ${pathname}`)
+  if (!schema) return
+  let envelope: Partial<Envelope> | undefined
+  try {
+    envelope = parseRequestJson(body) as Partial<Envelope>
+  } catch {
+    return
+  }
+  if (envelope?.code !== 200) return
+  const error = Value.Errors(schema, envelope.data).First()
+  if (error) throw new Error(`${method} ${pathname} answered data outside its contract at "${error.path}": ${error.message}, got ${JSON.stringify(error.value)}`)
+}
+
+/** Every answer the test injects is checked against the contract's answer schema of its operation. */
+function checkingAnswers(app: FastifyInstance): void {
+  const inject = app.inject.bind(app) as (options: InjectOptions | string) => Promise<Awaited<ReturnType<FastifyInstance['inject']>>>
+  const checked = async (options: InjectOptions | string) => {
+    const response = await inject(options)
+    const request: InjectOptions = typeof options === 'string' ? { method: 'GET', url: options } : options
+    const url = typeof request.url === 'string' ? request.url : typeof request.path === 'string' ? request.path : ''
+    checkAnswerAgainstContract(String(request.method ?? 'GET'), url, response.body)
+    return response
+  }
+  app.inject = checked as FastifyInstance['inject']
+}
+
 /**
  * A fresh service with an empty database in its own folder, closed and removed when the test ends.
  * Options go to buildApp: settings, replacement platform facilities, a client folder. SMS codes go to
@@ -54,6 +90,7 @@ export async function build(options: Omit<AppOptions, 'dataDir' | 'db'> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovlira-test-'))
   const sms = recordingSmsSender()
   const app = await buildApp({ ...options, platform: { sms, ...options.platform }, dataDir })
+  checkingAnswers(app)
   onTestFinished(async () => {
     await app.close()
     fs.rmSync(dataDir, { recursive: true, force: true })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { setHost } from '@/host'
-import { createTestHost, type ServiceCall, type ServiceReply, type TestHost } from '@/app/testing'
+import { createTestHost, expectConsole, type ServiceCall, type ServiceReply, type TestHost } from '@/app/testing'
 import { api_base_url } from '@/app/settings'
 import { installLoginSession, mainHttp, type LoginEnd } from './http'
 
@@ -166,6 +166,19 @@ describe('token renewal', () => {
     expect(renewals(testHost.requests)).toHaveLength(2)
   })
 
+  it('ends the login without asking when there is no member record to renew from', async () => {
+    const testHost = tokenService(() => envelope(200, 'new'))
+    installLoginSession({
+      readToken: () => 'old',
+      saveToken: (token) => testHost.storage.set('TOKEN', token),
+      renewalBody: () => ({ id: undefined, mac: '', device: '', cid: '' }),
+      endLogin: (how) => loginEnds.push(how),
+    })
+    await expect(mainHttp.get('one')).rejects.toBeDefined()
+    expect(renewals(testHost.requests)).toEqual([])
+    expect(loginEnds).toEqual(['renewalRefused'])
+  })
+
   it.each([
     ['no answer', true],
     ['a failing status', false],
@@ -180,11 +193,11 @@ describe('token renewal', () => {
 
     await Promise.allSettled([mainHttp.get('three')])
     expect(renewals(testHost.requests)).toHaveLength(2)
+    for (const _renewal of [1, 2]) expectConsole('warn', noAnswer ? 'token renewal failed' : 'token renewal failed with status 502')
   })
 
   it('fails every waiting caller when the new token cannot be stored, and renews again later', async () => {
     const testHost = tokenService(() => envelope(200, 'new'))
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
     vi.spyOn(testHost.storage, 'set').mockImplementation(() => {
       throw new DOMException('quota exceeded', 'QuotaExceededError')
     })
@@ -193,6 +206,7 @@ describe('token renewal', () => {
 
     await Promise.allSettled([mainHttp.get('three')])
     expect(renewals(testHost.requests)).toHaveLength(2)
+    for (const _renewal of [1, 2]) expectConsole('error', 'token renewal broke off quota exceeded')
   })
 
   it('replays a request only once: a second 401 goes to its caller', async () => {

@@ -13,6 +13,8 @@ interface ServiceRequest {
   path: string
   query?: QueryFields
   body?: unknown
+  /** the body's id fields (see stringifyJson) */
+  ids?: readonly string[]
 }
 
 /** How the service ended a login: 402 refused it, 403 saw it on another device, or it refused a renewal. */
@@ -131,13 +133,19 @@ function endRenewal(outcome: (entry: WaitingRequest) => void): void {
 
 /** Asks for a new token directly through the platform: no Authorization, none of the answer steps. */
 async function renewToken(): Promise<void> {
+  const body = definedFields(session.renewalBody())
+  // without a member record there is nobody to renew: the login is over, as if the renewal were refused
+  if (body.id === undefined || body.id === '') {
+    refuseRenewal()
+    return
+  }
   let answer: HttpAnswer
   try {
     answer = await host().network.request({
       method: wire.login.getToken.method,
       url: joinUrl(api_base_url, wire.login.getToken.path),
       headers: { 'content-type': 'application/json' },
-      body: stringifyJson(definedFields(session.renewalBody())),
+      body: stringifyJson(body, wire.login.getToken.ids),
       timeout: TIMEOUT_MS,
     })
   } catch (failure) {
@@ -163,6 +171,10 @@ async function renewToken(): Promise<void> {
     endRenewal((entry) => entry.replay())
     return
   }
+  refuseRenewal()
+}
+
+function refuseRenewal(): void {
   hideload()
   session.endLogin('renewalRefused')
   endRenewal((entry) => entry.fail(transportFailure('token renewal refused')))
@@ -192,7 +204,7 @@ function httpRequestOf(request: ServiceRequest): HttpRequest {
     method: request.method,
     url: withQuery(joinUrl(api_base_url, request.path), request.query),
     headers: { 'content-type': 'application/json', ...authorizationHeader() },
-    ...(request.body === undefined ? {} : { body: stringifyJson(request.body) }),
+    ...(request.body === undefined ? {} : { body: stringifyJson(request.body, request.ids) }),
     timeout: TIMEOUT_MS,
   }
 }
@@ -232,8 +244,9 @@ function get(path: string, query?: QueryFields): Promise<ServiceResponse> {
   return send({ method: 'GET', path, query })
 }
 
-function post(path: string, body?: unknown): Promise<ServiceResponse> {
-  return send({ method: 'POST', path, body })
+/** `ids`: where the body holds ids, which go as bare numbers (see stringifyJson) */
+function post(path: string, body?: unknown, ids?: readonly string[]): Promise<ServiceResponse> {
+  return send({ method: 'POST', path, body, ids })
 }
 
 function put(path: string, body?: unknown): Promise<ServiceResponse> {

@@ -29,7 +29,7 @@ function placesOf(operation: WireOperation, arg: unknown): { path: string; query
 function sendOperation(operation: WireOperation, arg: unknown): Promise<ServiceResponse> {
   const { path, query, body } = placesOf(operation, arg)
   if (operation.method === 'GET') return mainHttp.get(path, query)
-  return mainHttp.post(withQuery(path, query), body)
+  return mainHttp.post(withQuery(path, query), body, operation.ids)
 }
 
 /** Starts a GET operation ahead of the screen that sends it, e.g. requestAhead('picm', 'getModel', id) (see mainHttp.getAhead). */

@@ -17,8 +17,9 @@ describe('chat frames', () => {
   it.each([
     ['join', joinFrame(PUBLISHER, 'c-1'), `{"H":"chatHub","M":"JoinConnented","A":["${PUBLISHER}","c-1"],"I":0}`],
     ['offline', offlineFrame(PUBLISHER, 'c-1'), `{"H":"chatHub","M":"UserOffline","A":["${PUBLISHER}","c-1"],"I":0}`],
+    // the message's ids go as bare numbers, as sendMessage sends them
     ['relay', relayFrame({ message_type: 0, body: '<p>"a"</p>', publisher: PUBLISHER } as ChatMessage),
-      `{"H":"chatHub","M":"Send","A":["{\\"message_type\\":0,\\"body\\":\\"<p>\\\\\\"a\\\\\\"</p>\\",\\"publisher\\":\\"${PUBLISHER}\\"}"],"I":0}`],
+      `{"H":"chatHub","M":"Send","A":["{\\"message_type\\":0,\\"body\\":\\"<p>\\\\\\"a\\\\\\"</p>\\",\\"publisher\\":${PUBLISHER}}"],"I":0}`],
   ])('should write the %s frame exactly', (_frame, text, expected) => {
     expect(text).toBe(expected)
   })

@@ -3,6 +3,7 @@
 import type { ChatMessage } from '@/api/types'
 import { host, type HostSocket } from '@/host'
 import { parseJson, stringifyJson } from '@/utils/json'
+import { wire } from '~contract/wire'
 import { BASE_URL, signalrScheme, signalrUrl } from './settings'
 import { StorageKeys } from './storageKeys'
 
@@ -32,7 +33,8 @@ export function offlineFrame(publisher: string, connection_id: string): string {
 
 /** The message travels as JSON text inside the argument list, its ids as they came. */
 export function relayFrame(message: ChatMessage): string {
-  return JSON.stringify({ H: 'chatHub', M: 'Send', A: [stringifyJson(message)], I: 0 })
+  // the relayed message is the one the service stored: its ids go as sendMessage sends them
+  return JSON.stringify({ H: 'chatHub', M: 'Send', A: [stringifyJson(message, wire.news.sendMessage.ids)], I: 0 })
 }
 
 /** The message a hub frame delivers: the second argument of its first invocation; undefined for anything else. */

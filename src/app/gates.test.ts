@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setHost } from '@/host'
 import { createTestHost, type TestHost } from '@/app/testing'
+import { appPages, pageTable } from './pages'
 import { checkAccountLimit, checkIdentity, handleNotLogin, middleButtonTap, requireSignIn } from './gates'
 import { useAppStore } from './store'
 
@@ -28,7 +29,6 @@ beforeEach(() => {
   host = createTestHost()
   setHost(host)
   setActivePinia(createPinia())
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 
 describe('sign-in gate', () => {
@@ -115,7 +115,7 @@ describe('middle button', () => {
     answerAuthInfo(200)
     answerLimit(501, '您的账号已被限制发布作品')
     await middleButtonTap()
-    expect(host.modals).toMatchObject([{ title: '温馨提示', content: '您的账号已被限制发布作品', showCancel: false }])
+    expect(host.modals).toMatchObject([{ title: '温馨提示', content: '您的账号已被限制发布作品', showCancel: false, closeOnClickOverlay: false }])
     expect(navigatedTo()).toEqual([])
   })
 
@@ -139,5 +139,66 @@ describe('middle button', () => {
     expect(host.requests).toHaveLength(1)
     expect(host.modals).toEqual([])
     expect(navigatedTo()).toEqual([])
+  })
+})
+
+describe('member-only pages', () => {
+  const settings = 'pages/home/me/setUp/setUp'
+  const openedRoutes = () => host.pages().map((page) => page.route)
+
+  beforeEach(() => {
+    host = createTestHost({ pages: appPages })
+    setHost(host)
+  })
+
+  it('should mark the screens that hold or change a member\'s own records, and no tab', () => {
+    const memberOnly = pageTable.filter((entry) => entry.memberOnly).map((entry) => entry.route)
+    expect(memberOnly).toEqual(expect.arrayContaining([
+      settings,
+      'pages/home/me/setUp/payPwd/payPwd',
+      'pages/home/me/setUp/payPwd/setPayPwd',
+      'pages/home/camera/publishWorks/publishWorks',
+      'pages/home/me/authentication/authentication',
+      'pages/home/me/withdrawal/addBankCard/addBankCard',
+      'pages/home/me/collection/ManageCategories/addClass/addClass',
+      'pages/home/me/setUp/accountSetUp/accountCancel/accountCancel',
+      'pages/home/me/withdrawal/bindingAlipay/bindingAlipay',
+      'pages/home/me/releasePage/releasePage',
+      'pages/home/me/releasePage/ViewDetails/ViewDetails',
+    ]))
+    expect(pageTable.filter((entry) => entry.tab && entry.memberOnly)).toEqual([])
+  })
+
+  it.each(['navigateTo', 'redirectTo', 'reLaunch'] as const)('should keep a guest out on %s, with the sign-in gate and no request', async (way) => {
+    await host.reLaunch('pages/home/homePage/homePage')
+    await host[way](`${settings}?from=link`)
+    expect(openedRoutes()).toEqual(['pages/home/homePage/homePage'])
+    expect(host.modals).toMatchObject([SIGN_IN_GATE])
+    expect(host.requests).toEqual([])
+  })
+
+  it('should open pages for everyone without asking', async () => {
+    await host.reLaunch('pages/home/homePage/picProducts/picProducts?id=3')
+    expect(openedRoutes()).toEqual(['pages/home/homePage/picProducts/picProducts'])
+    expect(host.modals).toEqual([])
+  })
+
+  it('should let a signed-in member straight in', async () => {
+    signIn()
+    await host.navigateTo(settings)
+    expect(openedRoutes()).toEqual([settings])
+    expect(host.requests).toEqual([])
+  })
+
+  it.each([
+    [200, [settings], []],
+    [403, [], [SIGN_IN_GATE]],
+  ])('should ask the member page first when a token is stored and not yet read (answer %i)', async (code, routes, modals) => {
+    host.storage.set('TOKEN', 'token')
+    host.service.on('GET', '/picm/api/user/GetMemberPage', () => ({ code, message: '', data: null }))
+    await host.reLaunch(settings)
+    expect(host.requests.map((call) => call.path)).toEqual(['/picm/api/user/GetMemberPage'])
+    expect(openedRoutes()).toEqual(routes)
+    expect(host.modals).toMatchObject(modals)
   })
 })

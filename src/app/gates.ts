@@ -3,6 +3,7 @@ import { quiet } from '@/api/quiet'
 import type { ServiceResponse } from '@/api/types'
 import { host } from '@/host'
 import { routes } from './routes'
+import { StorageKeys } from './storageKeys'
 import { useAppStore } from './store'
 
 /** Sign-in gate: offers the login screen; the feature that asked does not run either way. */
@@ -21,6 +22,17 @@ export function requireSignIn(): boolean {
   if (useAppStore().isSignedIn) return true
   void handleNotLogin()
   return false
+}
+
+/**
+ * The sign-in gate of member-only pages, asked by the host before such a page opens, whatever the
+ * way in. A stored token whose member page has not been read yet (a reload, a sign-in that has just
+ * ended) is asked about first, so that a member is never sent away for being early.
+ */
+export async function admitMember(): Promise<boolean> {
+  const store = useAppStore()
+  if (!store.isSignedIn && host().storage.get(StorageKeys.TOKEN)) await store.GETUSERINFO(0)
+  return requireSignIn()
 }
 
 async function showIdentityGate(): Promise<void> {
@@ -61,5 +73,8 @@ export async function middleButtonTap(): Promise<void> {
   if (!requireSignIn()) return
   const identity = await checkIdentity()
   if (identity?.code !== 200) return
-  if (await checkAccountLimit(2)) await host().navigateTo(routes.camera())
+  // the middle button's refusal is a plain dialog: only its confirm button closes it, not a tap beside it
+  const limit = await useAppStore().CHECK_ACCOUNTS_IS_DISABLED(2)
+  if (limit?.code === 200) await host().navigateTo(routes.camera())
+  else if (limit?.code === 501) void host().showModal({ title: '温馨提示', content: limit.message, showCancel: false })
 }

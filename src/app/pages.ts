@@ -1,76 +1,80 @@
 import type { Component } from 'vue'
+import { admitMember } from './gates'
 import type { AppPages, MidButtonIcon, PageEntry, TabBarItem } from '@/host/appPages'
 
-type PageFlags = Partial<Pick<PageEntry, 'pullDownRefresh' | 'reachBottomDistance' | 'tab'>>
+type PageFlags = Partial<Pick<PageEntry, 'pullDownRefresh' | 'reachBottomDistance' | 'tab' | 'memberOnly'>>
 
 function page(route: string, titleBar: string | null, flags: PageFlags = {}): PageEntry {
   return { route, titleBar, pullDownRefresh: false, reachBottomDistance: 50, tab: false, ...flags }
 }
 
-/** Every route in page order; the first is the entry page. */
+/**
+ * Every route in page order; the first is the entry page. `memberOnly` pages hold a member's own
+ * records or act for them: the host opens them only for a signed-in member, however they are reached.
+ */
 export const pageTable: readonly PageEntry[] = [
   page('pages/home/homePage/homePage', null, { tab: true }),
   page('pages/logon/logon', null),
   page('pages/preference/preference', ''),
-  page('pages/home/me/withdrawal/withdrawalSucceeded/withdrawalSucceeded', null),
+  page('pages/home/me/withdrawal/withdrawalSucceeded/withdrawalSucceeded', null, { memberOnly: true }),
   page('pages/home/news/news', '消息/评论', { tab: true }),
   page('pages/home/me/me', null, { tab: true }),
-  page('pages/home/order/order', '订单', { pullDownRefresh: true }),
+  page('pages/home/order/order', '订单', { pullDownRefresh: true, memberOnly: true }),
   page('pages/home/homePage/picProducts/picProducts', null, { pullDownRefresh: true }),
-  page('pages/home/order/orderPayment/orderPayment', ''),
-  page('pages/home/me/setUp/setUp', '设置'),
-  page('pages/home/me/setUp/personalitySetUp/personalitySetUp', '个性设置'),
-  page('pages/home/me/setUp/accountSetUp/accountSetUp', '账号设置'),
-  page('pages/home/me/setUp/feedback/feedback', '意见反馈'),
-  page('pages/home/me/setUp/payPwd/payPwd', '支付密码'),
-  page('pages/home/me/setUp/payPwd/getCaptcha', '支付密码'),
-  page('pages/home/me/setUp/payPwd/setPayPwd', '设置支付密码'),
+  page('pages/home/order/orderPayment/orderPayment', '', { memberOnly: true }),
+  page('pages/home/me/setUp/setUp', '设置', { memberOnly: true }),
+  page('pages/home/me/setUp/personalitySetUp/personalitySetUp', '个性设置', { memberOnly: true }),
+  page('pages/home/me/setUp/accountSetUp/accountSetUp', '账号设置', { memberOnly: true }),
+  page('pages/home/me/setUp/feedback/feedback', '意见反馈', { memberOnly: true }),
+  page('pages/home/me/setUp/payPwd/payPwd', '支付密码', { memberOnly: true }),
+  page('pages/home/me/setUp/payPwd/getCaptcha', '支付密码', { memberOnly: true }),
+  page('pages/home/me/setUp/payPwd/setPayPwd', '设置支付密码', { memberOnly: true }),
   page('pages/home/me/setUp/about/about', '关于'),
   page('pages/home/me/publisherHomePage/publisherHomePage', '', { pullDownRefresh: true }),
   page('pages/home/camera/originalityClause/originalityClause', '原创条款'),
   page('pages/home/camera/scopeOfAuthority/scopeOfAuthority', '作品授权范围'),
   page('pages/home/me/publisherHomePage/fans/fans', '', { pullDownRefresh: true }),
-  page('pages/home/camera/camera', null),
-  page('pages/home/camera/albumSelection/albumSelection', '最近照片'),
-  page('pages/home/camera/publishWorks/publishWorks', '发布作品'),
+  page('pages/home/camera/camera', null, { memberOnly: true }),
+  page('pages/home/camera/albumSelection/albumSelection', '最近照片', { memberOnly: true }),
+  page('pages/home/camera/publishWorks/publishWorks', '发布作品', { memberOnly: true }),
   page('common/mask/mask', null),
   page('common/webView/webView', 'Ovlira'),
   page('common/viewPicDetails/viewPicDetails', null),
-  page('pages/home/me/authentication/authentication', '认证'),
+  page('pages/home/me/authentication/authentication', '认证', { memberOnly: true }),
   page('pages/home/homePage/homepageSearch/homepageSearch', null),
   page('pages/home/homePage/homepageSearch/searchDetails/searchDetails', null),
   page('pages/home/me/collection/collection', null),
   page('pages/home/me/collection/collectionDetails/collectionDetails', null),
-  page('pages/home/me/releasePage/releasePage', '我的发布'),
-  page('pages/home/me/releasePage/editingWorks/editingWorks', '审核详情'),
-  page('pages/home/me/withdrawal/withdrawal', '余额提现'),
-  page('pages/home/me/withdrawal/addBankCard/addBankCard', '添加银行卡'),
-  page('pages/home/me/withdrawal/addBankCard/verificationInformation/verificationInformation', null),
-  page('pages/home/me/withdrawal/flowRecord/flowRecord', '余额明细'),
-  page('pages/home/me/withdrawal/flowRecord/expenditureDetails/expenditureDetails', '支出详情'),
+  page('pages/home/me/releasePage/releasePage', '我的发布', { memberOnly: true }),
+  page('pages/home/me/releasePage/editingWorks/editingWorks', '审核详情', { memberOnly: true }),
+  page('pages/home/me/withdrawal/withdrawal', '余额提现', { memberOnly: true }),
+  page('pages/home/me/withdrawal/addBankCard/addBankCard', '添加银行卡', { memberOnly: true }),
+  page('pages/home/me/withdrawal/addBankCard/verificationInformation/verificationInformation', null, { memberOnly: true }),
+  page('pages/home/me/withdrawal/flowRecord/flowRecord', '余额明细', { memberOnly: true }),
+  page('pages/home/me/withdrawal/flowRecord/expenditureDetails/expenditureDetails', '支出详情', { memberOnly: true }),
   page('pages/home/shoppingCart/shoppingCart', '购物车', { tab: true }),
-  page('pages/home/me/collection/ManageCategories/ManageCategories', '管理分类'),
-  page('pages/home/me/collection/ManageCategories/addClass/addClass', '管理分类'),
-  page('pages/home/me/myResources/myResources', '我的资源'),
-  page('pages/home/me/releasePage/ViewDetails/ViewDetails', '审核详情'),
-  page('pages/home/me/myResources/pictureDetails/pictureDetails', '图片详情'),
+  page('pages/home/me/collection/ManageCategories/ManageCategories', '管理分类', { memberOnly: true }),
+  page('pages/home/me/collection/ManageCategories/addClass/addClass', '管理分类', { memberOnly: true }),
+  page('pages/home/me/myResources/myResources', '我的资源', { memberOnly: true }),
+  page('pages/home/me/releasePage/ViewDetails/ViewDetails', '审核详情', { memberOnly: true }),
+  page('pages/home/me/myResources/pictureDetails/pictureDetails', '图片详情', { memberOnly: true }),
   page('pages/home/me/customerCenter/customerCenter', '客服中心'),
   page('pages/home/me/customerCenter/feedback/feedback', '意见反馈'),
   page('pages/home/me/customerCenter/viewAnswers/viewAnswers', '问题详情'),
   page('pages/logon/policy/policy', 'Ovlira隐私政策'),
   page('pages/logon/agreement/agreement', 'Ovlira使用协议'),
   page('pages/logon/captcha/captcha', ''),
-  page('pages/home/me/authentication/authSuccess/authSuccess', '身份认证'),
+  page('pages/home/me/authentication/authSuccess/authSuccess', '身份认证', { memberOnly: true }),
   page('pages/home/news/newsDetail/newsDetail', null, { pullDownRefresh: true }),
-  page('pages/home/order/orderDetails/orderDetails', '订单信息', { pullDownRefresh: true, reachBottomDistance: 150 }),
+  page('pages/home/order/orderDetails/orderDetails', '订单信息', { pullDownRefresh: true, reachBottomDistance: 150, memberOnly: true }),
   page('pages/home/homePage/tagsDetails/tagsDetails', ''),
-  page('pages/home/me/agreement/agreement', '协议'),
-  page('pages/home/me/agreement/agreementDetail/agreementDetail', '合同详情'),
+  page('pages/home/me/agreement/agreement', '协议', { memberOnly: true }),
+  page('pages/home/me/agreement/agreementDetail/agreementDetail', '合同详情', { memberOnly: true }),
   page('pages/home/me/authentication/authAgreement/authAgreement', '个人信息使用规范及范围'),
   page('pages/logon/bindAccount/bindAccount', null),
-  page('pages/home/me/collection/collectionDetails/transferCollection/transferCollection', null),
-  page('pages/home/me/setUp/accountSetUp/accountCancel/accountCancel', '账号注销'),
-  page('pages/home/me/withdrawal/bindingAlipay/bindingAlipay', '绑定支付宝信息'),
+  page('pages/home/me/collection/collectionDetails/transferCollection/transferCollection', null, { memberOnly: true }),
+  page('pages/home/me/setUp/accountSetUp/accountCancel/accountCancel', '账号注销', { memberOnly: true }),
+  page('pages/home/me/withdrawal/bindingAlipay/bindingAlipay', '绑定支付宝信息', { memberOnly: true }),
 ]
 
 export const entryRoute = pageTable[0].route
@@ -167,4 +171,4 @@ async function loadScreen(route: string): Promise<Component> {
 }
 
 /** The pages as the host is given them when it is created. */
-export const appPages: AppPages = { entries: pageTable, tabBar: { items: tabBarItems, midButtonIcon }, loadScreen }
+export const appPages: AppPages = { entries: pageTable, tabBar: { items: tabBarItems, midButtonIcon }, loadScreen, admitMember }

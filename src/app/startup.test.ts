@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setHost } from '@/host'
-import { createTestHost, type TestHost, type TestHostOptions } from '@/app/testing'
+import { createTestHost, expectConsole, type TestHost, type TestHostOptions } from '@/app/testing'
 import type { AppSession } from './session'
 import { openFirstPage, runStartup } from './startup'
 import { useAppStore } from './store'
 
 let host: TestHost
-let consoleError: ReturnType<typeof vi.spyOn>
 
 async function launch(options: TestHostOptions = {}, prepare?: (host: TestHost) => void): Promise<AppSession> {
   host = createTestHost(options)
@@ -19,10 +18,6 @@ async function launch(options: TestHostOptions = {}, prepare?: (host: TestHost) 
   return session
 }
 
-beforeEach(() => {
-  consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-})
 afterEach(() => {
   vi.restoreAllMocks()
 })
@@ -41,7 +36,7 @@ describe('runStartup', () => {
       double.push.getClientInfo = () => Promise.reject(new Error('push off'))
     })
     expect(useAppStore().cid).toBe('')
-    expect(consoleError).toHaveBeenCalled()
+    expectConsole('error', 'push client id unavailable')
   })
 
   it('should note the system name and major version on iOS', async () => {
@@ -75,7 +70,7 @@ describe('push messages', () => {
     await launch()
     await host.deliverPush({ payload: { pagePath } })
     expect(host.navigations).toEqual([])
-    expect(consoleError).toHaveBeenCalled()
+    expectConsole('error', 'push message without a page of the app')
   })
 })
 

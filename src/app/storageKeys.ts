@@ -25,6 +25,8 @@ export const StorageKeys = {
   editClip: 'editClip',
   /** album pictures of the last opened picture page */
   albums: 'albums',
+  /** the newest version an update package was installed for, until the app runs that version */
+  appUpdateInstalled: 'appUpdateInstalled',
 } as const
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setHost } from '@/host'
 import { createTestHost, type TestHost } from '@/app/testing'
@@ -11,7 +11,6 @@ beforeEach(() => {
   host = createTestHost()
   setHost(host)
   setActivePinia(createPinia())
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 
 const tokenRequests = () => host.requests.filter((call) => call.path === '/picm/api/login/getToken')

@@ -13,18 +13,25 @@ import type { Component } from 'vue'
 import * as double from '@/host/testing'
 import type { Mounted, MountedPage, MountOptions, TestHost, TestHostOptions } from '@/host/testing'
 import type { Query } from '@/host'
+import type { AppPages } from '@/host/appPages'
 import { appPages } from './pages'
 
 export * from '@/host/testing'
 
+/**
+ * The app's pages as a screen test opens them: a screen is tested once it is open, so member-only
+ * pages open without the sign-in gate here. Tests of the gate hand the double `appPages` itself.
+ */
+const screenPages: AppPages = { ...appPages, admitMember: undefined }
+
 export function createTestHost(options: TestHostOptions = {}): TestHost {
-  return double.createTestHost({ pages: appPages, ...options })
+  return double.createTestHost({ pages: screenPages, ...options })
 }
 
 export function mountPage(route: string, query: Query = {}, options: MountOptions = {}): Promise<MountedPage> {
-  return double.mountPage(route, query, { pages: appPages, ...options })
+  return double.mountPage(route, query, { pages: screenPages, ...options })
 }
 
 export function mountComponent(component: Component, props: Record<string, unknown> = {}, options: Omit<MountOptions, 'below'> = {}): Promise<Mounted> {
-  return double.mountComponent(component, props, { pages: appPages, ...options })
+  return double.mountComponent(component, props, { pages: screenPages, ...options })
 }

@@ -58,6 +58,32 @@ describe('getVersion', () => {
     expect(host.requests[0].query).toEqual({ app_id: 'ovlira', app_type: '1' })
   })
 
+  it.each([
+    ['newer files of the same version wait', true, ['app.restart']],
+    ['no newer files wait', false, []],
+  ])('should restart on the same version only when %s', async (_case, waiting, app) => {
+    const host = hostAnswering({ code: 200, message: '', data: [release({ version: installed })] })
+    host.app.activateWaitingResources = async () => waiting
+    await getVersion()
+    expect(outcome(host)).toEqual({ modals: [], toasts: [], app })
+  })
+
+  it('should hand the installer the package kind, and not end the app over a mandatory version its package did not bring', async () => {
+    const host = hostAnswering({ code: 200, message: '', data: [release({ is_force: 0 })] })
+    const kinds: string[] = []
+    host.app.installPackage = async (_path, kind) => void kinds.push(kind)
+    host.modalAnswers.push(true, false)
+    await getVersion()
+    await host.flush()
+    expect(kinds).toEqual(['wgt'])
+
+    // the next launch still runs the old version: the offer comes again, and declining it keeps the app
+    host.modalAnswers.push(false)
+    await getVersion()
+    await host.flush()
+    expect(outcome(host)).toEqual({ modals: ['APP更新提示', '安装成功是否重启？', 'APP更新提示'], toasts: ['应用资源更新完成'], app: [] })
+  })
+
   it('should send nothing on iOS', async () => {
     const host = hostAnswering({ code: 200, message: '', data: [release()] }, 'ios')
     await getVersion()
@@ -72,6 +98,8 @@ describe('downLoadPageAndInstall', () => {
     ['wgt', { state: 1, downloadedSize: 0, totalSize: 0 }, '正在下载'],
     ['apk', { state: 2, downloadedSize: 0, totalSize: 1000 }, '已连接到服务器'],
     ['wgt', { state: 4, downloadedSize: 1000, totalSize: 1000 }, undefined],
+    ['wgt', { state: 3, downloadedSize: 2830, totalSize: 1000 }, ' 正在升级100% '],
+    ['apk', { state: 3, downloadedSize: 50, totalSize: 0 }, ' 正在下载0% '],
   ] as const)('should title a %s download in state %o as %o', (kind, state, title) => {
     expect(downloadTitle(kind, state as PackageDownloadState)).toBe(title)
   })

@@ -3,10 +3,11 @@
 import { myApi } from '@/api'
 import { quiet } from '@/api/quiet'
 import { appId } from '@/app/settings'
-import { host, type PackageDownloadState, type PackageInstallFailure } from '@/host'
+import { StorageKeys } from '@/app/storageKeys'
+import { host, type PackageDownloadState, type PackageInstallFailure, type PackageKind } from '@/host'
 import { tip } from '@/utils/feedback'
 
-export type PackageKind = 'wgt' | 'apk'
+export type { PackageKind }
 
 const kindsByDownType: Record<string, PackageKind> = { 0: 'wgt', 1: 'apk' }
 
@@ -21,7 +22,8 @@ export function downloadTitle(kind: PackageKind, { state, downloadedSize, totalS
     case 2:
       return '已连接到服务器'
     case 3: {
-      const percent = totalSize > 0 ? Math.floor((downloadedSize / totalSize) * 100) : 0
+      // a size the download outgrows (a length that was not the body's) stops at 100
+      const percent = totalSize > 0 ? Math.min(100, Math.floor((downloadedSize / totalSize) * 100)) : 0
       return kind === 'wgt' ? ` 正在升级${percent}% ` : ` 正在下载${percent}% `
     }
     default:
@@ -40,10 +42,20 @@ export async function getVersion(): Promise<void> {
     tip(answer.message)
     return
   }
-  if (record.version === installed) return
+  if (record.version === installed) {
+    host().storage.remove(StorageKeys.appUpdateInstalled)
+    // a deploy that kept the version number: its files wait to run, which they would only once every
+    // window of the app had closed; they take over now, with a restart
+    if (await host().app.activateWaitingResources()) host().app.restart()
+    return
+  }
   const kind = kindsByDownType[record.down_type]
   if (!kind) return
-  await updatePage(record.uploadurl, kind, Number(record.is_force), installed, record.version)
+  // A package installed for this version that did not bring it: declining may not end the app, or
+  // it could never be used again.
+  const installedBefore = host().storage.get<string>(StorageKeys.appUpdateInstalled) === record.version
+  const isForce = installedBefore ? 1 : Number(record.is_force)
+  await updatePage(record.uploadurl, kind, isForce, installed, record.version)
 }
 
 export async function updatePage(address: string, kind: PackageKind, isForce: number, installed: string, newest: string): Promise<void> {
@@ -52,14 +64,15 @@ export async function updatePage(address: string, kind: PackageKind, isForce: nu
     content: `当前版本 V.${installed},有更新的版本 V.${newest}\n是否更新升级？`,
   })
   if (confirm) {
-    await downLoadPageAndInstall(address, kind)
+    await downLoadPageAndInstall(address, kind, () => host().storage.set(StorageKeys.appUpdateInstalled, newest))
   } else if (isForce === 0) {
     host().app.exit()
     host().app.restart()
   }
 }
 
-export async function downLoadPageAndInstall(address: string, kind: PackageKind): Promise<void> {
+/** `onInstalled` runs once the package is installed, before the app offers to restart. */
+export async function downLoadPageAndInstall(address: string, kind: PackageKind, onInstalled?: () => void): Promise<void> {
   const app = host().app
   host().showLoading({ title: kind === 'wgt' ? '正在下载资源包' : '正在下载安装包' })
   const download = await app.downloadPackage(address, (state) => {
@@ -73,13 +86,14 @@ export async function downLoadPageAndInstall(address: string, kind: PackageKind)
   }
   host().showLoading({ title: '正在安装...' })
   try {
-    await app.installPackage(download.path)
+    await app.installPackage(download.path, kind)
   } catch (error) {
     const { code, message } = error as PackageInstallFailure
     host().hideLoading()
     tip(`安装${kind}文件失败[${code}]：${message}`)
     return
   }
+  onInstalled?.()
   host().hideLoading()
   tip('应用资源更新完成')
   if (kind === 'apk') {

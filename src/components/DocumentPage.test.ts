@@ -7,7 +7,6 @@ let host: TestHost
 
 beforeEach(() => {
   host = createTestHost()
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 
 afterEach(() => {

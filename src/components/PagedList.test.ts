@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
+import { expectConsole } from '@/host/testing'
 import PagedList from './PagedList.vue'
 import type { PageAnswer } from './pagedList'
 
@@ -91,6 +92,7 @@ describe('PagedList', () => {
     const { wrapper } = mountList(() => Promise.reject(new Error('transport')))
     await flushPromises()
     expect(wrapper.text()).toContain('加载失败，点击重新加载')
+    expectConsole('error', 'page query broke off')
   })
 
   it('should keep waiting and ask nothing more when a page is neither rows nor failed', async () => {

@@ -9,9 +9,10 @@ export type ChangeText = (secondsLeft: number) => string
 
 /**
  * The countdown under a code box: while it runs no new code may be requested. Every change of
- * its text is handed to `onText`; each start announces the sent code a second later.
+ * its text is handed to `onText`; each start announces the sent code `announceAfterMs` later (a second,
+ * unless the screen starts it only once the code is on its way and says so at once).
  */
-export function createSmsCountdown(seconds: number, onText: (text: string) => void, changeText: ChangeText = (left) => `${left}秒后重新发送验证码`) {
+export function createSmsCountdown(seconds: number, onText: (text: string) => void, changeText: ChangeText = (left) => `${left}秒后重新发送验证码`, announceAfterMs = 1000) {
   let timer: ReturnType<typeof setInterval> | undefined
   let announce: ReturnType<typeof setTimeout> | undefined
   let left = 0
@@ -33,7 +34,8 @@ export function createSmsCountdown(seconds: number, onText: (text: string) => vo
       running.value = true
       left = seconds
       onText(changeText(left))
-      announce = setTimeout(() => tip('已成功发送验证码'), 1000)
+      if (announceAfterMs > 0) announce = setTimeout(() => tip('已成功发送验证码'), announceAfterMs)
+      else tip('已成功发送验证码')
       timer = setInterval(() => {
         left -= 1
         if (left > 0) {

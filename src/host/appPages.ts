@@ -10,6 +10,8 @@ export interface PageEntry {
   /** px from the bottom at which reach-bottom fires */
   reachBottomDistance: number
   tab: boolean
+  /** only a signed-in member may open it, whatever the way in (a tap, the address, a push message) */
+  memberOnly?: boolean
 }
 
 export interface TabBarItem {
@@ -40,6 +42,11 @@ export interface AppPages {
   loadScreen(route: string): Promise<Component>
   /** starts what the screen of a route asks for first, as its code is fetched */
   requestAhead?(route: string, query: Query): void
+  /**
+   * Asked before a member-only page opens, ahead of its screen and its requests: false keeps it
+   * closed (the app tells the member why). Without it every page opens.
+   */
+  admitMember?(entry: PageEntry): boolean | Promise<boolean>
 }
 
 /** The app's pages indexed by route, each screen loaded once and then at hand for drawing. */
@@ -61,6 +68,13 @@ export class PageDirectory {
 
   isTab(route: string): boolean {
     return this.byRoute.get(route)?.tab === true
+  }
+
+  /** whether the page may open now: a member-only page asks the app */
+  async admits(route: string): Promise<boolean> {
+    const entry = this.byRoute.get(route)
+    if (!entry?.memberOnly || !this.pages.admitMember) return true
+    return this.pages.admitMember(entry)
   }
 
   async load(route: string): Promise<Component> {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { expectConsole } from './testing/console'
 import { PageContext, PageStackModel, parseUrl, type StackOptions } from './stack'
 
 const names: Record<string, string> = {
@@ -111,13 +112,13 @@ describe('page stack', () => {
   ])('reports %s and leaves the stack unchanged', async (_title, overrides: Partial<StackOptions>) => {
     const { model, trace, options, shown } = setUp()
     await run(model, [['reLaunch', 'A']])
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     Object.assign(options, overrides)
     trace.length = 0
     await model.navigateTo('pages/nowhere/nowhere')
     await model.reLaunch(byName.B)
     expect(options.reportError).toHaveBeenCalledTimes(2)
-    expect(error).toHaveBeenCalled()
+    expectConsole('error', 'pages/nowhere/nowhere')
+    expectConsole('error', byName.B)
     expect(trace).toEqual([])
     expect(shown()).toEqual(['A'])
   })

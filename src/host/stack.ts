@@ -73,6 +73,8 @@ export interface StackOptions {
   /** a route of the page table */
   isKnown(route: string): boolean
   isTab(route: string): boolean
+  /** false: the page may not open now (whoever refuses tells the member); asked before `prepare` */
+  admits?(route: string): Promise<boolean>
   /** makes the route's screen ready to mount; rejects when it has none */
   prepare?(route: string): Promise<void>
   /** a page is about to load (not a tab already alive): asked at once, before the pages queued ahead of it open */
@@ -297,6 +299,7 @@ export class PageStackModel {
         this.fail(`unknown page: ${urlOf(target)}`)
         return
       }
+      if (this.options.admits && !(await this.options.admits(target.route))) return
       try {
         await this.options.prepare?.(target.route)
       } catch (error) {

@@ -261,6 +261,9 @@ export interface PackageInstallFailure {
   message: string
 }
 
+/** An update package: "wgt" the app's resources (scripts and pages), "apk" a full installer. */
+export type PackageKind = 'wgt' | 'apk'
+
 export interface AppRuntime {
   version(): string
   /** leaves the app (back on a tab page) */
@@ -269,8 +272,13 @@ export interface AppRuntime {
   openAppStore(): void
   /** downloads an update package into the app's private "update/" folder, reporting each state change */
   downloadPackage(url: string, onState: (state: PackageDownloadState) => void): Promise<{ status: number; path: string }>
-  /** installs a downloaded package; rejects with a PackageInstallFailure */
-  installPackage(path: string): Promise<void>
+  /** installs a downloaded package of this kind; rejects with a PackageInstallFailure */
+  installPackage(path: string, kind: PackageKind): Promise<void>
+  /**
+   * Newer files of the installed version waiting to run (a deploy without a new version): they take
+   * over, to run from the next restart. False when none wait.
+   */
+  activateWaitingResources(): Promise<boolean>
   setClipboard(text: string): Promise<void>
   onKeyboardHeightChange(handler: (height: number) => void): () => void
 }

@@ -21,15 +21,19 @@ describe('parseJson', () => {
 describe('stringifyJson', () => {
   it('sends a 17-digit id back as it came: a bare number with all its digits', () => {
     const member = parseJson<{ Id: string }>('{"Id":31417013848629312}')
-    expect(stringifyJson({ id: member.Id, count: 3 })).toBe('{"id":31417013848629312,"count":3}')
+    expect(stringifyJson({ id: member.Id, count: 3 }, ['id'])).toBe('{"id":31417013848629312,"count":3}')
   })
 
   it.each([
-    ['digit text the service sent as text', parseJson<{ no: string }>('{"no":"41417013848629312"}').no, '"41417013848629312"'],
-    ['digit text typed by the member', '51417013848629312', '"51417013848629312"'],
-    ['a mobile number', '13800138000', '"13800138000"'],
-  ])('keeps %s as text', (_case, value, written) => {
-    expect(stringifyJson({ value })).toBe(`{"value":${written}}`)
+    ['ids at the fields the operation names, in lists too', { id: '31417013848629312', list: [{ mark_id: '61417013848629312' }, { mark_id: 8 }, { mark_id: '7' }] }, ['id', 'list.*.mark_id'],
+      '{"id":31417013848629312,"list":[{"mark_id":61417013848629312},{"mark_id":8},{"mark_id":"7"}]}'],
+    ['the same digits in a field that holds no id', { id: '31417013848629312', search: '31417013848629312', mobile: '13800138000' }, ['id'],
+      '{"id":31417013848629312,"search":"31417013848629312","mobile":"13800138000"}'],
+    ['no id fields at all', { no: '41417013848629312' }, [], '{"no":"41417013848629312"}'],
+    ['a body that is an id list', ['51417013848629312', 2], ['*'], '[51417013848629312,2]'],
+    ['an id field that is absent, null or no digit text', { a: null, b: 'x1' }, ['a', 'b', 'c'], '{"a":null,"b":"x1"}'],
+  ])('writes %s', (_case, value, idPaths, written) => {
+    expect(stringifyJson(value, idPaths)).toBe(written)
   })
 
   it('writes what JSON.stringify writes for everything else', () => {

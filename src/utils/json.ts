@@ -1,10 +1,4 @@
-import { isInteger, isSafeNumber, parse, stringify } from 'lossless-json'
-
-/**
- * Digit texts that the service sent as bare integers beyond the safe range: they are written back
- * as bare numbers, as they came, while digit text that came as text (or was typed) stays text.
- */
-const bareIntegers = new Set<string>()
+import { isInteger, isSafeNumber, LosslessNumber, parse, stringify } from 'lossless-json'
 
 /**
  * Member ids reach 17 digits, beyond a double. Integers outside the safe range are kept as their
@@ -12,21 +6,35 @@ const bareIntegers = new Set<string>()
  * exactly (prices and the like) are still numbers: only integers carry identity.
  */
 function parseServiceNumber(digits: string): number | string {
-  if (isInteger(digits) && !isSafeNumber(digits)) {
-    bareIntegers.add(digits)
-    return digits
-  }
-  return Number(digits)
+  return isInteger(digits) && !isSafeNumber(digits) ? digits : Number(digits)
 }
-
-const writtenBare = [{ test: (value: unknown) => typeof value === 'string' && bareIntegers.has(value), stringify: (value: unknown) => value as string }]
 
 /** Parses a service answer; throws SyntaxError on text that is not JSON. */
 export function parseJson<T = unknown>(text: string): T {
   return parse(text, null, parseServiceNumber) as T
 }
 
-/** Serialises a request body or a stored value as JSON.stringify does, but ids go back as they came. */
-export function stringifyJson(value: unknown): string {
-  return stringify(value, undefined, undefined, writtenBare) ?? 'null'
+const DIGITS = /^\d+$/
+
+/** An id beyond a double, held as its digits: it only ever came as a number. */
+const isBareId = (value: unknown): value is string => typeof value === 'string' && DIGITS.test(value) && !isSafeNumber(value)
+
+/** The value with each id beyond a double at one of the paths (see stringifyJson) as a number of exactly its digits. */
+function withBareIds(value: unknown, path: readonly string[]): unknown {
+  if (path.length === 0) return isBareId(value) ? new LosslessNumber(value) : value
+  const [step, ...rest] = path
+  if (step === '*') return Array.isArray(value) ? value.map((element) => withBareIds(element, rest)) : value
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || !Object.hasOwn(value, step)) return value
+  return { ...value, [step]: withBareIds((value as Record<string, unknown>)[step], rest) }
+}
+
+/**
+ * Serialises a request body or a stored value as JSON.stringify does. `idPaths` name the id fields of
+ * the body as its operation describes them ("id", "model_id.*" for each element, "" for the body itself):
+ * there an id beyond a double, held as its digits, goes back as the bare JSON number it came as, with
+ * every digit. Digit text anywhere else (a phone number, a typed search) stays text.
+ */
+export function stringifyJson(value: unknown, idPaths: readonly string[] = []): string {
+  const sent = idPaths.reduce((at, path) => withBareIds(at, path === '' ? [] : path.split('.')), value)
+  return stringify(sent) ?? 'null'
 }

@@ -55,6 +55,13 @@ function lowerCased(headers: Record<string, string> = {}): Record<string, string
   return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]))
 }
 
+const unscripted: string[] = []
+
+/** The calls no handler answered since the last look (cleared). */
+export function unscriptedCalls(): string[] {
+  return unscripted.splice(0)
+}
+
 /**
  * The service as a test scripts it. The handler with the longest matching path prefix
  * answers; among equals the one registered last.
@@ -83,12 +90,16 @@ export class TestService {
     return this.match(call) !== undefined
   }
 
-  /** Answers the call; rejects with a TransportFailure when scripted to fail. Unscripted calls get 404. */
+  /**
+   * Answers the call; rejects with a TransportFailure when scripted to fail. A call nothing answers is a
+   * fault of the test or of the screen: it is kept for the test to fail on, and rejects.
+   */
   async answer(call: ServiceCall): Promise<ServiceAnswer> {
     const route = this.match(call)
     if (!route) {
-      console.warn(`test service: nothing answers ${call.method} ${call.path}`)
-      return { status: 404, headers: {}, body: '' }
+      const fault = `test service: nothing answers ${call.method} ${call.path} (script it with service.on or service.fail)`
+      unscripted.push(fault)
+      throw new Error(fault)
     }
     let result: Awaited<ReturnType<ServiceHandler>>
     try {

@@ -4,7 +4,8 @@ import { defineComponent, h, ref, type Component } from 'vue'
 import { host, setHost } from '..'
 import type { AppPages, PageEntry } from '../appPages'
 import { onLoad, onReachBottom, onShow } from '../page'
-import { createTestHost, mountComponent, mountPage, unmountAll } from '.'
+import { createTestHost, expectConsole, mountComponent, mountPage, unmountAll } from '.'
+import { unscriptedCalls } from './service'
 
 const entry = (route: string, tab = false): PageEntry => ({ route, titleBar: null, pullDownRefresh: false, reachBottomDistance: 50, tab })
 
@@ -95,12 +96,12 @@ describe('test service', () => {
     ])
   })
 
-  it('should fail in transport where scripted and answer 404 where nothing is scripted', async () => {
+  it('should fail in transport where scripted, and reject a call nothing answers and keep it for the test to fail on', async () => {
     const testHost = createTestHost()
     testHost.service.fail('*', '/picm/api/user', 'request:fail')
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     await expect(testHost.network.request({ method: 'POST', url: 'http://s/picm/api/user/getAuthInfo', headers: {} })).rejects.toEqual({ errMsg: 'request:fail' })
-    await expect(testHost.network.request({ method: 'GET', url: 'http://s/elsewhere', headers: {} })).resolves.toMatchObject({ status: 404 })
+    await expect(testHost.network.request({ method: 'GET', url: 'http://s/elsewhere', headers: {} })).rejects.toThrow('nothing answers GET /elsewhere')
+    expect(unscriptedCalls()).toEqual([expect.stringContaining('nothing answers GET /elsewhere')])
   })
 })
 
@@ -148,11 +149,11 @@ describe('mounting', () => {
 describe('test host stack', () => {
   it('should record a navigation to an unknown route as a toast, not as a page', async () => {
     const testHost = createTestHost({ pages })
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
     await testHost.reLaunch('pages/home/homePage/homePage')
     await testHost.navigateTo('pages/nowhere/nowhere')
     expect(testHost.pages().map((page) => page.route)).toEqual(['pages/home/homePage/homePage'])
     expect(testHost.toasts.map((toast) => toast.title)).toEqual(['页面不存在'])
+    expectConsole('error', 'unknown page: pages/nowhere/nowhere')
     await testHost.pressBack()
     expect(testHost.exits).toBe(1)
   })

@@ -175,6 +175,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
   const model = new PageStackModel({
     isKnown: (route) => directory.isKnown(route),
     isTab: (route) => directory.isTab(route),
+    admits: (route) => directory.admits(route),
     reportError: () => showToast('页面不存在'),
     exit: () => app.exit(),
     onChange: () => stackListeners.forEach((listener) => listener()),
@@ -270,6 +271,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
       return { status: 200, path: `_doc/update/${url.split('/').pop()}` }
     },
     installPackage: async () => undefined,
+    activateWaitingResources: async () => false,
     setClipboard: async (text) => {
       state.clipboard = text
     },

@@ -85,7 +85,8 @@ export class AddressSync {
       const url = urlInAddress(location.hash)
       this.depth = 0
       if (url) await this.stack.reLaunch(url)
-      else this.write('replace')
+      // a page that may not open (a member's page for a guest) leaves the address on the page shown
+      this.write('replace')
       return
     }
     if (state.depth < this.depth) {

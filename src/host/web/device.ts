@@ -73,15 +73,19 @@ export const unavailableSignIn: SignIn = {
   login: unavailable,
 }
 
+/** the build's version: package.json's, unless the build names another (VITE_APP_VERSION) */
+const builtVersion = import.meta.env.VITE_APP_VERSION?.trim() || version
+
 export function createWebApp(exit: () => void): AppRuntime {
   return {
-    version: () => version,
+    version: () => builtVersion,
     exit,
     restart: () => location.reload(),
     openAppStore: () => undefined,
     // an update is rare: its code loads when one is downloaded
     downloadPackage: async (url, onState) => (await import('./updatePackage')).downloadPackage(url, onState),
-    installPackage: async (path) => (await import('./updatePackage')).installPackage(path),
+    installPackage: async (path, kind) => (await import('./updatePackage')).installPackage(path, kind),
+    activateWaitingResources: async () => (await import('./serviceWorker')).activateWaitingWorker(),
     async setClipboard(text) {
       try {
         await navigator.clipboard.writeText(text)

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
 import { parseJson, stringifyJson } from '@/utils/json'
+import { wire } from '~contract/wire'
 import { createWebStorage } from './storage'
 
 beforeEach(() => localStorage.clear())
@@ -20,11 +21,11 @@ describe('web storage', () => {
     expect(storage.get('TOKEN')).toBeUndefined()
   })
 
-  it('should keep an id the service sent as a bare number a bare number, so it goes back as it came', () => {
+  it('should keep an id the service sent as a bare number whole, for the operation that sends it to write it back bare', () => {
     const storage = createWebStorage()
     const signedIn = parseJson<{ data: { Id: string } }>('{"data":{"Id":31417013848629312}}')
     storage.set('memberInfo', { id: signedIn.data.Id, login_type: 1 })
-    expect(localStorage.getItem('memberInfo')).toBe('{"id":31417013848629312,"login_type":1}')
-    expect(stringifyJson(storage.get('memberInfo'))).toBe('{"id":31417013848629312,"login_type":1}')
+    expect(storage.get('memberInfo')).toEqual({ id: '31417013848629312', login_type: 1 })
+    expect(stringifyJson(storage.get('memberInfo'), wire.login.getToken.ids)).toBe('{"id":31417013848629312,"login_type":1}')
   })
 })

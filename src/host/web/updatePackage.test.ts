@@ -22,8 +22,18 @@ describe('the browser\'s update packages', () => {
     expect(states).toEqual([1, 4])
   })
 
-  it('should install a resource package and refuse an installer package', async () => {
-    await expect(installPackage('update/app.wgt')).resolves.toBeUndefined()
-    await expect(installPackage('update/app.apk')).rejects.toEqual({ code: -1, message: '浏览器不能安装安装包' })
+  it('should not count a compressed answer\'s length as the size of the body it decodes to, and end at the size received', async () => {
+    vi.stubGlobal('fetch', async () => new Response(new Blob(['0123456789']).stream(), { headers: { 'content-length': '3', 'content-encoding': 'br' } }))
+    const states: PackageDownloadState[] = []
+    await downloadPackage('/index.html', (state) => states.push(state))
+    expect(states.filter(({ downloadedSize, totalSize }) => downloadedSize > totalSize && totalSize > 0)).toEqual([])
+    expect(states.slice(-2)).toEqual([{ state: 3, downloadedSize: 10, totalSize: 10 }, { state: 4, downloadedSize: 10, totalSize: 10 }])
+  })
+
+  it.each([
+    ['an installer package, whatever its name', 'update/index.html', 'apk', { code: -1, message: '浏览器不能安装安装包' }],
+    ['a resource package without newer files to take', 'update/index.html', 'wgt', { code: -2, message: '没有可安装的新版本' }],
+  ] as const)('should refuse %s', async (_case, path, kind, failure) => {
+    await expect(installPackage(path, kind)).rejects.toEqual(failure)
   })
 })

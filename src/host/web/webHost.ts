@@ -93,6 +93,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   const stack = new PageStackModel({
     isKnown: (route) => directory.isKnown(route),
     isTab: (route) => directory.isTab(route),
+    admits: (route) => directory.admits(route),
     // a page with pull-down needs its control too: fetched beside the screen rather than after it
     prepare: async (route) => {
       await Promise.all([directory.load(route), directory.find(route)?.pullDownRefresh && loadPullDownRefresh()])

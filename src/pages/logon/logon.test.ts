@@ -37,7 +37,6 @@ function personInfoOf(url: string | number): Record<string, unknown> {
 beforeEach(() => {
   host = createTestHost()
   oneTapStarts = 0
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 
 afterEach(() => {

@@ -22,7 +22,6 @@ async function open(): Promise<MountedPage> {
 
 beforeEach(() => {
   host = createTestHost()
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 
 afterEach(() => {

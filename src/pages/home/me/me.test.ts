@@ -72,6 +72,15 @@ describe('Me page', () => {
     expect(lastUrl(host)).toBe(url)
   })
 
+  it('should make each whole entry one control with none inside it, and leave icon-only labels outside any control', async () => {
+    const { wrapper } = await open(memberPage() as UserInfo)
+    const controls = wrapper.findAll('.trade button')
+    expect(controls.filter((control) => control.find('button').exists())).toEqual([])
+    const iconOnlyLabels = wrapper.findAll('.trade div.entry .entry-label').map((label) => label.text())
+    expect(iconOnlyLabels).toEqual(['我卖出的', '我购买的'])
+    expect(wrapper.findAll('.trade div.entry .entry-label').filter((label) => label.element.closest('button'))).toEqual([])
+  })
+
   it('should open sold and bought orders from their icons only', async () => {
     const { host, wrapper, tapText } = await open(memberPage() as UserInfo)
     const before = host.navigations.length

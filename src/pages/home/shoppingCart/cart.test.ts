@@ -40,6 +40,18 @@ describe('cart ticks and total', () => {
     expect(reloaded.flatMap((group) => group.detail.map((row) => row.check))).toEqual([false, true])
   })
 
+  it.each<[string, string[], Step[], boolean[], boolean[]]>([
+    ['a seller whose works all kept their ticks', ['1', '2'], [], [true, false], [true, true, false]],
+    ['a seller with one work still ticked', ['2'], [], [false, false], [false, true, false]],
+    ['a tap on a seller shown ticked', ['1', '2'], [tapSeller(0)], [false, false], [false, false, false]],
+    ['a tap on a seller with some works ticked', ['2'], [tapSeller(0)], [true, false], [true, true, false]],
+  ])('should show the seller\'s tick as its rows say, after a reload: %s', (_case, ticked, steps, sellers, works) => {
+    const groups = cartFrom(answer(), new Set(ticked))
+    for (const step of steps) step(groups)
+    expect(groups.map((group) => group.check)).toEqual(sellers)
+    expect(groups.flatMap((group) => group.detail.map((row) => row.check))).toEqual(works)
+  })
+
   it('should read a null cart as empty', () => {
     expect(cartFrom(null)).toEqual([])
   })

@@ -15,11 +15,13 @@ export interface CartGroupState extends Omit<CartGroup, 'detail'> {
 /** The cart as the service lists it, nothing ticked, or only the works of `ticked` still there. */
 export function cartFrom(data: readonly CartGroup[] | null | undefined, ticked: ReadonlySet<string> = new Set()): CartGroupState[] {
   if (!Array.isArray(data)) return []
-  return data.map((group) => ({
+  const groups = data.map((group) => ({
     ...group,
     check: false,
     detail: (group.detail ?? []).map((work: CartWork) => ({ ...work, check: ticked.has(String(work.Id)) })),
   }))
+  syncGroups(groups)
+  return groups
 }
 
 export function tickedIds(groups: readonly CartGroupState[]): Set<string> {
@@ -40,9 +42,11 @@ export function toggleWork(groups: CartGroupState[], work: CartWorkState): void 
   syncGroups(groups)
 }
 
+/** The seller's tick follows its works: all of them ticked, a tap unticks them; otherwise it ticks them all. */
 export function toggleGroup(group: CartGroupState): void {
-  group.check = !group.check
-  for (const work of group.detail) work.check = group.check
+  const next = !group.detail.every((work) => work.check)
+  for (const work of group.detail) work.check = next
+  group.check = next
 }
 
 export function toggleAll(groups: CartGroupState[]): void {

@@ -13,7 +13,6 @@ const sent = () => host.requests.filter((call) => call.path === '/picm/api/login
 
 beforeEach(() => {
   host = createTestHost()
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 
 afterEach(() => {

@@ -39,7 +39,6 @@ function signInAnswers(loginCode: number, checkLoginDay: object = { code: 200, m
 beforeEach(() => {
   vi.useFakeTimers()
   host = createTestHost()
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 
 afterEach(() => {

@@ -57,7 +57,6 @@ beforeEach(() => {
   host = createTestHost()
   // the form opens behind the sign-in gate
   host.storage.set('memberInfo', { id: '31415926535897932', app_type: 1 })
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installLoginSession } from '@/api/http'
@@ -61,7 +61,6 @@ beforeEach(() => {
   host = createTestHost()
   host.storage.set(StorageKeys.TOKEN, 'token-1')
   installLoginSession(createAppSession())
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 
 afterEach(() => {

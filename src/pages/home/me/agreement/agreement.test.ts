@@ -35,6 +35,16 @@ describe('contracts', () => {
     expect(wrapper.text()).toContain('暂无相关协议数据!')
   })
 
+  it('should say so when the clipboard refuses the number', async () => {
+    const host = createTestHost()
+    host.service.on('GET', 'picm/api/order/getContractInfo', () => ({ code: 200, message: '', data: info }))
+    host.app.setClipboard = () => Promise.reject({ errMsg: 'setClipboardData:fail' })
+    const { wrapper, flush } = await mountPage('pages/home/me/agreement/agreementDetail/agreementDetail', { contract_id: '31' }, { host })
+    await wrapper.find('.contract-copy').trigger('click')
+    await flush()
+    expect(host.toasts.map((toast) => toast.title)).toEqual(['复制失败，请手动复制合同编号'])
+  })
+
   it('should copy the number, keep the invoice on the page and open the document whole', async () => {
     const host = createTestHost()
     host.service.on('GET', 'picm/api/order/getContractInfo', () => ({ code: 200, message: '', data: info }))

@@ -59,7 +59,7 @@ describe('picture details', () => {
     expect(wrapper.findAll('.picture-details__values span').map((value) => value.text())).toEqual(['ISO 200', '35mm', '0 ev', 'f/1.8', '1/250s'])
   })
 
-  it('should save the note, and offer "保存" again on the next focus since the loaded note is unchanged', async () => {
+  it('should save the note, keep "保存" while the field has the focus, and hide it on leaving the saved note', async () => {
     const { wrapper, host, note, tapText, flush } = await open()
     expect(wrapper.find('.picture-details__save').exists()).toBe(false)
     await note().trigger('focus')
@@ -67,11 +67,25 @@ describe('picture details', () => {
     await tapText('保存')
     expect(sent(host, '/picm/api/user/updateDescribe').map((call) => call.body)).toEqual([{ Id: '3', describe: '做海报用' }])
     expect(host.toasts.at(-1)).toMatchObject({ title: '说明保存成功！', icon: 'none', duration: 1000 })
-    expect(wrapper.find('.picture-details__save').exists()).toBe(false)
-    await note().trigger('focus')
+    expect(wrapper.find('.picture-details__save').exists()).toBe(true)
     await note().trigger('blur')
     await flush()
-    expect(wrapper.find('.picture-details__save').exists()).toBe(true)
+    expect(wrapper.find('.picture-details__save').exists()).toBe(false)
+  })
+
+  type Step = 'focus' | 'blur' | ['type', string]
+  it.each<[string, Step[], boolean]>([
+    ['while the field has the focus', ['focus'], true],
+    ['after leaving it unchanged', ['focus', 'blur'], false],
+    ['after leaving it changed and unsaved', ['focus', ['type', '新说明'], 'blur'], true],
+  ])('should show "保存" %s', async (_case, steps, shown) => {
+    const { wrapper, note, flush } = await open()
+    for (const step of steps) {
+      if (Array.isArray(step)) await note().setValue(step[1])
+      else await note().trigger(step)
+      await flush()
+    }
+    expect(wrapper.find('.picture-details__save').exists()).toBe(shown)
   })
 
   it('should save both originals and say "图片已保存" once, after the second', async () => {

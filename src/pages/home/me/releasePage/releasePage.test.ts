@@ -50,7 +50,6 @@ beforeEach(() => {
     3: [row(6, 1, { is_audit: 0 }), row(7, 1)],
   }
   script()
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 
 afterEach(() => {
@@ -111,8 +110,21 @@ describe('my releases', () => {
     tabs[3] = [row(7, 1)]
     await tapInPanel(screen, '重新上架')
     expect(host.modals).toHaveLength(0)
-    expect(host.toasts.at(-1)).toMatchObject({ title: '作品上架成功', icon: 'success' })
+    expect(host.toasts.at(-1)).toMatchObject({ title: '已提交审核，审核通过后上架', icon: 'success' })
     expect(titles(screen)).toEqual(['作品7'])
+  })
+
+  it.each([
+    [1, '作品上架成功'],
+    [0, '已提交审核，审核通过后上架'],
+  ])('should answer "重新上架" on a work with is_audit %i with the toast %s', async (is_audit, toast) => {
+    tabs[3] = [row(6, 1, { is_audit })]
+    const screen = await mountPage(RELEASES, {}, { host })
+    await openTab(screen, '已下架')
+    tabs[3] = []
+    await tapInPanel(screen, '重新上架')
+    expect(host.toasts.at(-1)).toMatchObject({ title: toast, icon: 'success' })
+    expect(titles(screen)).toEqual([])
   })
 
   it('should show only the empty text of a tab without works, and the end line from five rows', async () => {

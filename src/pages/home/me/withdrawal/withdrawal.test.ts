@@ -1,5 +1,5 @@
-// @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore, type UserInfo } from '@/app/store'
 import { createTestHost, mountPage, unmountAll, type TestHost } from '@/app/testing'
@@ -27,8 +27,6 @@ async function open(member: Record<string, unknown> = {}, options: { limit?: obj
 const withdrawals = (host: TestHost) => host.requests.filter((call) => call.path === '/picm/api/pay/addCashWithdrawal').map((call) => call.body)
 const toasts = (host: TestHost) => host.toasts.map((toast) => toast.title)
 
-// the test DOM cannot run the sanitiser, which then shows the markup as text and says so
-beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined))
 afterEach(() => {
   unmountAll()
   vi.restoreAllMocks()
@@ -43,6 +41,7 @@ describe('withdrawal page', () => {
     expect(fee.classes()).toContain('rich-text')
     expect(fee.text()).toContain('提现手续费')
     expect(fee.find('img').exists() || fee.find('script').exists()).toBe(false)
+    expect(fee.find('b').text()).toBe('0.6%')
   })
 
   it('should leave the fee area empty without a rule', async () => {

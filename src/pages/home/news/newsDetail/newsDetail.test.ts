@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
 import { createPinia } from 'pinia'
 import { BASE_URL } from '@/app/settings'
@@ -49,6 +49,27 @@ describe('conversation', () => {
     expect(chatBody('<a> [开心]好 [x]', 'https://s.example')).toBe(
       '<p>&lt;a&gt; <img src= "https://s.example/static/emo/开心.png" class="emo-image"/>好 <img src= "https://s.example/static/emo/x.png" class="emo-image"/></p>')
     expect(withEmoticon('abcd', 1, 3, '[哭]')).toEqual({ text: 'a[哭]d', position: 4 })
+  })
+
+  it.each([
+    ['a[b[开心]', 'a[b<img src= "B/static/emo/开心.png" class="emo-image"/>'],
+    ['[[哭]]', '[<img src= "B/static/emo/哭.png" class="emo-image"/>]'],
+    ['[开心] [', '<img src= "B/static/emo/开心.png" class="emo-image"/> ['],
+    ['价格]在[这', '价格]在[这'],
+  ])('should take only the shortest bracketed run of %s as an emoticon', (typed, shown) => {
+    expect(chatBody(typed, 'B')).toBe(`<p>${shown}</p>`)
+  })
+
+  it('should close the emoticon panel when the text field takes the focus, and open it again with one tap', async () => {
+    const { wrapper, flush } = await open()
+    const panelShown = () => wrapper.find('.emoji-panel').exists()
+    await wrapper.find('[aria-label="表情"]').trigger('click')
+    expect(panelShown()).toBe(true)
+    await wrapper.find('textarea').trigger('focus')
+    await flush()
+    expect(panelShown()).toBe(false)
+    await wrapper.find('[aria-label="表情"]').trigger('click')
+    expect(panelShown()).toBe(true)
   })
 
   it('should look the conversation up first and send nothing more when the lookup is refused', async () => {

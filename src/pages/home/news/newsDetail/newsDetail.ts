@@ -45,9 +45,12 @@ export function noticeRows(type: number, detail: NoticeDetail): [string, string]
   }
 }
 
-/** The body of a text message: the text escaped, every bracketed name an emoticon picture, in one paragraph. */
+/**
+ * The body of a text message: the text escaped, every bracketed name an emoticon picture, in one paragraph.
+ * A name is the shortest bracketed run: in "a[b[开心]" only "[开心]" is an emoticon and "a[b" stays text.
+ */
 export function chatBody(text: string, base: string): string {
-  const withEmoticons = escapeText(text).replace(/\[([^\]]*)\]/g, (_run, name: string) => `<img src= "${base}/static/emo/${name}.png" class="emo-image"/>`)
+  const withEmoticons = escapeText(text).replace(/\[([^[\]]*)\]/g, (_run, name: string) => `<img src= "${base}/static/emo/${name}.png" class="emo-image"/>`)
   return `<p>${withEmoticons}</p>`
 }
 

@@ -33,6 +33,16 @@ describe('order details', () => {
     expect(wrapper.text()).toContain('110101199001011234')
   })
 
+  it.each([
+    ['the buyer, with the contracting party', { user_name: '张三', cert_number: '110101199001011234' }, true],
+    ['a seller, to whom the service gives no party', { user_name: '', cert_number: '' }, false],
+  ])('should show %s', async (_case, party, shown) => {
+    const { wrapper } = await open({ code: 200, message: '', data: { ...record(2, 0), ...party } })
+    expect(wrapper.text().includes('签约主体信息')).toBe(shown)
+    expect(wrapper.text().includes('证件号码')).toBe(shown)
+    expect(wrapper.text()).toContain('订单编号')
+  })
+
   it('should open the seller page from a line', async () => {
     const { host, wrapper, flush } = await open({ code: 200, message: '', data: record(2, 0) })
     await wrapper.findAll('.details-seller')[1].trigger('click')

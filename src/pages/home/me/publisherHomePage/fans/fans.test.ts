@@ -43,6 +43,13 @@ describe('fans and follows', () => {
     expect(listCalls(host)).toEqual([`${ME}/0`, `${ME}/1`])
   })
 
+  it("should show a visitor's own lists empty, without asking for them", async () => {
+    const { host, wrapper } = await open({ count: '0', name: '', type: '1' })
+    expect(listCalls(host)).toEqual([])
+    expect(host.toasts).toEqual([])
+    expect(wrapper.text()).toContain('粉丝列表为空')
+  })
+
   it('should show each empty text only on the current page and load recommendations on moving there', async () => {
     const { host, wrapper, flush } = await open({ count: '1', name: '青山', byview_id: OTHER, type: '2' })
     expect(wrapper.text()).toContain('关注列表为空')

@@ -19,7 +19,6 @@ const open = (status: string): Promise<MountedPage> => mountPage(DETAILS, { memb
 beforeEach(() => {
   host = createTestHost()
   script()
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 
 afterEach(() => {

@@ -63,6 +63,18 @@ describe('profile editing', () => {
     expect(host.topRoute()).toBe('pages/home/me/setUp/setUp')
   })
 
+  it('should not go back a second time when the member left before the delay ended', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { host, tapText, flush } = await open()
+    await tapText('保存')
+    expect(host.toasts.at(-1)?.title).toBe('修改成功！')
+    await host.navigateBack()
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush()
+    expect(host.pages().map((page) => page.route)).toEqual(['pages/home/me/setUp/setUp'])
+    expect(host.exits).toBe(0)
+  })
+
   it('should crop a picked avatar square, compress it at 80, upload it and save its path', async () => {
     const { host, wrapper, tapText } = await open({ avatar: '' })
     await wrapper.find('[aria-label="修改头像"]').trigger('click')
