@@ -29,7 +29,7 @@ describe('order details', () => {
     expect(wrapper.text().includes('支付时间')).toBe(payTime)
     expect(wrapper.findAll('.details-state').map((node) => node.text())).toEqual([state, state])
     expect(wrapper.text()).toContain(method)
-    expect(wrapper.text()).toContain('¥3.3元')
+    expect(wrapper.text()).toContain('¥3.30元')
     expect(wrapper.text()).toContain('110101199001011234')
   })
 
