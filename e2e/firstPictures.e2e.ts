@@ -144,10 +144,10 @@ test('a tap on an early cover, before the app has loaded, opens that work once i
 // verified identity (README "Demo accounts")
 const BUYER = '13800000001'
 
-/** Buys the first work for sale of the feed's first page that the member has not bought, with the demo's WeChat Pay. */
+/** Buys the first work of the feed's first page on a standard licence (an exclusive one leaves the feed once sold) that the member has not bought, with the demo's WeChat Pay. */
 async function buyAWorkOfTheFirstPage(page: Page): Promise<void> {
   const rows = (await callAs<{ Rows: { Id: string; saleWay: number; is_buy: number }[] }>(page, FEED_FIRST_PAGE)).data.Rows
-  const work = rows.find((row) => row.saleWay !== 2 && row.is_buy !== 1)
+  const work = rows.find((row) => row.saleWay === 0 && row.is_buy !== 1)
   expect(work).toBeDefined()
   await page.goto(`/#/pages/home/homePage/picProducts/picProducts?id=${work?.Id}`)
   await expect(page.getByRole('button', { name: '立即购买' })).toBeVisible()
