@@ -135,7 +135,8 @@ describe('a store grown to a number of works', () => {
       expect(model.code).toBe(200)
       expect(model.data.albums.length).toBeGreaterThan(0)
       const page = (await app.inject({ url: '/picm/api/picm/picmPage?pageIndex=1&pageSize=20' })).json()
-      expect(page.data.TotalRows).toBe(WORKS)
+      // the feed lists every published work but the exclusive ones sold (the demo's own)
+      expect(page.data.TotalRows).toBe(WORKS - number('SELECT count(*) FROM exclusive_sales x JOIN works w ON w.id = x.work_id AND w.status = 0'))
     } finally {
       await app.close()
     }
