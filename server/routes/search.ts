@@ -11,11 +11,8 @@ import type { Catalogue } from '../../contract/index'
 const MAX_PAGE_SIZE = 50
 
 // A tag's figures: published works carrying it, members who collected it, and its heat (both together).
-const tagFigures = `
-  SELECT t.id, t.title,
-    (SELECT COUNT(*) FROM work_tags wt JOIN works w ON w.id = wt.work_id AND w.status = 0 WHERE wt.tag_id = t.id) AS quantity,
-    (SELECT COUNT(*) FROM tag_favorites f WHERE f.tag_id = t.id) AS collectors
-  FROM tags t`
+// Both are kept on write.
+const tagFigures = 'SELECT t.id, t.title, t.work_count AS quantity, t.collectors FROM tags t'
 
 interface TagFigures {
   id: bigint
@@ -29,7 +26,7 @@ function heat(tag: TagFigures): number {
 }
 
 function findTag(db: Db, title: string): TagFigures | undefined {
-  return sql<[string], TagFigures>(db, `SELECT * FROM (${tagFigures}) WHERE title = ?`).get(title)
+  return sql<[string], TagFigures>(db, `${tagFigures} WHERE t.title = ?`).get(title)
 }
 
 type Ops<M extends keyof Catalogue> = Catalogue[M]
@@ -40,8 +37,8 @@ export const hotWordHandlers = {
     handle({ db, arg }) {
       const count = Math.min(Math.max(arg, 1), MAX_PAGE_SIZE)
       const words = sql<[number], TagFigures>(db, `
-        SELECT * FROM (${tagFigures}) WHERE quantity + collectors > 0
-        ORDER BY quantity + collectors DESC, id LIMIT ?`).all(count)
+        ${tagFigures} WHERE t.work_count + t.collectors > 0
+        ORDER BY t.work_count + t.collectors DESC, t.id LIMIT ?`).all(count)
       return ok(words.map((tag) => ({ Id: tag.id, title: tag.title, show_sort: heat(tag) })))
     },
   },
@@ -98,11 +95,10 @@ export const searchListHandlers = {
       const total = sql<[string], { n: bigint }>(db, `SELECT COUNT(*) AS n FROM members m WHERE m.nick_name LIKE ? ESCAPE '\\' AND ${LISTED_MEMBER}`).get(pattern)
       const rows = sql<[bigint, string, number, number], AccountFigures>(db, `
         SELECT m.id, m.avatar, m.nick_name,
-          (SELECT COUNT(*) FROM works w WHERE w.member_id = m.id AND w.status = 0) AS pic_count,
-          (SELECT COUNT(*) FROM follows f WHERE f.followed_id = m.id) AS fans_count,
+          m.work_count AS pic_count, m.fans_count,
           EXISTS (SELECT 1 FROM follows f WHERE f.member_id = ? AND f.followed_id = m.id) AS is_fans
         FROM members m WHERE m.nick_name LIKE ? ESCAPE '\\' AND ${LISTED_MEMBER}
-        ORDER BY fans_count DESC, m.id LIMIT ? OFFSET ?`).all(member?.id ?? 0n, pattern, limit, offset)
+        ORDER BY m.fans_count DESC, m.id LIMIT ? OFFSET ?`).all(member?.id ?? 0n, pattern, limit, offset)
       return ok({
         Rows: rows.map((row) => ({
           Id: row.id, avatar: row.avatar, nick_name: row.nick_name,
