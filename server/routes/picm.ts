@@ -1,7 +1,8 @@
 import { refuse, ok } from '../answers'
 import { type Db, now, sql } from '../db/database'
 import type { Handlers } from '../operations'
-import { containsPattern, pageOf } from '../paging'
+import { pageOf } from '../paging'
+import { textMatch } from '../db/textSearch'
 import { toId } from '../db/ids'
 import { cartHandlers } from './cart'
 import { publishHandlers } from './publish'
@@ -66,20 +67,6 @@ function feedRows(db: Db, filter: string, order: string, params: Record<string, 
     ORDER BY ${order}`).all(params)
 }
 
-const WORD_CHARS = /^[\p{L}\p{N}]{1,2}$/u
-
-/**
- * How a searched text is found: through the trigram index (three characters or more), the index of
- * one- and two-character pieces (a short word of letters or digits), or, for a short text of other
- * characters, by reading the works' texts.
- */
-function searchFilter(search: string): { index?: 'work_text' | 'work_grams'; match: string } {
-  const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`
-  if ([...search].length >= 3 && !search.includes('\n')) return { index: 'work_text', match: phrase(search) }
-  if (WORD_CHARS.test(search)) return { index: 'work_grams', match: phrase(search.toLowerCase()) }
-  return { match: containsPattern(search) }
-}
-
 /**
  * TotalRows of a feed page. The whole feed: the store's kept figure. A filter: its works counted, but
  * no further than COUNT_AHEAD past the page. A search with many matches: at least the matches that
@@ -133,7 +120,7 @@ export const handlers: Handlers<'picm'> = {
       // is full; few: the matches are read from the index and put in order
       let manyMatches = false
       if (search) {
-        const { index, match } = searchFilter(search)
+        const { index, match } = textMatch('work', search)
         params.search = match
         if (index) {
           const found = sql<[string, number], { n: bigint }>(db,

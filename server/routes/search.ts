@@ -4,7 +4,8 @@ import type { Db } from '../db/database'
 import { now, sql } from '../db/database'
 import { ok, refuse } from '../answers'
 import type { Handler } from '../operations'
-import { containsPattern, pageOf } from '../paging'
+import { pageOf } from '../paging'
+import { textMatch } from '../db/textSearch'
 import { LISTED_MEMBER } from './accounts'
 import type { Catalogue } from '../../contract/index'
 
@@ -91,14 +92,14 @@ export const searchListHandlers = {
     auth: 'optional',
     handle({ db, member, arg }) {
       const { limit, offset } = pageOf(arg.pageindex, arg.pagesize, MAX_PAGE_SIZE)
-      const pattern = containsPattern(arg.search.trim())
-      const total = sql<[string], { n: bigint }>(db, `SELECT COUNT(*) AS n FROM members m WHERE m.nick_name LIKE ? ESCAPE '\\' AND ${LISTED_MEMBER}`).get(pattern)
+      const found = textFilter('member', arg.search.trim(), 'm.id', 'm.nick_name')
+      const total = sql<[string], { n: bigint }>(db, `SELECT COUNT(*) AS n FROM members m WHERE ${found.filter} AND ${LISTED_MEMBER}`).get(found.match)
       const rows = sql<[bigint, string, number, number], AccountFigures>(db, `
         SELECT m.id, m.avatar, m.nick_name,
           m.work_count AS pic_count, m.fans_count,
           EXISTS (SELECT 1 FROM follows f WHERE f.member_id = ? AND f.followed_id = m.id) AS is_fans
-        FROM members m WHERE m.nick_name LIKE ? ESCAPE '\\' AND ${LISTED_MEMBER}
-        ORDER BY m.fans_count DESC, m.id LIMIT ? OFFSET ?`).all(member?.id ?? 0n, pattern, limit, offset)
+        FROM members m WHERE ${found.filter} AND ${LISTED_MEMBER}
+        ORDER BY m.fans_count DESC, m.id LIMIT ? OFFSET ?`).all(member?.id ?? 0n, found.match, limit, offset)
       return ok({
         Rows: rows.map((row) => ({
           Id: row.id, avatar: row.avatar, nick_name: row.nick_name,
@@ -112,18 +113,20 @@ export const searchListHandlers = {
     auth: 'optional',
     handle({ db, arg }) {
       const { limit, offset } = pageOf(arg.pageindex, arg.pagesize, MAX_PAGE_SIZE)
-      const pattern = containsPattern(arg.search.trim())
-      const found = `SELECT * FROM (${tagFigures}) WHERE quantity > 0 AND title LIKE ? ESCAPE '\\'`
-      const total = sql<[string], { n: bigint }>(db, `SELECT COUNT(*) AS n FROM (${found})`).get(pattern)
-      // a tag's picture: the cover of its newest published work
+      const found = textFilter('tag', arg.search.trim(), 't.id', 't.title')
+      const where = `t.work_count > 0 AND ${found.filter}`
+      const total = sql<[string], { n: bigint }>(db, `SELECT COUNT(*) AS n FROM tags t WHERE ${where}`).get(found.match)
+      // a tag's picture: the cover of its newest published work that has pictures
       const rows = sql<[string, number, number], TagListRow>(db, `
         SELECT tag.*, (
-          SELECT coalesce(p.cover_path, p.display_path) FROM work_tags wt
-          JOIN works w ON w.id = wt.work_id AND w.status = 0
-          JOIN pictures p ON p.work_id = w.id
-          WHERE wt.tag_id = tag.id ORDER BY w.created_at DESC, w.id DESC, p.sort LIMIT 1
+          SELECT coalesce(p.cover_path, p.display_path) FROM pictures p WHERE p.work_id = (
+            SELECT wt.work_id FROM work_tags wt
+            WHERE wt.tag_id = tag.id AND wt.published_at IS NOT NULL AND EXISTS (SELECT 1 FROM pictures q WHERE q.work_id = wt.work_id)
+            ORDER BY wt.published_at DESC, wt.work_id DESC LIMIT 1)
+          ORDER BY p.sort, p.id LIMIT 1
         ) AS path
-        FROM (${found}) tag ORDER BY tag.quantity DESC, tag.id LIMIT ? OFFSET ?`).all(pattern, limit, offset)
+        FROM (${tagFigures} WHERE ${where} ORDER BY t.work_count DESC, t.id LIMIT ? OFFSET ?) tag
+        ORDER BY tag.quantity DESC, tag.id`).all(found.match, limit, offset)
       return ok({
         Rows: rows.map((tag) => ({ Id: tag.id, title: tag.title, path: tag.path ?? '', quantity: Number(tag.quantity) })),
         TotalRows: Number(total?.n ?? 0),
@@ -131,3 +134,10 @@ export const searchListHandlers = {
     },
   },
 } satisfies { getUserList: Handler<Ops<'picm'>['getUserList']>; getTagList: Handler<Ops<'picm'>['getTagList']> }
+
+/** The condition finding a searched text among tags or members, with its one bound value. */
+function textFilter(name: 'tag' | 'member', search: string, id: string, column: string): { filter: string; match: string } {
+  if (!search) return { filter: "? = ''", match: '' }
+  const { index, match } = textMatch(name, search)
+  return index ? { filter: `${id} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ?)`, match } : { filter: `${column} LIKE ? ESCAPE '\\'`, match }
+}

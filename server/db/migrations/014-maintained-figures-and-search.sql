@@ -154,3 +154,54 @@ CREATE TRIGGER work_tags_removed AFTER DELETE ON work_tags BEGIN
   INSERT INTO work_text (rowid, body) SELECT id, body FROM work_search_text WHERE id = old.work_id;
   INSERT INTO work_grams (rowid, grams) SELECT id, search_grams(body) FROM work_search_text WHERE id = old.work_id;
 END;
+
+-- a tag's published works by time, for its picture (the cover of its newest published work)
+ALTER TABLE work_tags ADD COLUMN published_at INTEGER;
+UPDATE work_tags SET published_at = (SELECT w.created_at FROM works w WHERE w.id = work_tags.work_id AND w.status = 0);
+CREATE INDEX work_tags_published ON work_tags(tag_id, published_at DESC, work_id DESC) WHERE published_at IS NOT NULL;
+CREATE TRIGGER work_tags_published_added AFTER INSERT ON work_tags BEGIN
+  UPDATE work_tags SET published_at = (SELECT w.created_at FROM works w WHERE w.id = new.work_id AND w.status = 0)
+    WHERE work_id = new.work_id AND tag_id = new.tag_id;
+END;
+CREATE TRIGGER works_published_at AFTER UPDATE OF status, created_at ON works BEGIN
+  UPDATE work_tags SET published_at = CASE WHEN new.status = 0 THEN new.created_at END WHERE work_id = new.id;
+END;
+
+-- tag titles and member names, found the same way as works
+CREATE VIRTUAL TABLE tag_text USING fts5(title, tokenize = 'trigram', content = '', contentless_delete = 1);
+CREATE VIRTUAL TABLE tag_grams USING fts5(grams, content = '', contentless_delete = 1);
+INSERT INTO tag_text (rowid, title) SELECT id, title FROM tags;
+INSERT INTO tag_grams (rowid, grams) SELECT id, search_grams(title) FROM tags;
+CREATE TRIGGER tags_text_added AFTER INSERT ON tags BEGIN
+  INSERT INTO tag_text (rowid, title) VALUES (new.id, new.title);
+  INSERT INTO tag_grams (rowid, grams) VALUES (new.id, search_grams(new.title));
+END;
+CREATE TRIGGER tags_text_changed AFTER UPDATE OF title ON tags BEGIN
+  DELETE FROM tag_text WHERE rowid = old.id;
+  DELETE FROM tag_grams WHERE rowid = old.id;
+  INSERT INTO tag_text (rowid, title) VALUES (new.id, new.title);
+  INSERT INTO tag_grams (rowid, grams) VALUES (new.id, search_grams(new.title));
+END;
+CREATE TRIGGER tags_text_removed AFTER DELETE ON tags BEGIN
+  DELETE FROM tag_text WHERE rowid = old.id;
+  DELETE FROM tag_grams WHERE rowid = old.id;
+END;
+
+CREATE VIRTUAL TABLE member_text USING fts5(nick_name, tokenize = 'trigram', content = '', contentless_delete = 1);
+CREATE VIRTUAL TABLE member_grams USING fts5(grams, content = '', contentless_delete = 1);
+INSERT INTO member_text (rowid, nick_name) SELECT id, nick_name FROM members;
+INSERT INTO member_grams (rowid, grams) SELECT id, search_grams(nick_name) FROM members;
+CREATE TRIGGER members_text_added AFTER INSERT ON members BEGIN
+  INSERT INTO member_text (rowid, nick_name) VALUES (new.id, new.nick_name);
+  INSERT INTO member_grams (rowid, grams) VALUES (new.id, search_grams(new.nick_name));
+END;
+CREATE TRIGGER members_text_changed AFTER UPDATE OF nick_name ON members BEGIN
+  DELETE FROM member_text WHERE rowid = old.id;
+  DELETE FROM member_grams WHERE rowid = old.id;
+  INSERT INTO member_text (rowid, nick_name) VALUES (new.id, new.nick_name);
+  INSERT INTO member_grams (rowid, grams) VALUES (new.id, search_grams(new.nick_name));
+END;
+CREATE TRIGGER members_text_removed AFTER DELETE ON members BEGIN
+  DELETE FROM member_text WHERE rowid = old.id;
+  DELETE FROM member_grams WHERE rowid = old.id;
+END;
