@@ -205,3 +205,9 @@ CREATE TRIGGER members_text_removed AFTER DELETE ON members BEGIN
   DELETE FROM member_text WHERE rowid = old.id;
   DELETE FROM member_grams WHERE rowid = old.id;
 END;
+
+-- the published works of one member by time (a publisher's page), replies of a comment by time; the
+-- published works by status and time are covered by the feed's own index
+CREATE INDEX works_member_published ON works(member_id, created_at, id) WHERE status = 0;
+CREATE INDEX comments_replies ON comments(parent_id, created_at, id) WHERE parent_id IS NOT NULL;
+DROP INDEX works_status_created;
