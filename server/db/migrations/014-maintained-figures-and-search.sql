@@ -25,9 +25,16 @@ UPDATE works SET
   like_count = (SELECT count(*) FROM likes l WHERE l.work_id = works.id),
   collect_count = (SELECT count(*) FROM collects c WHERE c.work_id = works.id),
   comment_count = (SELECT count(*) FROM comments c WHERE c.work_id = works.id);
+-- the members who collected a tag
+CREATE INDEX tag_favorites_tag ON tag_favorites(tag_id);
+-- counted once over all works' tags, rather than over all works for each tag
+CREATE TEMP TABLE published_tag_counts (tag_id INTEGER PRIMARY KEY, n INTEGER NOT NULL);
+INSERT INTO published_tag_counts (tag_id, n)
+  SELECT wt.tag_id, count(*) FROM work_tags wt WHERE EXISTS (SELECT 1 FROM works w WHERE w.id = wt.work_id AND w.status = 0) GROUP BY wt.tag_id;
 UPDATE tags SET
-  work_count = (SELECT count(*) FROM work_tags wt JOIN works w ON w.id = wt.work_id AND w.status = 0 WHERE wt.tag_id = tags.id),
+  work_count = coalesce((SELECT n FROM published_tag_counts c WHERE c.tag_id = tags.id), 0),
   collectors = (SELECT count(*) FROM tag_favorites f WHERE f.tag_id = tags.id);
+DROP TABLE published_tag_counts;
 UPDATE members SET
   work_count = (SELECT count(*) FROM works w WHERE w.member_id = members.id AND w.status = 0),
   fans_count = (SELECT count(*) FROM follows f WHERE f.followed_id = members.id),
