@@ -218,3 +218,6 @@ END;
 CREATE INDEX works_member_published ON works(member_id, created_at, id) WHERE status = 0;
 CREATE INDEX comments_replies ON comments(parent_id, created_at, id) WHERE parent_id IS NOT NULL;
 DROP INDEX works_status_created;
+
+-- which picture row names a stored file (the cleanup of files no row names)
+CREATE INDEX pictures_display ON pictures(display_path);
