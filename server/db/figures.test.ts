@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { build } from '../testing/build'
+import { FEW_MATCHES } from '../routes/picm'
 import { type Db, now, searchGrams, sql } from './database'
 
 // what the kept figures must always equal: the rows counted
@@ -133,4 +134,36 @@ describe('searching works through the text indexes', () => {
       (await world.call({ url: `/picm/api/picm/picmPage?pageIndex=1&pageSize=20&search=${encodeURIComponent(search)}` })).data.TotalRows))
     expect(totals).toEqual([0, 1, 1, 1])
   })
+})
+
+describe('searching a word that many works carry', () => {
+  it('walks the feed in order and gives the most liked matches, with at least the known matches as total', async () => {
+    const world = await build()
+    const owner = world.member()
+    const fan = world.member()
+    const at = now()
+    const matching: bigint[] = []
+    world.db.transaction(() => {
+      const add = sql<unknown[], { id: bigint }>(world.db, `INSERT INTO works (member_id, titles, bodys, sale_way, status, created_at, updated_at)
+        VALUES (?, ?, '', 0, 0, ?, ?) RETURNING id`)
+      for (let i = 0; i <= 2 * FEW_MATCHES + 10; i++) {
+        const id = add.get(owner, i % 2 ? `黄昏的海${i}` : `清晨${i}`, at, at)!.id
+        if (i % 2) matching.push(id)
+      }
+      // likes put a few matches and a few others first
+      const like = sql(world.db, 'INSERT INTO likes (member_id, work_id, created_at) VALUES (?, ?, ?)')
+      for (const id of [matching[7], matching[3], matching[100]]) like.run(fan, id, at)
+      like.run(fan, matching[0] - 1n, at)
+    })()
+    const answer = await world.call({ url: `/picm/api/picm/picmPage?pageIndex=1&pageSize=5&search=${encodeURIComponent('黄昏')}` })
+    const newestFirst = [...matching].sort((a, b) => (a < b ? 1 : -1))
+    const expected = [matching[100], matching[7], matching[3], ...newestFirst.filter((id) => ![matching[100], matching[7], matching[3]].includes(id)).slice(0, 2)]
+    // equal likes: the higher id first
+    expected.splice(0, 3, ...[matching[100], matching[7], matching[3]].sort((a, b) => (a < b ? 1 : -1)))
+    expect(answer.data.Rows.map((row: { Id: bigint }) => BigInt(row.Id))).toEqual(expected)
+    expect(answer.data.TotalRows).toBeGreaterThan(FEW_MATCHES)
+    // past the last match the page is short, and the total exact
+    const short = await world.call({ url: `/picm/api/picm/picmPage?pageIndex=${Math.ceil(matching.length / 5) + 1}&pageSize=5&search=${encodeURIComponent('黄昏')}` })
+    expect(short.data.TotalRows).toBe(matching.length)
+  }, 60_000)
 })

@@ -1,7 +1,7 @@
 import { refuse, ok } from '../answers'
 import { type Db, now, sql } from '../db/database'
 import type { Handlers } from '../operations'
-import { pageOf } from '../paging'
+import { containsPattern, pageOf } from '../paging'
 import { textMatch } from '../db/textSearch'
 import { toId } from '../db/ids'
 import { cartHandlers } from './cart'
@@ -35,7 +35,7 @@ const orders: Record<number, string> = {
 }
 
 /** A search that finds at most this many works in the text index is read from the index's list. */
-const FEW_MATCHES = 2000
+export const FEW_MATCHES = 5000
 /** A filtered feed counts its works up to this far past the page it shows. */
 const COUNT_AHEAD = 1000
 
@@ -116,23 +116,24 @@ export const handlers: Handlers<'picm'> = {
 
       const where = ['w.status = 0', NOT_SOLD_EXCLUSIVE]
       const params: Record<string, string | number | bigint> = { member: member?.id ?? 0n }
-      // many matches: the feed's order is walked and each work looked up in the index, until the page
-      // is full; few: the matches are read from the index and put in order
+      // few matches: read from the text index and put in order; many: the feed's order is walked and
+      // each work's texts read until the page is full, which takes few rows when matches are common
       let manyMatches = false
       if (search) {
         const { index, match } = textMatch('work', search)
-        params.search = match
         if (index) {
           const found = sql<[string, number], { n: bigint }>(db,
             `SELECT count(*) AS n FROM (SELECT 1 FROM ${index} WHERE ${index} MATCH ? LIMIT ?)`).get(match, FEW_MATCHES + 1)!
           manyMatches = Number(found.n) > FEW_MATCHES
-          where.push(manyMatches
-            ? `EXISTS (SELECT 1 FROM ${index} WHERE ${index} MATCH @search AND rowid = w.id)`
-            : `w.id IN (SELECT rowid FROM ${index} WHERE ${index} MATCH @search)`)
+        }
+        if (index && !manyMatches) {
+          where.push(`w.id IN (SELECT rowid FROM ${index} WHERE ${index} MATCH @search)`)
+          params.search = match
         } else {
           where.push(`(w.titles LIKE @search ESCAPE '\\' OR w.bodys LIKE @search ESCAPE '\\' OR EXISTS (
             SELECT 1 FROM work_tags wt JOIN tags t ON t.id = wt.tag_id
             WHERE wt.work_id = w.id AND t.title LIKE @search ESCAPE '\\'))`)
+          params.search = containsPattern(search)
         }
       }
       if (timeRange !== NO_FILTER) {
