@@ -4,7 +4,7 @@ import type { Db } from '../db/database'
 import { now, sql } from '../db/database'
 import { ok, refuse } from '../answers'
 import type { Handler } from '../operations'
-import { pageOf } from '../paging'
+import { containsPattern, pageOf } from '../paging'
 import { textMatch } from '../db/textSearch'
 import { LISTED_MEMBER } from './accounts'
 import type { Catalogue } from '../../contract/index'
@@ -92,20 +92,23 @@ export const searchListHandlers = {
     auth: 'optional',
     handle({ db, member, arg }) {
       const { limit, offset } = pageOf(arg.pageindex, arg.pagesize, MAX_PAGE_SIZE)
-      const found = textFilter('member', arg.search.trim(), 'm.id', 'm.nick_name')
-      const total = sql<[string], { n: bigint }>(db, `SELECT COUNT(*) AS n FROM members m WHERE ${found.filter} AND ${LISTED_MEMBER}`).get(found.match)
+      const found = textFilter('member', arg.search.trim(), 'm.id', 'm.nick_name', db)
       const rows = sql<[bigint, string, number, number], AccountFigures>(db, `
         SELECT m.id, m.avatar, m.nick_name,
           m.work_count AS pic_count, m.fans_count,
           EXISTS (SELECT 1 FROM follows f WHERE f.member_id = ? AND f.followed_id = m.id) AS is_fans
         FROM members m WHERE ${found.filter} AND ${LISTED_MEMBER}
         ORDER BY m.fans_count DESC, m.id LIMIT ? OFFSET ?`).all(member?.id ?? 0n, found.match, limit, offset)
+      // many matches are not counted: at least those known, and one more while the page is full
+      const total = found.many
+        ? (rows.length === limit && limit > 0 ? Math.max(FEW_MATCHES + 1, offset + rows.length + 1) : offset + rows.length)
+        : Number(sql<[string], { n: bigint }>(db, `SELECT COUNT(*) AS n FROM members m WHERE ${found.filter} AND ${LISTED_MEMBER}`).get(found.match)!.n)
       return ok({
         Rows: rows.map((row) => ({
           Id: row.id, avatar: row.avatar, nick_name: row.nick_name,
           pic_count: Number(row.pic_count), fans_count: Number(row.fans_count), is_fans: Number(row.is_fans),
         })),
-        TotalRows: Number(total?.n ?? 0),
+        TotalRows: total,
       })
     },
   },
@@ -135,9 +138,22 @@ export const searchListHandlers = {
   },
 } satisfies { getUserList: Handler<Ops<'picm'>['getUserList']>; getTagList: Handler<Ops<'picm'>['getTagList']> }
 
-/** The condition finding a searched text among tags or members, with its one bound value. */
-function textFilter(name: 'tag' | 'member', search: string, id: string, column: string): { filter: string; match: string } {
+/** A text more members than this carry is found by walking the members in order, reading their names. */
+const FEW_MATCHES = 5000
+
+/**
+ * The condition finding a searched text among tags or members, with its one bound value. Given the
+ * database, a text with many matches is found by reading the texts (LIKE) along the list's order.
+ */
+function textFilter(name: 'tag' | 'member', search: string, id: string, column: string, db?: Db): { filter: string; match: string; many?: boolean } {
   if (!search) return { filter: "? = ''", match: '' }
   const { index, match } = textMatch(name, search)
-  return index ? { filter: `${id} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ?)`, match } : { filter: `${column} LIKE ? ESCAPE '\\'`, match }
+  const like = { filter: `${column} LIKE ? ESCAPE '\\'`, match: containsPattern(search) }
+  if (!index) return like
+  if (db) {
+    const found = sql<[string, number], { n: bigint }>(db, `SELECT count(*) AS n FROM (SELECT 1 FROM ${index} WHERE ${index} MATCH ? LIMIT ?)`)
+      .get(match, FEW_MATCHES + 1)!
+    if (Number(found.n) > FEW_MATCHES) return { ...like, many: true }
+  }
+  return { filter: `${id} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ?)`, match }
 }
