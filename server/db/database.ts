@@ -100,6 +100,27 @@ export function migrate(db: Db, migrations = readMigrations()): void {
   }
 }
 
+/**
+ * Runs a bulk load without the triggers that keep the store's figures and text indexes (each row would
+ * otherwise update them one at a time), then puts the triggers back and computes them all anew.
+ */
+export async function withoutFigureTriggers<T>(db: Db, load: () => Promise<T>): Promise<T> {
+  const triggers = db.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'trigger'").all() as { name: string; sql: string }[]
+  db.transaction(() => {
+    for (const { name } of triggers) db.exec(`DROP TRIGGER "${name}"`)
+  })()
+  try {
+    return await load()
+  } finally {
+    // a load that failed half-way leaves its transaction to roll back, not to take the triggers with it
+    if (db.inTransaction) db.exec('ROLLBACK')
+    db.transaction(() => {
+      for (const { sql: text } of triggers) db.exec(text)
+      db.exec(fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'refreshFigures.sql'), 'utf8'))
+    })()
+  }
+}
+
 const statementCache = new WeakMap<Db, Map<string, Database.Statement>>()
 
 /** A prepared statement, prepared once per database and reused. */
