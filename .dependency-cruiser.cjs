@@ -111,7 +111,7 @@ module.exports = {
 
     // The service.
     serviceLayer('data-layer-at-the-bottom', 'The data layer stores rows; it knows no rule, handler or facility above it.',
-      service.data, '^server/', `${service.data}|^server/(answers|json|amounts)\\.ts$`),
+      service.data, '^server/', `${service.data}|^server/(answers|json|amounts|paging)\\.ts$`),
     serviceLayer('kernel-below-handlers', 'The shared helpers (answers, ids in JSON, amounts, settings, the handler types) know no handler.',
       kernel, `${service.assembly}|${service.handlers}`),
     serviceLayer('domains-below-handlers', 'Rules, facilities and conversations know no HTTP handler: what a handler shares with them moves down.',

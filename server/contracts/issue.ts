@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { randomInt } from 'node:crypto'
 import { sql, type Db } from '../db/database'
-import type { FileStore } from '../files/store'
+import { type FileStore, writeDurably } from '../files/store'
 import { contractDocument } from './document'
 import { documentName } from './documentRoute'
 
@@ -69,7 +69,7 @@ export async function writeContractDocuments(db: Db, files: FileStore, buyerId: 
         signedAt: localDateTime(signedAt),
       })
       const name = documentName()
-      fs.writeFileSync(path.join(files.contractsDir, name), bytes)
+      writeDurably(path.join(files.contractsDir, name), Buffer.from(bytes))
       prepared.push({ line, contractNo, documentName: name })
     }
   } catch (error) {

@@ -22,6 +22,29 @@ export interface FileStore {
   contractsDir: string
 }
 
+/**
+ * Writes a stored file so that it is whole on disk before any row names it: into a temp name beside
+ * it, flushed, then renamed into place and the folder flushed, so a crash leaves the old state or the
+ * new file, never a part of one under the name.
+ */
+export function writeDurably(file: string, data: Buffer): void {
+  const temp = `${file}.${process.pid}.tmp`
+  const handle = fs.openSync(temp, 'w')
+  try {
+    fs.writeFileSync(handle, data)
+    fs.fsyncSync(handle)
+  } finally {
+    fs.closeSync(handle)
+  }
+  fs.renameSync(temp, file)
+  const folder = fs.openSync(path.dirname(file), 'r')
+  try {
+    fs.fsyncSync(folder)
+  } finally {
+    fs.closeSync(folder)
+  }
+}
+
 export const DISPLAY_PREFIX = '/files/'
 export const ORIGINALS_PREFIX = '/originals/'
 export const CERTIFICATES_PREFIX = '/certificates/'
@@ -149,7 +172,7 @@ export async function storeCertificate(store: FileStore, buffer: Buffer): Promis
   await pictureMetadata(buffer)
   const display = await displayJpeg(buffer)
   const name = storedName('jpg')
-  fs.writeFileSync(path.join(store.certificatesDir, name), display)
+  writeDurably(path.join(store.certificatesDir, name), display)
   return name
 }
 
@@ -171,14 +194,14 @@ export async function storePicture(store: FileStore, kind: PictureKind, buffer: 
   // only works are shown in lists, where the cover's renditions are asked for; the carousel's come after
   // the upload is answered (makeDisplayRenditionsLater)
   const [cover] = await Promise.all([coverOf(display), kind === 'picm' ? writeRenditions(display, folder, displayName, 'cover') : undefined])
-  fs.writeFileSync(path.join(folder, displayName), display)
-  fs.writeFileSync(path.join(folder, coverName(displayName)), cover)
+  writeDurably(path.join(folder, displayName), display)
+  writeDurably(path.join(folder, coverName(displayName)), cover)
 
   let originalName: string | null = null
   if (keepOriginal) {
     // a name of its own: the public display picture's name must not lead to the original
     originalName = storedName(extension)
-    fs.writeFileSync(path.join(store.originalsDir, originalName), withoutLocation(buffer, extension))
+    writeDurably(path.join(store.originalsDir, originalName), withoutLocation(buffer, extension))
   }
   const exif = shootingParameters(await readExif(buffer), { width, height, bytes: buffer.length })
   return {

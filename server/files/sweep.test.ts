@@ -4,7 +4,7 @@ import sharp from 'sharp'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { now, sql } from '../db/database'
 import { build } from '../testing/build'
-import { sweepUnusedUploads } from './sweep'
+import { sweepUnnamedFiles, sweepUnusedUploads } from './sweep'
 
 const DAY = 24 * 3600
 const boundary = 'ovliraSweepBoundary'
@@ -77,5 +77,46 @@ describe('the sweep of unused uploads', () => {
     expect(rowExists(built, unused.id)).toBe(false)
     await built.app.close()
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('files no row names', () => {
+  it('are removed once older than a day, in every folder of the store, and only those', async () => {
+    const world = await build()
+    const member = await world.signedInMember()
+    const kept = await uploaded(world, member.token, 'picm', 0)
+    const folder = path.dirname(kept.files[0])
+    const beside = fs.readdirSync(folder).map((name) => path.join(folder, name))
+    const orphan = 'ab'.repeat(16)
+    const young = 'cd'.repeat(16)
+    const write = (file: string, ageSeconds: number) => {
+      fs.mkdirSync(path.dirname(file), { recursive: true })
+      fs.writeFileSync(file, 'x')
+      const at = Date.now() / 1000 - ageSeconds
+      fs.utimesSync(file, at, at)
+      return file
+    }
+    const dir = (name: string) => path.join(world.dataDir, name)
+    const old = [
+      write(path.join(folder, `${orphan}.jpg`), 2 * DAY),
+      write(path.join(folder, `${orphan}.cover.jpg`), 2 * DAY),
+      write(path.join(folder, `${orphan}.cover.360.webp`), 2 * DAY),
+      write(path.join(dir('files/user'), `${orphan}.jpg`), 2 * DAY),
+      write(path.join(dir('originals'), `${orphan}.png`), 2 * DAY),
+      write(path.join(dir('certificates'), `${orphan}.jpg`), 2 * DAY),
+      write(path.join(dir('contracts'), `${orphan}.pdf`), 2 * DAY),
+      write(path.join(folder, `${young}.jpg.123.tmp`), 2 * DAY),
+    ]
+    const stay = [
+      write(path.join(folder, `${young}.jpg`), 3600),
+      write(path.join(dir('originals'), `${young}.png.9.tmp`), 3600),
+      write(path.join(folder, 'sunset-photo.jpg'), 2 * DAY),
+    ]
+    // the uploaded picture's own files, aged too: its row names them
+    for (const file of [...kept.files, ...beside]) fs.utimesSync(file, Date.now() / 1000 - 2 * DAY, Date.now() / 1000 - 2 * DAY)
+
+    expect(sweepUnnamedFiles(world.db, world.app.files)).toBe(old.length)
+    expect(old.filter((file) => fs.existsSync(file))).toEqual([])
+    expect([...stay, ...kept.files, ...beside].filter((file) => !fs.existsSync(file))).toEqual([])
   })
 })

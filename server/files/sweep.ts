@@ -62,12 +62,54 @@ function sweepUnusedCertificates(db: Db, files: FileStore, at: number): number {
   return names.length
 }
 
+const STORED_FILE = /^([0-9a-f]{32})(\.[a-z0-9.]+)$/
+const TEMP_FILE = /\.\d+\.tmp$/
+
+/**
+ * Files in the store's folders that no row names, older than UNUSED_UPLOAD_SECONDS: an upload whose
+ * row never committed (the process stopped between the file and its row), a temp file a crash left,
+ * a file whose row went without it. Display folders hold a picture's display file, its cover and their
+ * renditions, all named after the display file; originals, certificates and contract documents are
+ * named by their rows. Only names the store generates are considered. Returns how many were removed.
+ */
+export function sweepUnnamedFiles(db: Db, files: FileStore, at = now()): number {
+  const before = (at - UNUSED_UPLOAD_SECONDS) * 1000
+  const displayNamed = sql<[string], bigint>(db, 'SELECT 1 FROM pictures WHERE display_path = ? LIMIT 1').pluck()
+  const originalNamed = sql<[string], bigint>(db, 'SELECT 1 FROM pictures WHERE original_name = ? LIMIT 1').pluck()
+  const certificateNamed = sql<[string], bigint>(db, 'SELECT 1 FROM certificate_photos WHERE name = ?').pluck()
+  const contractNamed = sql<[string], bigint>(db, 'SELECT 1 FROM contracts WHERE document_name = ? LIMIT 1').pluck()
+  const folders: { dir: string; named: (stem: string, name: string) => boolean }[] = [
+    { dir: files.originalsDir, named: (_, name) => Boolean(originalNamed.get(name)) },
+    { dir: files.certificatesDir, named: (_, name) => Boolean(certificateNamed.get(name)) },
+    { dir: files.contractsDir, named: (_, name) => Boolean(contractNamed.get(name)) },
+  ]
+  for (const kind of fs.readdirSync(files.displayDir, { withFileTypes: true })) {
+    if (!kind.isDirectory() || !/^[a-z]+$/.test(kind.name)) continue
+    folders.push({ dir: path.join(files.displayDir, kind.name), named: (stem) => Boolean(displayNamed.get(`/files/${kind.name}/${stem}.jpg`)) })
+  }
+  let removed = 0
+  for (const { dir, named } of folders) {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      if (!entry.isFile()) continue
+      const file = path.join(dir, entry.name)
+      const stored = STORED_FILE.exec(entry.name)
+      if (!stored && !TEMP_FILE.test(entry.name)) continue
+      const stat = fs.statSync(file, { throwIfNoEntry: false })
+      if (!stat || stat.mtimeMs > before) continue
+      if (stored && !TEMP_FILE.test(entry.name) && named(stored[1], entry.name)) continue
+      fs.rmSync(file, { force: true })
+      removed++
+    }
+  }
+  return removed
+}
+
 /** Sweeps at start and then every hour while the app runs. */
 export function scheduleUploadSweep(app: FastifyInstance): void {
   const sweep = () => {
     if (!app.db.open) return
     try {
-      const removed = sweepUnusedUploads(app.db, app.files)
+      const removed = sweepUnusedUploads(app.db, app.files) + sweepUnnamedFiles(app.db, app.files)
       if (removed > 0) app.log.info(`removed ${removed} unused uploads`)
     } catch (error) {
       app.log.error(error)

@@ -50,7 +50,7 @@ export function orderLines(db: Db, orderId: bigint, sellerId?: bigint): OrderLin
 /** A page of the member's orders in the given states, newest first: as buyer, or (sold) as seller of a line. */
 export function ordersPage(db: Db, memberId: bigint, statuses: number[], sold: boolean, page: Page): { rows: OrderRecordRow[]; total: bigint } {
   const whose = sold
-    ? 'EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.seller_id = @member)'
+    ? 'o.id IN (SELECT l.order_id FROM order_lines l WHERE l.seller_id = @member)'
     : 'o.member_id = @member'
   const states = `o.status IN (${statuses.map(Number).join(', ')})`
   const rows = sql<[{ member: bigint; limit: number; offset: number }], OrderRecordRow>(db, `

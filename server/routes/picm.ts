@@ -2,6 +2,7 @@ import { refuse, ok } from '../answers'
 import { type Db, now, sql } from '../db/database'
 import type { Handlers } from '../operations'
 import { containsPattern, pageOf } from '../paging'
+import { textMatch } from '../db/textSearch'
 import { toId } from '../db/ids'
 import { existingWork, ownsLicence, publishedWork, visibleWork } from './workAccess'
 import { EXCLUSIVE, exclusiveTaken, NOT_SOLD_EXCLUSIVE, takenAnswer } from '../payments/availability'
@@ -22,12 +23,18 @@ const priceRanges: Record<number, string> = {
   4: '(w.sale_way <> 2 AND w.price_fen > 2000)',
 }
 
+// each order is one of the feed's indexes over the published works
 const orders: Record<number, string> = {
   0: 'w.created_at ASC, w.id ASC',
   1: 'w.created_at DESC, w.id DESC',
   // no time order: the most liked first
-  [NO_FILTER]: 'coalesce(lc.likes, 0) DESC, w.id DESC',
+  [NO_FILTER]: 'w.like_count DESC, w.id DESC',
 }
+
+/** A search that finds at most this many works in the text index is read from the index's list. */
+export const FEW_MATCHES = 5000
+/** A filtered feed counts its works up to this far past the page it shows. */
+const COUNT_AHEAD = 1000
 
 function filterValue(name: string, value: number | null | undefined, known: object): number {
   const chosen = value ?? NO_FILTER
@@ -36,18 +43,13 @@ function filterValue(name: string, value: number | null | undefined, known: obje
 }
 
 /**
- * A page of feed rows. The page's ids first, likes counted once for all works; the row's columns only
+ * A page of feed rows. The page's ids are read from the order's index first; the row's columns only
  * for those ids. `filter` and `order` are fixed SQL fragments; every value is a bound parameter.
  */
 function feedRows(db: Db, filter: string, order: string, params: Record<string, string | number | bigint>): Record<string, unknown>[] {
   return sql<[Record<string, unknown>], Record<string, unknown>>(db, `
-    WITH like_counts AS (SELECT work_id, count(*) AS likes FROM likes GROUP BY work_id),
-    page AS (
-      SELECT w.id, row_number() OVER (ORDER BY ${order}) AS position
-      FROM works w LEFT JOIN like_counts lc ON lc.work_id = w.id
-      WHERE ${filter}
-      ORDER BY ${order}
-      LIMIT @limit OFFSET @offset
+    WITH page AS MATERIALIZED (
+      SELECT w.id FROM works w WHERE ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset
     )
     SELECT w.id AS Id,
       coalesce(p.cover_path, p.display_path, '') AS pichead, coalesce(p.width, 0) AS width, coalesce(p.height, 0) AS height,
@@ -59,7 +61,24 @@ function feedRows(db: Db, filter: string, order: string, params: Record<string, 
     FROM page
     JOIN works w ON w.id = page.id
     LEFT JOIN pictures p ON p.id = (SELECT id FROM pictures WHERE work_id = w.id ORDER BY sort, id LIMIT 1)
-    ORDER BY page.position`).all(params)
+    ORDER BY ${order}`).all(params)
+}
+
+/**
+ * TotalRows of a feed page. The whole feed: the store's kept figure. A filter: its works counted, but
+ * no further than COUNT_AHEAD past the page. A search with many matches: at least the matches that
+ * are known, and one more page while this page is full: the client asks on until a page is short.
+ */
+function feedTotal(db: Db, filter: string, params: Record<string, string | number | bigint>, page: { limit: number; offset: number },
+  rows: number, filtered: boolean, manyMatches: boolean): number {
+  const seen = page.offset + rows
+  const full = page.limit > 0 && rows === page.limit
+  if (manyMatches) return full ? Math.max(FEW_MATCHES + 1, seen + 1) : seen
+  if (!filtered) return Number(sql<[], bigint>(db, "SELECT value FROM figures WHERE name = 'listed_works'").pluck().get() ?? 0n)
+  const cap = page.offset + page.limit + COUNT_AHEAD
+  const counted = Number(sql<[Record<string, unknown>], { n: bigint }>(db,
+    `SELECT count(*) AS n FROM (SELECT 1 FROM works w WHERE ${filter} LIMIT @cap)`).get({ ...params, cap })!.n)
+  return counted < cap ? counted : Math.max(counted, seen + 1)
 }
 
 export interface FeedCover {
@@ -98,11 +117,25 @@ export const handlers: Handlers<'picm'> = {
 
       const where = ['w.status = 0', NOT_SOLD_EXCLUSIVE]
       const params: Record<string, string | number | bigint> = { member: member?.id ?? 0n }
+      // few matches: read from the text index and put in order; many: the feed's order is walked and
+      // each work's texts read until the page is full, which takes few rows when matches are common
+      let manyMatches = false
       if (search) {
-        where.push(`(w.titles LIKE @search ESCAPE '\\' OR w.bodys LIKE @search ESCAPE '\\' OR EXISTS (
-          SELECT 1 FROM work_tags wt JOIN tags t ON t.id = wt.tag_id
-          WHERE wt.work_id = w.id AND t.title LIKE @search ESCAPE '\\'))`)
-        params.search = containsPattern(search)
+        const { index, match } = textMatch('work', search)
+        if (index) {
+          const found = sql<[string, number], { n: bigint }>(db,
+            `SELECT count(*) AS n FROM (SELECT 1 FROM ${index} WHERE ${index} MATCH ? LIMIT ?)`).get(match, FEW_MATCHES + 1)!
+          manyMatches = Number(found.n) > FEW_MATCHES
+        }
+        if (index && !manyMatches) {
+          where.push(`w.id IN (SELECT rowid FROM ${index} WHERE ${index} MATCH @search)`)
+          params.search = match
+        } else {
+          where.push(`(w.titles LIKE @search ESCAPE '\\' OR w.bodys LIKE @search ESCAPE '\\' OR EXISTS (
+            SELECT 1 FROM work_tags wt JOIN tags t ON t.id = wt.tag_id
+            WHERE wt.work_id = w.id AND t.title LIKE @search ESCAPE '\\'))`)
+          params.search = containsPattern(search)
+        }
       }
       if (timeRange !== NO_FILTER) {
         where.push('w.created_at >= @since')
@@ -114,10 +147,8 @@ export const handlers: Handlers<'picm'> = {
       }
       if (priceRange !== NO_FILTER) where.push(priceRanges[priceRange])
       const filter = where.join(' AND ')
-
-      const { total } = sql<[typeof params], { total: bigint }>(db, `SELECT count(*) AS total FROM works w WHERE ${filter}`).get(params)!
       const rows = feedRows(db, filter, orders[timeOrder], { ...params, limit: page.limit, offset: page.offset })
-      return ok({ Rows: rows, TotalRows: total })
+      return ok({ Rows: rows, TotalRows: feedTotal(db, filter, params, page, rows.length, where.length > 2, manyMatches) })
     },
   },
 
@@ -133,9 +164,7 @@ export const handlers: Handlers<'picm'> = {
           EXISTS (SELECT 1 FROM follows f WHERE f.member_id = @viewer AND f.followed_id = w.member_id) AS is_fans,
           CASE WHEN w.member_id = @viewer THEN 0 ELSE 1 END AS is_self,
           w.price_fen / 100.0 AS price,
-          (SELECT count(*) FROM comments c WHERE c.work_id = w.id) AS comment_count,
-          (SELECT count(*) FROM likes l WHERE l.work_id = w.id) AS like_count,
-          (SELECT count(*) FROM collects c WHERE c.work_id = w.id) AS favorites_count,
+          w.comment_count, w.like_count, w.collect_count AS favorites_count,
           EXISTS (SELECT 1 FROM likes l WHERE l.work_id = w.id AND l.member_id = @viewer) AS is_like,
           EXISTS (SELECT 1 FROM collects c WHERE c.work_id = w.id AND c.member_id = @viewer) AS is_favorites,
           EXISTS (SELECT 1 FROM resources r WHERE r.work_id = w.id AND r.member_id = @viewer) AS is_buy,

@@ -294,8 +294,7 @@ export const hotTagHandlers: Handlers<'tags'> = {
     handle({ db, arg }) {
       const count = Math.min(Math.max(Number(arg) || 0, 1), 20)
       return ok(sql<[number], { Id: bigint; title: string }>(db, `
-        SELECT t.id AS Id, t.title FROM tags t JOIN work_tags wt ON wt.tag_id = t.id JOIN works w ON w.id = wt.work_id AND w.status = 0
-        GROUP BY t.id ORDER BY count(*) DESC, t.id LIMIT ?`).all(count))
+        SELECT t.id AS Id, t.title FROM tags t WHERE t.work_count > 0 ORDER BY t.work_count DESC, t.id LIMIT ?`).all(count))
     },
   },
 }

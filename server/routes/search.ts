@@ -5,17 +5,15 @@ import { now, sql } from '../db/database'
 import { ok, refuse } from '../answers'
 import type { Handler } from '../operations'
 import { containsPattern, pageOf } from '../paging'
+import { textMatch } from '../db/textSearch'
 import { LISTED_MEMBER } from './accounts'
 import type { Catalogue } from '../../contract/index'
 
 const MAX_PAGE_SIZE = 50
 
 // A tag's figures: published works carrying it, members who collected it, and its heat (both together).
-const tagFigures = `
-  SELECT t.id, t.title,
-    (SELECT COUNT(*) FROM work_tags wt JOIN works w ON w.id = wt.work_id AND w.status = 0 WHERE wt.tag_id = t.id) AS quantity,
-    (SELECT COUNT(*) FROM tag_favorites f WHERE f.tag_id = t.id) AS collectors
-  FROM tags t`
+// Both are kept on write.
+const tagFigures = 'SELECT t.id, t.title, t.work_count AS quantity, t.collectors FROM tags t'
 
 interface TagFigures {
   id: bigint
@@ -29,7 +27,7 @@ function heat(tag: TagFigures): number {
 }
 
 function findTag(db: Db, title: string): TagFigures | undefined {
-  return sql<[string], TagFigures>(db, `SELECT * FROM (${tagFigures}) WHERE title = ?`).get(title)
+  return sql<[string], TagFigures>(db, `${tagFigures} WHERE t.title = ?`).get(title)
 }
 
 type Ops<M extends keyof Catalogue> = Catalogue[M]
@@ -40,8 +38,8 @@ export const hotWordHandlers = {
     handle({ db, arg }) {
       const count = Math.min(Math.max(arg, 1), MAX_PAGE_SIZE)
       const words = sql<[number], TagFigures>(db, `
-        SELECT * FROM (${tagFigures}) WHERE quantity + collectors > 0
-        ORDER BY quantity + collectors DESC, id LIMIT ?`).all(count)
+        ${tagFigures} WHERE t.work_count + t.collectors > 0
+        ORDER BY t.work_count + t.collectors DESC, t.id LIMIT ?`).all(count)
       return ok(words.map((tag) => ({ Id: tag.id, title: tag.title, show_sort: heat(tag) })))
     },
   },
@@ -94,21 +92,23 @@ export const searchListHandlers = {
     auth: 'optional',
     handle({ db, member, arg }) {
       const { limit, offset } = pageOf(arg.pageindex, arg.pagesize, MAX_PAGE_SIZE)
-      const pattern = containsPattern(arg.search.trim())
-      const total = sql<[string], { n: bigint }>(db, `SELECT COUNT(*) AS n FROM members m WHERE m.nick_name LIKE ? ESCAPE '\\' AND ${LISTED_MEMBER}`).get(pattern)
+      const found = textFilter('member', arg.search.trim(), 'm.id', 'm.nick_name', db)
       const rows = sql<[bigint, string, number, number], AccountFigures>(db, `
         SELECT m.id, m.avatar, m.nick_name,
-          (SELECT COUNT(*) FROM works w WHERE w.member_id = m.id AND w.status = 0) AS pic_count,
-          (SELECT COUNT(*) FROM follows f WHERE f.followed_id = m.id) AS fans_count,
+          m.work_count AS pic_count, m.fans_count,
           EXISTS (SELECT 1 FROM follows f WHERE f.member_id = ? AND f.followed_id = m.id) AS is_fans
-        FROM members m WHERE m.nick_name LIKE ? ESCAPE '\\' AND ${LISTED_MEMBER}
-        ORDER BY fans_count DESC, m.id LIMIT ? OFFSET ?`).all(member?.id ?? 0n, pattern, limit, offset)
+        FROM members m WHERE ${found.filter} AND ${LISTED_MEMBER}
+        ORDER BY m.fans_count DESC, m.id LIMIT ? OFFSET ?`).all(member?.id ?? 0n, found.match, limit, offset)
+      // many matches are not counted: at least those known, and one more while the page is full
+      const total = found.many
+        ? (rows.length === limit && limit > 0 ? Math.max(FEW_MATCHES + 1, offset + rows.length + 1) : offset + rows.length)
+        : Number(sql<[string], { n: bigint }>(db, `SELECT COUNT(*) AS n FROM members m WHERE ${found.filter} AND ${LISTED_MEMBER}`).get(found.match)!.n)
       return ok({
         Rows: rows.map((row) => ({
           Id: row.id, avatar: row.avatar, nick_name: row.nick_name,
           pic_count: Number(row.pic_count), fans_count: Number(row.fans_count), is_fans: Number(row.is_fans),
         })),
-        TotalRows: Number(total?.n ?? 0),
+        TotalRows: total,
       })
     },
   },
@@ -116,18 +116,20 @@ export const searchListHandlers = {
     auth: 'optional',
     handle({ db, arg }) {
       const { limit, offset } = pageOf(arg.pageindex, arg.pagesize, MAX_PAGE_SIZE)
-      const pattern = containsPattern(arg.search.trim())
-      const found = `SELECT * FROM (${tagFigures}) WHERE quantity > 0 AND title LIKE ? ESCAPE '\\'`
-      const total = sql<[string], { n: bigint }>(db, `SELECT COUNT(*) AS n FROM (${found})`).get(pattern)
-      // a tag's picture: the cover of its newest published work
+      const found = textFilter('tag', arg.search.trim(), 't.id', 't.title')
+      const where = `t.work_count > 0 AND ${found.filter}`
+      const total = sql<[string], { n: bigint }>(db, `SELECT COUNT(*) AS n FROM tags t WHERE ${where}`).get(found.match)
+      // a tag's picture: the cover of its newest published work that has pictures
       const rows = sql<[string, number, number], TagListRow>(db, `
         SELECT tag.*, (
-          SELECT coalesce(p.cover_path, p.display_path) FROM work_tags wt
-          JOIN works w ON w.id = wt.work_id AND w.status = 0
-          JOIN pictures p ON p.work_id = w.id
-          WHERE wt.tag_id = tag.id ORDER BY w.created_at DESC, w.id DESC, p.sort LIMIT 1
+          SELECT coalesce(p.cover_path, p.display_path) FROM pictures p WHERE p.work_id = (
+            SELECT wt.work_id FROM work_tags wt
+            WHERE wt.tag_id = tag.id AND wt.published_at IS NOT NULL AND EXISTS (SELECT 1 FROM pictures q WHERE q.work_id = wt.work_id)
+            ORDER BY wt.published_at DESC, wt.work_id DESC LIMIT 1)
+          ORDER BY p.sort, p.id LIMIT 1
         ) AS path
-        FROM (${found}) tag ORDER BY tag.quantity DESC, tag.id LIMIT ? OFFSET ?`).all(pattern, limit, offset)
+        FROM (${tagFigures} WHERE ${where} ORDER BY t.work_count DESC, t.id LIMIT ? OFFSET ?) tag
+        ORDER BY tag.quantity DESC, tag.id`).all(found.match, limit, offset)
       return ok({
         Rows: rows.map((tag) => ({ Id: tag.id, title: tag.title, path: tag.path ?? '', quantity: Number(tag.quantity) })),
         TotalRows: Number(total?.n ?? 0),
@@ -135,3 +137,23 @@ export const searchListHandlers = {
     },
   },
 } satisfies { getUserList: Handler<Ops<'picm'>['getUserList']>; getTagList: Handler<Ops<'picm'>['getTagList']> }
+
+/** A text more members than this carry is found by walking the members in order, reading their names. */
+const FEW_MATCHES = 5000
+
+/**
+ * The condition finding a searched text among tags or members, with its one bound value. Given the
+ * database, a text with many matches is found by reading the texts (LIKE) along the list's order.
+ */
+function textFilter(name: 'tag' | 'member', search: string, id: string, column: string, db?: Db): { filter: string; match: string; many?: boolean } {
+  if (!search) return { filter: "? = ''", match: '' }
+  const { index, match } = textMatch(name, search)
+  const like = { filter: `${column} LIKE ? ESCAPE '\\'`, match: containsPattern(search) }
+  if (!index) return like
+  if (db) {
+    const found = sql<[string, number], { n: bigint }>(db, `SELECT count(*) AS n FROM (SELECT 1 FROM ${index} WHERE ${index} MATCH ? LIMIT ?)`)
+      .get(match, FEW_MATCHES + 1)!
+    if (Number(found.n) > FEW_MATCHES) return { ...like, many: true }
+  }
+  return { filter: `${id} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ?)`, match }
+}

@@ -23,7 +23,7 @@ const fanLists: Record<number, string> = {
   1: `m.id IN (SELECT followed_id FROM follows WHERE member_id = @owner) AND ${LISTED_MEMBER} ORDER BY m.id`,
   2: `m.id <> @viewer AND m.barred_reason IS NULL AND m.notice_account = 0 AND ${LISTED_MEMBER}
       AND m.id NOT IN (SELECT followed_id FROM follows WHERE member_id = @viewer)
-      ORDER BY (SELECT count(*) FROM follows WHERE followed_id = m.id) DESC, m.id`,
+      ORDER BY m.fans_count DESC, m.id`,
 }
 
 interface MemberPageRow {
@@ -48,10 +48,7 @@ interface MemberPageRow {
 // The flags read 0 when bound or set.
 const memberPageSql = `
   SELECT m.id AS Id, m.mobile, m.nick_name, m.sign, m.avatar, m.bgimg,
-    (SELECT count(*) FROM follows WHERE followed_id = m.id) AS fans_count,
-    (SELECT count(*) FROM follows WHERE member_id = m.id) AS follow_count,
-    (SELECT count(*) FROM collects WHERE member_id = m.id) AS favorites_count,
-    (SELECT count(*) FROM works WHERE member_id = m.id AND status = 0) AS pic_count,
+    m.fans_count, m.follow_count, m.collect_count AS favorites_count, m.work_count AS pic_count,
     EXISTS (SELECT 1 FROM follows WHERE member_id = @viewer AND followed_id = m.id) AS is_fans,
     m.balance_fen AS balance,
     NOT EXISTS (SELECT 1 FROM member_accounts WHERE member_id = m.id AND login_type = 2) AS is_set_wx,
@@ -270,7 +267,7 @@ export const handlers: Handlers<'user'> = {
       if (!chosen) refuse('参数 type_Id 的取值无效')
       const rows = sql<[{ owner: bigint; viewer: bigint; limit: number; offset: number }], Record<string, unknown>>(db, `
         SELECT m.id AS id, m.id AS member_id, m.avatar, m.nick_name,
-          (SELECT count(*) FROM follows WHERE followed_id = m.id) AS fans_count,
+          m.fans_count,
           EXISTS (SELECT 1 FROM follows WHERE member_id = @viewer AND followed_id = m.id) AS status
         FROM members m WHERE ${chosen}
         LIMIT @limit OFFSET @offset`).all({ owner, viewer, limit: page.limit, offset: page.offset })

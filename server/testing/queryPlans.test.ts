@@ -11,6 +11,7 @@ db.exec(`
   CREATE TABLE likes (member_id INTEGER NOT NULL, work_id INTEGER NOT NULL, PRIMARY KEY (member_id, work_id));
   CREATE INDEX likes_work ON likes(work_id);
   CREATE TABLE hobbies (id INTEGER PRIMARY KEY, title TEXT NOT NULL);
+  CREATE VIRTUAL TABLE works_text USING fts5(titles, tokenize = 'trigram');
 `)
 const insertWork = db.prepare('INSERT INTO works (member_id, status, titles, created_at) VALUES (?, ?, ?, ?)')
 const insertLike = db.prepare('INSERT INTO likes (member_id, work_id) VALUES (?, ?)')
@@ -34,6 +35,8 @@ describe('finding statements that read a whole growing table', () => {
     ['a count over all likes', 'SELECT count(*) FROM likes', [], [{ table: 'likes', kind: 'index' }]],
     ['a key most rows share', 'SELECT id FROM works WHERE status = ? ORDER BY created_at DESC LIMIT 20', [0], [{ table: 'works', kind: 'wide' }]],
     ['the whole of a table that does not grow', 'SELECT title FROM hobbies', [], []],
+    ['the matches of a text index', 'SELECT rowid FROM works_text WHERE works_text MATCH ?', ['"作品"'], []],
+    ['every row of a text index', 'SELECT rowid FROM works_text', [], [{ table: 'works_text', kind: 'table' }]],
   ])('%s', (_, text, params, expected) => {
     expect(fullScans(db, [{ text, params }]).map(({ table, kind }) => ({ table, kind }))).toEqual(expected)
   })

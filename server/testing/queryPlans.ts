@@ -101,6 +101,8 @@ export function fullScans(db: Db, statements: Iterable<RanStatement>, options: S
       const search = /^SEARCH (\S+) USING (?:COVERING )?INDEX (\S+) \((.*)\)$/.exec(step.detail)
       const table = names.get((scan ?? search)?.[1] ?? '')
       if (!table || fixed.has(table)) continue
+      // a text index asked for its matches (M) or one row (=) reads only those
+      if (scan && /VIRTUAL TABLE INDEX \d+:\S*[M=]/.test(step.detail)) continue
       if (scan) scans.push({ statement, table, kind: step.detail.includes(' USING ') ? 'index' : 'table', detail: step.detail })
       else if (search) {
         const keys = search[3].split(' AND ').filter((term) => /=\?$/.test(term)).length

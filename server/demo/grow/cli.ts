@@ -8,7 +8,7 @@ import { DEMO_ACCOUNT_IDS } from '../accounts'
 import { seedDemo } from '../seed'
 import { fileStore } from '../../files/store'
 import { settingsFromEnv } from '../../settings'
-import { openDatabase } from '../../db/database'
+import { openDatabase, withoutFigureTriggers } from '../../db/database'
 import { growStore, type GrowReport } from './grow'
 import { sqliteWriter } from './writer'
 
@@ -30,11 +30,11 @@ export async function seedDataDir({ dataDir, works, log = () => {} }: SeedRun): 
     const started = Date.now()
     const writer = sqliteWriter(db)
     try {
-      return await growStore(writer, {
+      return await withoutFigureTriggers(db, () => growStore(writer, {
         works,
         busyMembers: BUSY_MEMBERS,
         progress: (published) => log(`${published.toLocaleString('en')} published works (${((Date.now() - started) / 1000).toFixed(0)} s)`),
-      })
+      }))
     } finally {
       await writer.close()
     }

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../app'
 import { seedDemo } from '../seed'
 import { fileStore } from '../../files/store'
-import { type Db, openDatabase } from '../../db/database'
+import { wrongFigures } from '../../testing/figures'
+import { type Db, openDatabase, withoutFigureTriggers } from '../../db/database'
 import { BUSY_MEMBERS } from './cli'
 import { growStore, proportions } from './grow'
 import { GROWN_MEMBERS_FROM, seedTables, sqliteWriter } from './writer'
@@ -31,7 +32,7 @@ async function grow(dir: string, works: number) {
   const db = openDatabase(path.join(dir, 'ovlira.db'))
   const writer = sqliteWriter(db)
   try {
-    return await growStore(writer, { works, busyMembers: BUSY_MEMBERS })
+    return await withoutFigureTriggers(db, () => growStore(writer, { works, busyMembers: BUSY_MEMBERS }))
   } finally {
     await writer.close()
     db.close()
@@ -74,6 +75,16 @@ describe('a store grown to a number of works', () => {
   it('holds exactly that many published works, and some in the other states', () => {
     expect(number('SELECT count(*) FROM works WHERE status = 0')).toBe(WORKS)
     expect(number(`SELECT count(DISTINCT status) FROM works WHERE id IN (${grownWorks})`)).toBe(5)
+  })
+
+  it('keeps its figures and text indexes as the rows say, though grown without the triggers that keep them', () => {
+    expect(wrongFigures(db)).toEqual({ works: [], tags: [], members: [], listed: [], tagTimes: [] })
+    const triggers = (store: Db) => store.prepare("SELECT name FROM sqlite_schema WHERE type = 'trigger' ORDER BY name").pluck().all()
+    const before = openDatabase(path.join(demo, 'ovlira.db'))
+    expect(triggers(db)).toEqual(triggers(before))
+    before.close()
+    const titled = db.prepare('SELECT id, titles FROM works WHERE status = 0 ORDER BY id DESC LIMIT 1').get() as { id: bigint; titles: string }
+    expect(db.prepare('SELECT rowid FROM work_text WHERE work_text MATCH ? AND rowid = ?').pluck().get(`"${titled.titles}"`, titled.id)).toBe(titled.id)
   })
 
   it('has members in proportion to the works it holds', () => {
@@ -135,8 +146,8 @@ describe('a store grown to a number of works', () => {
       expect(model.code).toBe(200)
       expect(model.data.albums.length).toBeGreaterThan(0)
       const page = (await app.inject({ url: '/picm/api/picm/picmPage?pageIndex=1&pageSize=20' })).json()
-      // a work sold on an exclusive licence leaves the feed
-      expect(page.data.TotalRows).toBe(WORKS - number('SELECT count(*) FROM exclusive_sales'))
+      // the feed lists every published work but the exclusive ones sold (the demo's own)
+      expect(page.data.TotalRows).toBe(WORKS - number('SELECT count(*) FROM exclusive_sales x JOIN works w ON w.id = x.work_id AND w.status = 0'))
     } finally {
       await app.close()
     }

@@ -164,18 +164,18 @@ export async function growStore(writer: SeedWriter, options: GrowOptions): Promi
   const addOrders = (works: typeof chunk) => {
     const forSale = works.filter((work) => work.saleWay !== 2)
     const orderCount = Math.round(works.length * proportions.ordersPerWork)
-    // a member orders a work once, and an exclusive work is in one order at most, as the service allows
-    // (the works are this transaction's own, so earlier ones cannot clash)
+    // a member orders a work once (the works are this transaction's own, so earlier ones cannot clash)
     const ordered = new Set<string>()
-    const exclusiveOrdered = new Set<number>()
+    // an exclusive work is sold once and waits in one unpaid order at a time: it goes in one order only
+    const exclusive = new Set<number>()
     for (let i = 0; i < orderCount && forSale.length; i++) {
       // each busy member buys in every transaction's orders, then by its share
       const buyer = i < busy.length ? busy[i] : someMember()
       const lines = distinct(random, random.int(1, 3), forSale.length).map((pick) => forSale[pick])
-        .filter((work) => work.owner !== buyer && !ordered.has(`${buyer}:${work.id}`) && !exclusiveOrdered.has(work.id))
+        .filter((work) => work.owner !== buyer && !ordered.has(`${buyer}:${work.id}`) && !(work.saleWay === 1 && exclusive.has(work.id)))
       for (const work of lines) {
         ordered.add(`${buyer}:${work.id}`)
-        if (work.saleWay === 1) exclusiveOrdered.add(work.id)
+        if (work.saleWay === 1) exclusive.add(work.id)
       }
       if (!lines.length) continue
       const roll = random.next()
