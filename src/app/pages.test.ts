@@ -11,11 +11,12 @@ describe('screens of the page table', () => {
     expect(Object.keys(screenFiles).sort()).toEqual(pageTable.map((entry) => entry.route).sort())
   })
 
+  // compiles every screen once: on a busy machine that alone takes a minute
   it('should load for each route the file mirroring it', async () => {
     for (const { route } of pageTable) {
       const mirrored = filesMirroringRoutes[`../${route}.vue`]
       expect(mirrored, route).toBeDefined()
       expect(await screenFiles[route](), route).toBe(await mirrored())
     }
-  }, 60_000)
+  }, 180_000)
 })
