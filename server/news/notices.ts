@@ -15,19 +15,27 @@ export interface NoticeDetail extends Record<string, string> {
  * The notice account tells the member about an event, in their conversation with it. A database
  * without the notice account (a bare test database) sends no notices.
  */
-export function sendNotice(db: Db, member: bigint, type: NoticeType, detail: NoticeDetail): void {
-  if (member === NOTICE_ACCOUNT_ID) return
+/** The member's conversation with the notice account, or none where the notice account is missing or is the member. */
+function noticeTopic(db: Db, member: bigint) {
+  if (member === NOTICE_ACCOUNT_ID) return undefined
   const account = sql<[bigint], { id: bigint }>(db, 'SELECT id FROM members WHERE id = ? AND notice_account = 1').get(NOTICE_ACCOUNT_ID)
-  if (!account) return
-  storeMessage(db, topicBetween(db, member, NOTICE_ACCOUNT_ID), NOTICE_ACCOUNT_ID, type, detail.title, JSON.stringify(detail))
+  return account ? topicBetween(db, member, NOTICE_ACCOUNT_ID) : undefined
 }
 
-/** A plain message of the notice account to the member (markup of paragraphs), as a conversation shows text. */
-export function sendSystemMessage(db: Db, member: bigint, markup: string): void {
-  if (member === NOTICE_ACCOUNT_ID) return
-  const account = sql<[bigint], { id: bigint }>(db, 'SELECT id FROM members WHERE id = ? AND notice_account = 1').get(NOTICE_ACCOUNT_ID)
-  if (!account) return
-  storeMessage(db, topicBetween(db, member, NOTICE_ACCOUNT_ID), NOTICE_ACCOUNT_ID, MESSAGE_TYPES.text, markup)
+export function sendNotice(db: Db, member: bigint, type: NoticeType, detail: NoticeDetail): void {
+  const topic = noticeTopic(db, member)
+  if (topic) storeMessage(db, topic, NOTICE_ACCOUNT_ID, type, detail.title, JSON.stringify(detail))
+}
+
+/** Text as markup that shows it as it is: what members typed never becomes markup. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+}
+
+/** A plain message of the notice account to the member, one paragraph of text, as a conversation shows text. */
+export function sendSystemMessage(db: Db, member: bigint, text: string): void {
+  const topic = noticeTopic(db, member)
+  if (topic) storeMessage(db, topic, NOTICE_ACCOUNT_ID, MESSAGE_TYPES.text, `<p>${escapeMarkup(text)}</p>`)
 }
 
 /** The service's local time now, as notices show it. */

@@ -4,6 +4,7 @@ import { toId } from '../db/ids'
 import {
   clearForSide, history, isParty, markRead, MESSAGE_TYPES, NOTICE_ACCOUNT_ID, otherParty, storeMessage, topicBetween, topicById, type Topic,
 } from '../news/conversations'
+import { escapeMarkup } from '../news/notices'
 import type { Handlers } from '../operations'
 import { checkMemberLimit } from './workAccess'
 
@@ -16,10 +17,6 @@ function ownTopic(db: Db, id: number | string | bigint, member: bigint): Topic {
   const topic = topicById(db, toId(id))
   if (!topic || !isParty(topic, member)) refuse('会话不存在')
   return topic
-}
-
-function escapeMarkup(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 }
 
 const conversationsSql = `

@@ -28,7 +28,7 @@ type Telling = Pick<HandlerContext<unknown>, 'db' | 'platform' | 'log' | 'afterC
  * are committed. An SMS that cannot be delivered is logged; the operation stands.
  */
 function tellMember(ctx: Telling, member: bigint, text: string): void {
-  sendSystemMessage(ctx.db, member, `<p>${text}</p>`)
+  sendSystemMessage(ctx.db, member, text)
   const mobile = sql<[bigint], { mobile: string | null }>(ctx.db, 'SELECT mobile FROM members WHERE id = ?').get(member)?.mobile
   const notify = ctx.platform.sms.notify?.bind(ctx.platform.sms)
   if (!mobile || !notify) return

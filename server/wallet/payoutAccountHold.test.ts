@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { sql } from '../db/database'
 import { NOTICE_ACCOUNT_ID } from '../news/conversations'
+import { sendSystemMessage } from '../news/notices'
 import { PROVIDER_SIGN_IN_SECONDS, providerSubject } from '../platform/standIns'
 import { build, type World } from '../testing/build'
 import { PAYOUT_ACCOUNT_HELD } from './withdrawals'
@@ -116,6 +117,13 @@ describe('payout accounts a stolen token cannot empty', () => {
     expect((await withdraw(world, me.token, 2)).code).toBe(200)
     expect(balanceOf(world, me.id)).toBe(9000)
     expect(systemMessages(world, me.id)).toEqual(['<p>您申请提现￥10.00至支付宝钱包（ol***@example.com），手续费￥0.10。如非本人操作，请立即联系客服。</p>'])
+  })
+
+  it('should send a system message as text, whatever characters it holds', async () => {
+    const world = await build()
+    const me = await member(world)
+    sendSystemMessage(world.db, me.id, '账户 <b>&"')
+    expect(systemMessages(world, me.id)).toEqual(['<p>账户 &lt;b&gt;&amp;&quot;</p>'])
   })
 
   it.each([['demo@example.com', 'de***@example.com'], ['a@b.cn', '***@b.cn'], ['@b.cn', '***@b.cn'], ['13800000001', '138****0001']])(
