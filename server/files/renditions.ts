@@ -85,3 +85,8 @@ export function makeDisplayRenditionsLater(folder: string, displayName: string, 
     later = later.then(() => ensureRendition(folder, name)).catch(failed)
   }
 }
+
+/** Settles once every rendition asked for later so far is written (or has failed): a closing service waits for it. */
+export function renditionsWritten(): Promise<void> {
+  return later.then(() => undefined, () => undefined)
+}

@@ -7,7 +7,7 @@ import { UNCACHED } from '../auth/authenticate'
 import { now, sql } from '../db/database'
 import { COMPLETED } from '../payments/states'
 import { withoutLocation } from './location'
-import { ensureRendition, makeDisplayRenditionsLater, RENDITION_NAME } from './renditions'
+import { ensureRendition, makeDisplayRenditionsLater, RENDITION_NAME, renditionsWritten } from './renditions'
 import { CERTIFICATES_PREFIX, DISPLAY_PREFIX, isStoredName, STORED_PICTURE_CACHING, NotAPicture, ORIGINALS_PREFIX, removeStoredFiles, storeCertificate, storePicture, type PictureKind, type StoredPicture } from './store'
 import { type UploadLimits, uploadLimits } from './uploadLimits'
 
@@ -94,6 +94,8 @@ async function recordPicture(app: FastifyInstance, limits: UploadLimits, buffer:
  */
 export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
   const limits = uploadLimits(app.db, app.settings)
+  // renditions still being written would land in a folder a closing service's owner may be removing
+  app.addHook('onClose', renditionsWritten)
   // A rendition not yet written (the carousel's just after an upload, any of a picture stored before
   // renditions were) is made on its first request from its display file. Only names of the store's
   // pattern reach this route; every other file below DISPLAY_PREFIX is the static files' as before.
