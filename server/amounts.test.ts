@@ -16,9 +16,9 @@ const KEY = 'test-wxpay-key-0123456789'
  */
 async function market() {
   const world = await build({ settings: { wxpayKey: KEY } })
-  world.member({ id: NOTICE_ACCOUNT_ID, nick: 'Ovlira通知', notice: true })
+  await world.member({ id: NOTICE_ACCOUNT_ID, nick: 'Ovlira通知', notice: true })
   const buyer = await world.signedInMember({ nick: '买家' })
-  world.identity(buyer.id, 0)
+  await world.identity(buyer.id, 0)
   const seller = await world.signedInMember({ nick: '卖家', mobile: '13900000009' })
   sql(world.db, "UPDATE members SET balance_fen = 33120, zfb_account = 'seller@example.com' WHERE id = ?").run(seller.id)
   const order = async (works: bigint[]) => {
@@ -27,12 +27,12 @@ async function market() {
     } })
     return String(answer.data.Id)
   }
-  const paidOrder = await order([world.work(seller.id, { priceFen: 110 }), world.work(seller.id, { priceFen: 220 })])
+  const paidOrder = await order([await world.work(seller.id, { priceFen: 110 }), await world.work(seller.id, { priceFen: 220 })])
   const prepared = await world.call({ method: 'POST', url: '/picm/api/pay/createPay', token: buyer.token,
     payload: { order_id: paidOrder, payment_type: 0, payment: '3.30', payment_number: '' } })
   const notification = (world.app.platform.wxpay as WxPayStandIn).pay(prepared.data)
   expect(await deliverNotification(world.app, notification as WireFields)).toMatchObject({ return_code: 'SUCCESS' })
-  const carted = [world.work(seller.id, { priceFen: 1999 }), world.work(seller.id, { priceFen: 10 })]
+  const carted = [await world.work(seller.id, { priceFen: 1999 }), await world.work(seller.id, { priceFen: 10 })]
   for (const work of carted) await world.call({ url: `/picm/api/picm/addCar?mark_id=${work}`, token: buyer.token })
   const unpaidOrder = await order(carted)
   return { world, buyer, seller, paidOrder, unpaidOrder }

@@ -11,6 +11,7 @@ import { registerAuthentication } from './auth/authenticate'
 import { limitSmsSending } from './auth/smsLimits'
 import { registerClientApp } from './clientApp'
 import { type Db, openDatabase } from './db/database'
+import { sqliteStore, type Store } from './db/store'
 import { seedDemo } from './demo/seed'
 import { formatBytes } from './files/exif'
 import { registerFileRoutes } from './files/routes'
@@ -32,7 +33,10 @@ import { schedulePayoutSettlement } from './wallet/payoutSettlement'
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** the embedded store's connection, for code not yet moved onto `store` */
     db: Db
+    /** the data layer every rule reads and writes through */
+    store: Store
     settings: Settings
     files: FileStore
     platform: Platform
@@ -101,6 +105,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     bodyLimit: 1024 * 1024,
   })
   app.decorate('db', db)
+  app.decorate('store', sqliteStore(db, { closeDb: false }))
   app.decorate('settings', settings)
   app.decorate('files', files)
   app.decorate('platform', createPlatform(settings, options.platform))
@@ -117,6 +122,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   app.addHook('onClose', async () => {
     clearInterval(reviewPoll)
+    await app.store.close()
     if (!options.db) db.close()
   })
   scheduleUploadSweep(app)

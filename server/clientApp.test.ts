@@ -39,13 +39,13 @@ describe('the client app', () => {
   it('should name the feed\'s first covers, their sizes and works in the page as data, and let only the page\'s own script run', async () => {
     const script = 'preloadFirstCovers()'
     const { app, db, member, work } = await build({ clientDir: builtClient(`<!doctype html><head><title>Ovlira</title></head><body><script>${script}</script></body>`) })
-    const owner = member()
-    const covers = Array.from({ length: 7 }, (_, i) => {
-      const id = work(owner)
+    const owner = await member()
+    const covers = await Promise.all(Array.from({ length: 7 }, async (_, i) => {
+      const id = await work(owner)
       const cover = { address: `/files/picm/${String(i).repeat(32)}.cover.jpg`, width: 300 + i, height: 400 - i, id: String(id) }
       db.prepare('UPDATE pictures SET cover_path = ?, width = ?, height = ? WHERE work_id = ?').run(cover.address, cover.width, cover.height, id)
       return cover
-    })
+    }))
     for (const url of ['/', '/index.html', '/pages/home/homePage/homePage']) {
       const answer = await app.inject({ url })
       const block = /<script type="application\/json" id="first-covers">(.*?)<\/script><\/head>/.exec(answer.body)
@@ -99,8 +99,8 @@ describe('the client app', () => {
 
   it('should compress a large API answer and leave a small one as it is', async () => {
     const { app, member, work } = await build()
-    const owner = member()
-    for (let i = 0; i < 20; i++) work(owner, { titles: `作品${i}` })
+    const owner = await member()
+    for (let i = 0; i < 20; i++) await work(owner, { titles: `作品${i}` })
     const large = await app.inject({ url: '/picm/api/picm/picmPage?pageIndex=1&pageSize=20&search=&TimeRange=99&SaleWay=99&PriceRange=99&TimeOrderBy=99', headers: { 'accept-encoding': 'gzip' } })
     expect(large.headers['content-encoding']).toBe('gzip')
     expect(JSON.parse(zlib.gunzipSync(large.rawPayload).toString()).code).toBe(200)

@@ -20,10 +20,10 @@ describe('member text', () => {
 
   it('should store a comment composed, without lone surrogates, and refuse one with nothing left', async () => {
     const { call, member, signIn, work, db } = await build()
-    const publisher = member()
-    const reader = member()
+    const publisher = await member()
+    const reader = await member()
     const { token } = await signIn(reader)
-    const workId = work(publisher)
+    const workId = await work(publisher)
     const body = (message: string) => ({ member_id: String(reader), mark_id: String(workId), message, to_member_id: String(publisher), parent_id: '' })
     expect((await call({ method: 'POST', url: '/picm/api/comment/addComment', token, payload: body('Cafe\u0301好看\uD83D') })).code).toBe(200)
     expect((await call({ method: 'POST', url: '/picm/api/comment/addComment', token, payload: body('\uD83D') })).message).toBe('请输入评论内容')
@@ -73,8 +73,8 @@ describe('text members type for others to read', () => {
   it('should refuse the typed fields of a work, a profile and a comment, and store nothing', async () => {
     const world = await build()
     const me = await world.signedInMember({ nick: '会员' })
-    world.identity(me.id, 0)
-    const workId = world.work(world.member())
+    await world.identity(me.id, 0)
+    const workId = await world.work(await world.member())
     const work = { titles: '晨雾', bodys: '山间', price: '1', saleWay: 0, Isplace: 0, place_detail: '', tags: ['风光'], quantity: 1,
       albums: [{ thumb_path: '/files/x.jpg', file_id: '1', sort: 0 }], is_stock: 1 }
     const cases: [string, object, string][] = [

@@ -3,11 +3,15 @@ import type { ArgOf, Catalogue, ModuleName } from '../contract/index'
 import type { Answer } from './answers'
 import type { SignedInMember } from './auth/tokens'
 import type { Db } from './db/database'
+import type { Queries } from './db/store'
 import type { FileStore } from './files/store'
 import type { Platform } from './platform/platform'
 import type { Settings } from './settings'
 
 export interface HandlerContext<A, M extends SignedInMember | null = SignedInMember | null> {
+  /** the operation's transaction on the store: what a domain's rules read and write through */
+  store: Queries
+  /** the embedded store's connection, for handlers not yet moved onto `store` (the same transaction) */
   db: Db
   /** the member the bearer token belongs to; null when the request carried none (or auth is 'none') */
   member: M
@@ -30,12 +34,12 @@ export interface HandlerContext<A, M extends SignedInMember | null = SignedInMem
 /**
  * One operation's handler and who may call it (AuthMode). It runs inside one database transaction:
  * whatever it wrote is rolled back when it throws (use `refuse(message)` to end with a failure
- * answer), so handle() is synchronous.
+ * answer). It may await the store, and nothing else: outside calls go to afterCommit.
  */
 export type Handler<Op> =
-  | { auth: 'required'; handle(ctx: HandlerContext<ArgOf<Op>, SignedInMember>): Answer }
-  | { auth: 'optional'; handle(ctx: HandlerContext<ArgOf<Op>>): Answer }
-  | { auth: 'none'; handle(ctx: HandlerContext<ArgOf<Op>, null>): Answer }
+  | { auth: 'required'; handle(ctx: HandlerContext<ArgOf<Op>, SignedInMember>): Answer | Promise<Answer> }
+  | { auth: 'optional'; handle(ctx: HandlerContext<ArgOf<Op>>): Answer | Promise<Answer> }
+  | { auth: 'none'; handle(ctx: HandlerContext<ArgOf<Op>, null>): Answer | Promise<Answer> }
 
 /** A module's handlers, keyed by operation name; operations without one are not served. */
 export type Handlers<M extends ModuleName> = { [K in keyof Catalogue[M]]?: Handler<Catalogue[M][K]> }

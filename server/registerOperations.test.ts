@@ -59,14 +59,14 @@ describe('operation arguments', () => {
     ['a fraction', '16.0'],
   ])('should refuse an id given as %s in a query as bad input', async (_case, id) => {
     const { call, member } = await build()
-    member()
+    await member()
     expect(await call({ url: `/picm/api/user/GetMemberPage?member_id=${id}` })).toMatchObject({ httpStatus: 200, code: 500, message: '参数格式不正确', data: null })
   })
 
   it('should hold a huge page size to the largest page', async () => {
     const { call, member, work } = await build()
-    const owner = member()
-    for (let i = 0; i < 105; i++) work(owner)
+    const owner = await member()
+    for (let i = 0; i < 105; i++) await work(owner)
     const answer = await call({ url: `${feed}?pageIndex=1&pageSize=100000&${unfiltered}` })
     expect(answer.code).toBe(200)
     expect(answer.data.Rows).toHaveLength(100)
@@ -79,8 +79,8 @@ describe('operation arguments', () => {
   ])('should keep every digit of 17-digit ids sent in a body as %s', async (_case, written) => {
     const { call, signedInMember, member, work, db } = await build()
     const author = await signedInMember()
-    const publisher = member()
-    const payload = `{"member_id":${written(author.id)},"mark_id":${work(publisher)},"message":"好","to_member_id":${written(publisher)},"parent_id":""}`
+    const publisher = await member()
+    const payload = `{"member_id":${written(author.id)},"mark_id":${await work(publisher)},"message":"好","to_member_id":${written(publisher)},"parent_id":""}`
     const added = await call({ method: 'POST', url: '/picm/api/comment/addComment', token: author.token, payload,
       headers: { 'content-type': 'application/json' } })
     expect(added.code).toBe(200)
@@ -89,7 +89,7 @@ describe('operation arguments', () => {
 
   it('should read a 17-digit id of the query whole and answer it as a bare JSON number with every digit', async () => {
     const { app, member } = await build()
-    const id = member({ nick: '长号' })
+    const id = await member({ nick: '长号' })
     const answer = await app.inject({ url: `/picm/api/user/GetMemberPage?member_id=${id}` })
     expect(answer.body).toContain(`"Id":${id},`)
     expect(answer.body).toContain('"nick_name":"长号"')

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { routeOf, type Catalogue, type Operation } from '../contract/index'
 import { fail, Refusal, type Answer } from './answers'
 import { memberTextFields, type MemberTextFields } from './memberText'
+import type { Queries } from './db/store'
 import type { Handler, HandlerGroup } from './operations'
 import { checkBody, checkQueryRecord, checkQueryValue, type Checked } from './validation'
 
@@ -35,10 +36,13 @@ export function registerOperations(app: FastifyInstance, catalogue: Catalogue, g
           if (!arg.ok) return fail(arg.message)
           const afterCommit: (() => Promise<Answer | void>)[] = []
           const ctx = {
-            db: app.db, member: request.member, arg: arg.value, settings: app.settings, files: app.files, platform: app.platform,
+            store: app.store as Queries, db: app.db, member: request.member, arg: arg.value, settings: app.settings, files: app.files, platform: app.platform,
             log: request.log, reply, afterCommit: (task: () => Promise<Answer | void>) => void afterCommit.push(task),
           }
-          const result = inTransaction(app, () => (handler.handle as (c: typeof ctx) => Answer)(ctx))
+          const result = await inTransaction(app, (store) => {
+            afterCommit.length = 0 // a transaction tried again starts its handler afresh
+            return (handler.handle as (c: typeof ctx) => Answer | Promise<Answer>)({ ...ctx, store })
+          })
           if (!result.committed) return result.answer
           for (const task of afterCommit) {
             const replaced = await task()
@@ -52,9 +56,9 @@ export function registerOperations(app: FastifyInstance, catalogue: Catalogue, g
 }
 
 /** Runs a handler in one transaction; a refusal rolls back what it wrote and becomes its answer. */
-function inTransaction(app: FastifyInstance, run: () => Answer): { answer: Answer; committed: boolean } {
+async function inTransaction(app: FastifyInstance, run: (store: Queries) => Answer | Promise<Answer>): Promise<{ answer: Answer; committed: boolean }> {
   try {
-    return { answer: app.db.transaction(run)(), committed: true }
+    return { answer: await app.store.transaction(async (store) => run(store)), committed: true }
   } catch (error) {
     if (error instanceof Refusal) return { answer: error.answer, committed: false }
     throw error

@@ -12,7 +12,7 @@ describe('login tokens', () => {
 
   it('should answer 401 for an expired token, then renew it and accept the new one only', async () => {
     const { call, member, signIn, db } = await build()
-    const id = member()
+    const id = await member()
     const session = await signIn(id)
     expect((await call({ ...authInfo, token: session.token })).code).toBe(500) // signed in, no identity on file
     sql(db, 'UPDATE tokens SET expires_at = 0').run()
@@ -27,7 +27,7 @@ describe('login tokens', () => {
 
   it('should answer 403 to the older device once the member signs in on another', async () => {
     const { call, member, signIn } = await build()
-    const id = member()
+    const id = await member()
     const first = await signIn(id, 'Phone(A1)')
     const second = await signIn(id, 'Tablet(B2)')
     expect((await call({ ...authInfo, token: first.token })).code).toBe(403)
@@ -37,7 +37,7 @@ describe('login tokens', () => {
 
   it('should answer 402 with the reason once a signed-in member is barred', async () => {
     const { call, member, signIn, db } = await build()
-    const id = member()
+    const id = await member()
     const session = await signIn(id)
     sql(db, 'UPDATE members SET barred_reason = ? WHERE id = ?').run('违规发布', id)
     const answer = await call({ ...authInfo, token: session.token })
@@ -47,8 +47,8 @@ describe('login tokens', () => {
 
   it('should issue no token for a member id without the renewal cookie of its sign-in', async () => {
     const { call, member, signIn, db } = await build()
-    const id = member()
-    const other = member()
+    const id = await member()
+    const other = await member()
     const otherSession = await signIn(other)
     const count = () => sql<[], { n: bigint }>(db, 'SELECT count(*) AS n FROM tokens').get()!.n
     const before = count()
@@ -62,7 +62,7 @@ describe('login tokens', () => {
 
   it('should refuse a renewal from another device', async () => {
     const { call, member, signIn } = await build()
-    const id = member()
+    const id = await member()
     const session = await signIn(id, 'Phone(A1)')
     const answer = await call({ method: 'POST', url: '/picm/api/login/getToken', headers: { cookie: session.cookie },
       payload: { id: String(id), device: 'Other(X9)', cid: '', mac: '' } })
@@ -71,7 +71,7 @@ describe('login tokens', () => {
 
   it('should hand over a new renewal secret at every renewal, and end the sign-in when a replaced one comes back', async () => {
     const { call, member, signIn, app } = await build()
-    const id = member()
+    const id = await member()
     const session = await signIn(id)
     const renewed = await session.renew()
     expect(renewed.code).toBe(200)
@@ -94,7 +94,7 @@ describe('sign-in lifetime', () => {
   it('should stop renewing a sign-in past its lifetime, and end its tokens with it', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const { call, member, signIn } = await build({ settings: { signInTtlSeconds: 30 * 24 * 3600, tokenTtlSeconds: 7 * 24 * 3600 } })
-    const session = await signIn(member())
+    const session = await signIn(await member())
     vi.setSystemTime(Date.now() + 27 * 24 * 3600 * 1000)
     const late = await session.renew()
     expect(late.code).toBe(200)
@@ -121,7 +121,7 @@ describe('ending every sign-in of a member', () => {
 
   it.each(Object.keys(ends) as (keyof typeof ends)[])('should end the sign-in for good on %s', async (way) => {
     const built = await build()
-    const id = built.member()
+    const id = await built.member()
     const session = await built.signIn(id)
     await ends[way](built, id, session.token)
     expect((await built.call({ ...authInfo, token: session.token })).code).toBe(401)
@@ -130,7 +130,7 @@ describe('ending every sign-in of a member', () => {
 
   it('should withdraw a cancellation request when the member signs in again', async () => {
     const { call, member, signIn, db } = await build()
-    const id = member()
+    const id = await member()
     await call({ url: '/picm/api/user/accountCancel?Content-Type=', token: (await signIn(id)).token })
     const requested = () => sql<[bigint], { at: bigint | null }>(db, 'SELECT cancel_requested_at AS at FROM members WHERE id = ?').get(id)!.at
     expect(requested()).not.toBeNull()

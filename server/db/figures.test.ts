@@ -8,10 +8,10 @@ describe('figures kept on write', () => {
   it('equal the rows counted after likes, collects, comments, follows, tags, sales, withdrawals and removals', async () => {
     const world = await build()
     const db = world.db
-    const [a, b, c] = [world.member(), world.member(), world.member()]
-    const first = world.work(a, { tags: ['海边', '黄昏'] })
-    const second = world.work(a, { tags: ['海边'], saleWay: 1 })
-    const third = world.work(b, { tags: ['黄昏'], status: 3 })
+    const [a, b, c] = [await world.member(), await world.member(), await world.member()]
+    const first = await world.work(a, { tags: ['海边', '黄昏'] })
+    const second = await world.work(a, { tags: ['海边'], saleWay: 1 })
+    const third = await world.work(b, { tags: ['黄昏'], status: 3 })
     const at = now()
     const category = sql<unknown[], { id: bigint }>(db, "INSERT INTO favorites (member_id, title, created_at) VALUES (?, '默认', ?) RETURNING id").get(b, at)!.id
     const run = (text: string, ...params: unknown[]) => sql(db, text).run(...params)
@@ -89,8 +89,8 @@ describe('searching works through the text indexes', () => {
     ['no work', '冰川', []],
   ])('%s', async (_, search, found) => {
     const world = await build()
-    const owner = world.member()
-    const ids = works.map((work) => world.work(owner, work))
+    const owner = await world.member()
+    const ids = await Promise.all(works.map((work) => world.work(owner, work)))
     const answer = await world.call({ url: `/picm/api/picm/picmPage?pageIndex=1&pageSize=20&search=${encodeURIComponent(search)}` })
     expect(answer.code).toBe(200)
     expect(answer.data.Rows.map((row: { Id: bigint }) => BigInt(row.Id)).sort()).toEqual(found.map((at) => ids[at]).sort())
@@ -99,7 +99,7 @@ describe('searching works through the text indexes', () => {
 
   it('finds a work by its new title and tags once it is edited', async () => {
     const world = await build()
-    const work = world.work(world.member(), { titles: '旧的名字', tags: ['海边'] })
+    const work = await world.work(await world.member(), { titles: '旧的名字', tags: ['海边'] })
     sql(world.db, "UPDATE works SET titles = '新的名字' WHERE id = ?").run(work)
     sql(world.db, "INSERT INTO tags (title, created_at) VALUES ('晚霞', 0)").run()
     sql(world.db, "INSERT INTO work_tags (work_id, tag_id, sort) SELECT ?, id, 1 FROM tags WHERE title = '晚霞'").run(work)
@@ -112,8 +112,8 @@ describe('searching works through the text indexes', () => {
 describe('searching a word that many works carry', () => {
   it('walks the feed in order and gives the most liked matches, with at least the known matches as total', async () => {
     const world = await build()
-    const owner = world.member()
-    const fan = world.member()
+    const owner = await world.member()
+    const fan = await world.member()
     const at = now()
     const matching: bigint[] = []
     world.db.transaction(() => {

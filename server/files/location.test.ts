@@ -49,7 +49,7 @@ describe('originals without their location', () => {
     const publisher = await world.signedInMember()
     const upload = await world.call({ method: 'POST', url: '/picm/api/picm/upload', token: publisher.token, ...multipart('image-0', await placedPhoto('jpeg')) })
     const pictureId = upload.data[0].file_id
-    const workId = world.work(publisher.id, { pictures: 0 })
+    const workId = await world.work(publisher.id, { pictures: 0 })
     sql(world.db, 'UPDATE pictures SET work_id = ? WHERE id = ?').run(workId, pictureId)
     const { original_name } = sql<[string], { original_name: string }>(world.db, 'SELECT original_name FROM pictures WHERE id = ?').get(pictureId)!
     const stored = fs.readFileSync(path.join(world.app.files.originalsDir, original_name))

@@ -17,7 +17,7 @@ const photo = () => sharp({ create: { width: 2400, height: 1600, channels: 3, ba
 describe('picture uploads', () => {
   it('should store a display picture apart from the original and read its EXIF', async () => {
     const { call, member, signIn, db, dataDir, app } = await build()
-    const id = member()
+    const id = await member()
     const { token } = await signIn(id)
     const original = await photo()
     const answer = await call({ method: 'POST', url: '/picm/api/picm/upload', token, ...multipart('image-0', original) })
@@ -42,7 +42,7 @@ describe('picture uploads', () => {
     ['a picture above the size limit', async () => multipart('image-0', Buffer.concat([await photo(), Buffer.alloc(64 * 1024)])), '文件不能超过 32KB'],
   ])('should refuse %s and store nothing', async (_case, body, message) => {
     const { call, member, signIn, db } = await build({ settings: { maxUploadBytes: 32 * 1024 } })
-    const { token } = await signIn(member())
+    const { token } = await signIn(await member())
     const answer = await call({ method: 'POST', url: '/picm/api/user/upload', token, ...(await body()) })
     expect(answer).toMatchObject({ code: 500, message })
     expect(sql<[], { n: bigint }>(db, 'SELECT count(*) AS n FROM pictures').get()!.n).toBe(0n)
@@ -58,11 +58,11 @@ describe('picture uploads', () => {
 describe('covers', () => {
   it('should store a small cover with an uploaded picture, list it as the work\'s pichead and keep the display picture for the product page', async () => {
     const { app, call, member, signIn, work, db } = await build()
-    const publisher = member()
+    const publisher = await member()
     const { token } = await signIn(publisher)
     const upload = await call({ method: 'POST', url: '/picm/api/picm/upload', token, ...multipart('image-0', await photo()) })
     const [{ thumb, file_id }] = upload.data
-    const workId = work(publisher, { pictures: 0 })
+    const workId = await work(publisher, { pictures: 0 })
     sql(db, 'UPDATE pictures SET work_id = ? WHERE id = ?').run(workId, file_id)
 
     const feed = await call({ url: '/picm/api/picm/picmPage?pageIndex=1&pageSize=20' })
@@ -80,7 +80,7 @@ describe('covers', () => {
 describe('renditions', () => {
   /** a work picture as uploaded: its display path and the renditions' addresses with the widths they should have */
   async function uploadedWorkPicture(built: Awaited<ReturnType<typeof build>>) {
-    const { token } = await built.signIn(built.member())
+    const { token } = await built.signIn(await built.member())
     const upload = await built.call({ method: 'POST', url: '/picm/api/picm/upload', token, ...multipart('image-0', await photo()) })
     const thumb: string = upload.data[0].thumb
     const folder = path.dirname(thumb)
@@ -151,12 +151,12 @@ describe('renditions', () => {
 describe('original files', () => {
   it('should go to the publisher, licence holders and, for free works, any member; to nobody else', async () => {
     const { app, member, signIn, work, licence, dataDir, db } = await build()
-    const publisher = member()
-    const buyer = member()
-    const stranger = member()
-    const paid = work(publisher, { saleWay: 0 })
-    const free = work(publisher, { saleWay: 2, priceFen: 0 })
-    licence(buyer, paid)
+    const publisher = await member()
+    const buyer = await member()
+    const stranger = await member()
+    const paid = await work(publisher, { saleWay: 0 })
+    const free = await work(publisher, { saleWay: 2, priceFen: 0 })
+    await licence(buyer, paid)
     const originalOf = (workId: bigint) => {
       const { original_name } = sql<[bigint], { original_name: string }>(db, 'SELECT original_name FROM pictures WHERE work_id = ?').get(workId)!
       const name = `${'a'.repeat(31)}${workId}.jpg`
@@ -189,7 +189,7 @@ describe('original files', () => {
   ])('should refuse the file to %s with the HTTP status and the envelope', async (_case, change, httpStatus, code) => {
     const { app, signedInMember, work, db } = await build()
     const publisher = await signedInMember()
-    const { original_name } = sql<[bigint], { original_name: string }>(db, 'SELECT original_name FROM pictures WHERE work_id = ?').get(work(publisher.id))!
+    const { original_name } = sql<[bigint], { original_name: string }>(db, 'SELECT original_name FROM pictures WHERE work_id = ?').get(await work(publisher.id))!
     sql(db, change).run()
     const answer = await app.inject({ url: `/originals/${original_name}`, headers: { authorization: `Bearer ${publisher.token}` } })
     expect(answer.statusCode).toBe(httpStatus)
@@ -198,7 +198,7 @@ describe('original files', () => {
 
   it('should keep originals and their refusals out of every cache, and let public pictures be cached', async () => {
     const { app, call, member, signIn, db } = await build()
-    const publisher = member()
+    const publisher = await member()
     const { token } = await signIn(publisher)
     const upload = await call({ method: 'POST', url: '/picm/api/picm/upload', token, ...multipart('image-0', await photo()) })
     const [{ thumb, file_id }] = upload.data
@@ -222,8 +222,8 @@ describe('upload limits', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     onTestFinished(() => { vi.useRealTimers() })
     const built = await build({ settings: { uploadsPerMinute: 3 } })
-    const { token } = await built.signIn(built.member())
-    const other = await built.signIn(built.member())
+    const { token } = await built.signIn(await built.member())
+    const other = await built.signIn(await built.member())
     const picture = await photo()
     const burst = await Promise.all([1, 2, 3, 4, 5].map(() => upload(built, token, picture)))
     expect(burst.map((answer) => answer.code).sort()).toEqual([200, 200, 200, 500, 500])
@@ -236,7 +236,7 @@ describe('upload limits', () => {
   it('should limit the volume a member uploads in a day', async () => {
     const picture = await photo()
     const built = await build({ settings: { uploadBytesPerDay: picture.length * 2 + 10 } })
-    const { token } = await built.signIn(built.member())
+    const { token } = await built.signIn(await built.member())
     const codes = []
     for (let i = 0; i < 3; i++) codes.push((await upload(built, token, picture)).code)
     expect(codes).toEqual([200, 200, 500])
@@ -250,7 +250,7 @@ describe('a member\'s own pictures', () => {
     ['an avatar', { px: 65 }, [180, 360]],
   ] as const)('should serve the renditions of %s, made on request and cached for a year like the picture', async (_case, shown, widths) => {
     const { call, signIn, member, app } = await build()
-    const { token } = await signIn(member())
+    const { token } = await signIn(await member())
     const upload = await call({ method: 'POST', url: uploadPaths.user, token, ...multipart('image-0', await photo()) })
     const address: string = upload.data[0].thumb
     expect((await app.inject({ url: address })).headers['cache-control']).toBe('public, max-age=31536000, immutable')

@@ -41,7 +41,7 @@ const rowExists = ({ db }: Built, id: bigint) => !!sql<[bigint], { id: bigint }>
 describe('the sweep of unused uploads', () => {
   it('should remove pictures nothing took up within a day, with their files, and keep every picture in use', async () => {
     const built = await build()
-    const id = built.member()
+    const id = await built.member()
     const { token } = await built.signIn(id)
     const old = 2 * DAY
     const unused = await uploaded(built, token, 'picm', old)
@@ -51,7 +51,7 @@ describe('the sweep of unused uploads', () => {
     const background = await uploaded(built, token, 'user', old)
     const certificate = await uploaded(built, token, 'user', old)
     const cover = await uploaded(built, token, 'favorites', old)
-    sql(built.db, 'UPDATE pictures SET work_id = ? WHERE id = ?').run(built.work(id, { pictures: 0 }), inWork.id)
+    sql(built.db, 'UPDATE pictures SET work_id = ? WHERE id = ?').run(await built.work(id, { pictures: 0 }), inWork.id)
     sql(built.db, 'UPDATE members SET avatar = ?, bgimg = ? WHERE id = ?').run(avatar.thumb, background.thumb, id)
     sql(built.db, `INSERT INTO identity_auths (member_id, status, user_name, mobile, cert_type, cert_number, cert_front, cert_revers, created_at, updated_at)
       VALUES (?, 1, '张三', '13800000000', 0, '110101199001011234', ?, '', 0, 0)`).run(id, certificate.thumb)
@@ -70,7 +70,7 @@ describe('the sweep of unused uploads', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     onTestFinished(() => { vi.useRealTimers() })
     const built = await build()
-    const { token } = await built.signIn(built.member())
+    const { token } = await built.signIn(await built.member())
     const unused = await uploaded(built, token, 'user', 2 * DAY)
     expect(rowExists(built, unused.id)).toBe(true)
     vi.advanceTimersByTime(3600 * 1000)

@@ -12,9 +12,9 @@ const KEY = 'test-wxpay-key-0123456789'
 async function shop(signType: SignType = 'HMAC-SHA256') {
   const world = await build({ settings: { wxpayKey: KEY, wxpaySignType: signType } })
   const buyer = await world.signedInMember({ nick: '买家' })
-  world.identity(buyer.id, 0)
+  await world.identity(buyer.id, 0)
   const sellers = [await world.signedInMember({ nick: '卖家甲' }), await world.signedInMember({ nick: '卖家乙' })]
-  const works = [world.work(sellers[0].id, { titles: '晨雾', priceFen: 110, pictures: 2 }), world.work(sellers[1].id, { titles: '灯塔', priceFen: 220, saleWay: 1 })]
+  const works = [await world.work(sellers[0].id, { titles: '晨雾', priceFen: 110, pictures: 2 }), await world.work(sellers[1].id, { titles: '灯塔', priceFen: 220, saleWay: 1 })]
   for (const work of works) await world.call({ method: 'GET', url: `/picm/api/picm/addCar?mark_id=${work}`, token: buyer.token })
   const ordered = await world.call({ method: 'POST', url: '/picm/api/order/AddOrder', token: buyer.token, payload: {
     order_type: 1, total_amount: 3.3, settlement: 3.3, payment: 3.3, discount_payment: 0, datail: works.map((mark_id) => ({ mark_id: String(mark_id) })),
@@ -120,7 +120,7 @@ describe('paying an order', () => {
 
   it('should send each seller one trade notice for their own line', async () => {
     const { world, buyer, sellers, orderId } = await shop()
-    world.member({ id: NOTICE_ACCOUNT_ID, nick: 'Ovlira通知', notice: true })
+    await world.member({ id: NOTICE_ACCOUNT_ID, nick: 'Ovlira通知', notice: true })
     const notification = await paidNotification(world, buyer.token, orderId)
     await notify(world, notification)
     await notify(world, notification)
@@ -212,7 +212,7 @@ describe('paying an order', () => {
 /** a second buyer with a verified identity */
 async function secondBuyer(world: World) {
   const buyer = await world.signedInMember({ nick: '买家乙' })
-  world.identity(buyer.id, 0)
+  await world.identity(buyer.id, 0)
   return buyer
 }
 
@@ -247,7 +247,7 @@ describe('payments their order cannot take', () => {
     }, 1],
   ])('should refund the payment of an order %s and tell the buyer', async (_case, end, status) => {
     const { world, buyer, orderId } = await shop()
-    world.member({ id: NOTICE_ACCOUNT_ID, nick: 'Ovlira通知', notice: true })
+    await world.member({ id: NOTICE_ACCOUNT_ID, nick: 'Ovlira通知', notice: true })
     const notification = await paidNotification(world, buyer.token, orderId)
     await end(world, orderId, buyer.token)
     const before = ledger(world)
@@ -303,9 +303,9 @@ describe('an exclusive work', () => {
   /** a seller's exclusive work and two buyers */
   async function exclusive() {
     const world = await build({ settings: { wxpayKey: KEY } })
-    world.member({ id: NOTICE_ACCOUNT_ID, nick: 'Ovlira通知', notice: true })
+    await world.member({ id: NOTICE_ACCOUNT_ID, nick: 'Ovlira通知', notice: true })
     const seller = await world.signedInMember({ nick: '卖家' })
-    const work = world.work(seller.id, { titles: '孤岛', priceFen: 5000, saleWay: 1 })
+    const work = await world.work(seller.id, { titles: '孤岛', priceFen: 5000, saleWay: 1 })
     const buyers = [await secondBuyer(world), await secondBuyer(world)]
     return { world, seller, work, buyers }
   }
@@ -432,7 +432,7 @@ describe('the cart', () => {
     const world = await build()
     const buyer = await world.signedInMember()
     const seller = await world.signedInMember({ nick: '卖家' })
-    const works = [world.work(seller.id, { titles: '一' }), world.work(seller.id, { titles: '二' })]
+    const works = [await world.work(seller.id, { titles: '一' }), await world.work(seller.id, { titles: '二' })]
     for (const work of works) await world.call({ method: 'GET', url: `/picm/api/picm/addCar?mark_id=${work}`, token: buyer.token })
     const list = () => world.call({ method: 'GET', url: '/picm/api/picm/getCarList?pageSize=10&pageIndex=1', token: buyer.token })
     expect((await list()).data).toMatchObject([{ nick_name: '卖家', detail: [{ Id: Number(works[0]), titles: '一', quantity: 1, price: 10 }, { titles: '二' }] }])
@@ -460,9 +460,9 @@ describe('payment outside demo mode', () => {
   it('should be unavailable while no merchant key is set', async () => {
     const world = await build({ settings: { demo: false } })
     const buyer = await world.signedInMember()
-    world.identity(buyer.id, 0)
+    await world.identity(buyer.id, 0)
     const seller = await world.signedInMember()
-    const work = world.work(seller.id)
+    const work = await world.work(seller.id)
     const ordered = await world.call({ method: 'POST', url: '/picm/api/order/AddOrder', token: buyer.token, payload: {
       order_type: 1, total_amount: 10, settlement: 10, payment: 10, discount_payment: 0, datail: [{ mark_id: String(work) }],
     } })

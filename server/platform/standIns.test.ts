@@ -27,7 +27,7 @@ describe('the one-tap stand-in', () => {
     const built = await build()
     for (const account of [1, 2, 3, 4]) demoMember(built, account)
     demoMember(built, 5, '已禁用')
-    built.member({ mobile: '13912345678' })
+    await built.member({ mobile: '13912345678' })
     const numbers = await built.call({ url: '/platform/oneTap/numbers' })
     expect(numbers.data.map((sim: { mobile: string }) => sim.mobile)).toEqual([demoMobile(1), demoMobile(2), demoMobile(3), demoMobile(5), expect.stringMatching(/^199\d{8}$/)])
   })
@@ -35,7 +35,7 @@ describe('the one-tap stand-in', () => {
   it('should sign in a demo account and an offered new number, and refuse any other number', async () => {
     const built = await build()
     const demo = demoMember(built, 1)
-    const member = built.member({ mobile: '13912345678' })
+    const member = await built.member({ mobile: '13912345678' })
     const fresh = (await built.call({ url: '/platform/oneTap/numbers' })).data.at(-1)
 
     expect(await oneTap(built, demoMobile(1))).toMatchObject({ code: 200, data: { Id: String(demo) } })
@@ -57,7 +57,7 @@ describe('the one-tap stand-in', () => {
 describe('the WeChat stand-in', () => {
   it('should not sign in a demo WeChat account once a member outside the demo bound it', async () => {
     const built = await build()
-    const member = built.member({ mobile: '13912345678' })
+    const member = await built.member({ mobile: '13912345678' })
     sql(built.db, "INSERT INTO member_accounts (login_type, open_id, member_id, created_at) VALUES (2, 'demo-wechat-0002', ?, 0)").run(member)
     expect((await built.call({ method: 'POST', url: '/platform/wechat/login', payload: { openId: 'demo-wechat-0002' } })).code).toBe(1)
     expect((await built.call({ method: 'POST', url: '/platform/wechat/login', payload: { openId: 'demo-wechat-0001' } })).code).toBe(0)

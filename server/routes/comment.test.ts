@@ -16,7 +16,7 @@ describe('comments', () => {
     const world = await build()
     const publisher = await world.signedInMember({ nick: '摄影师' })
     const reader = await world.signedInMember({ nick: '读者' })
-    const work = world.work(publisher.id)
+    const work = await world.work(publisher.id)
     const typed = ' <img src=x onerror=alert(1)> 好看 '
     const added = await addComment(world, reader.token, commentBody(reader.id, work, publisher.id, typed))
     expect(added.code).toBe(200)
@@ -42,19 +42,19 @@ describe('comments', () => {
     ['a reply to a comment of another work', (reader: bigint, work: bigint, publisher: bigint) => commentBody(reader, work, publisher, '回复', 999999n)],
   ])('should refuse %s and store nothing', async (_, body) => {
     const world = await build()
-    const publisher = world.member({ nick: '摄影师' })
+    const publisher = await world.member({ nick: '摄影师' })
     const reader = await world.signedInMember({ nick: '读者' })
-    const work = world.work(publisher)
+    const work = await world.work(publisher)
     expect((await addComment(world, reader.token, body(reader.id, work, publisher))).code).toBe(500)
     expect((await comments(world, work)).data).toEqual([])
   })
 
   it('should answer 501 with the reason to a member limited for commenting', async () => {
     const world = await build()
-    const publisher = world.member({ nick: '摄影师' })
+    const publisher = await world.member({ nick: '摄影师' })
     const reader = await world.signedInMember({ nick: '读者' })
     sql(world.db, "INSERT INTO member_limits (member_id, limit_type, message) VALUES (?, 3, '您的评论功能已被限制')").run(reader.id)
-    const answer = await addComment(world, reader.token, commentBody(reader.id, world.work(publisher), publisher, '你好'))
+    const answer = await addComment(world, reader.token, commentBody(reader.id, await world.work(publisher), publisher, '你好'))
     expect(answer).toMatchObject({ code: 501, message: '您的评论功能已被限制' })
   })
 })
@@ -62,10 +62,10 @@ describe('comments', () => {
 describe('comments on a work the member cannot see', () => {
   it.each(['likeComment', 'cancelLike'])('should refuse %s once the work is back in review, except to its publisher', async (operation) => {
     const { call, member, signIn, work, db } = await build()
-    const publisher = member()
-    const reader = member()
+    const publisher = await member()
+    const reader = await member()
     const tokens = { publisher: (await signIn(publisher)).token, reader: (await signIn(reader)).token }
-    const workId = work(publisher)
+    const workId = await work(publisher)
     const added = await call({ method: 'POST', url: '/picm/api/comment/addComment', token: tokens.reader, payload: commentBody(reader, workId, publisher, '好看') })
     await call({ url: `/picm/api/comment/likeComment?comment_id=${added.data.Id}`, token: tokens.reader })
     sql(db, 'UPDATE works SET status = 3 WHERE id = ?').run(workId)

@@ -11,8 +11,8 @@ const contents = async (world: World, member: Member, favoId: bigint) =>
   (await world.call({ url: `/picm/api/favorites/getPicmList?pageindex=1&pagesize=20&favo_id=${favoId}`, token: member.token })).data?.map((row: { id: string }) => String(row.id))
 
 /** the member's category holding the works */
-function collected(world: World, member: Member, title: string, works: bigint[]): bigint {
-  const favoId = world.category(member.id, title)
+async function collected(world: World, member: Member, title: string, works: bigint[]): Promise<bigint> {
+  const favoId = await world.category(member.id, title)
   for (const work of works) sql(world.db, 'INSERT INTO collects (member_id, work_id, favo_id, created_at) VALUES (?, ?, ?, ?)').run(member.id, work, favoId, now())
   return favoId
 }
@@ -40,7 +40,7 @@ describe('collection categories', () => {
   ])('should refuse %s', async (_case, payload, message) => {
     const world = await build()
     const member = await world.signedInMember()
-    coverUpload(world, world.member(), '/files/favorites/theirs.jpg')
+    coverUpload(world, await world.member(), '/files/favorites/theirs.jpg')
     const answer = await world.call({ method: 'POST', url: '/picm/api/favorites/add', token: member.token, payload })
     expect(answer).toMatchObject({ code: 500, message })
     expect(await categories(world, member)).toEqual([])
@@ -49,7 +49,7 @@ describe('collection categories', () => {
   it('should keep the saved cover when an edit sends it again', async () => {
     const world = await build()
     const member = await world.signedInMember()
-    const favoId = world.category(member.id, '旧名')
+    const favoId = await world.category(member.id, '旧名')
     sql(world.db, 'UPDATE favorites SET thumb_path = ? WHERE id = ?').run('/files/favorites/old.jpg', favoId)
     const answer = await world.call({ method: 'POST', url: '/picm/api/favorites/edit', token: member.token,
       payload: { Id: String(favoId), title: '新名', description: '新说明', thumb_path: '/files/favorites/old.jpg' } })
@@ -60,10 +60,10 @@ describe('collection categories', () => {
   it('should move a deleted category\'s pictures into the first category and never delete the first', async () => {
     const world = await build()
     const member = await world.signedInMember()
-    const publisher = world.member()
-    const [a, b] = [world.work(publisher), world.work(publisher)]
-    const first = collected(world, member, '默认收藏夹', [a])
-    const second = collected(world, member, '风景', [b])
+    const publisher = await world.member()
+    const [a, b] = [await world.work(publisher), await world.work(publisher)]
+    const first = await collected(world, member, '默认收藏夹', [a])
+    const second = await collected(world, member, '风景', [b])
     const deleted = await world.call({ url: `/picm/api/favorites/delete?favo_id=${second}`, token: member.token })
     expect(deleted.code).toBe(200)
     expect((await contents(world, member, first))?.sort()).toEqual([String(a), String(b)].sort())
@@ -79,8 +79,8 @@ describe('collection categories', () => {
     const world = await build()
     const owner = await world.signedInMember()
     const intruder = await world.signedInMember()
-    world.category(owner.id, '默认')
-    const favoId = collected(world, owner, '私藏', [world.work(world.member())])
+    await world.category(owner.id, '默认')
+    const favoId = await collected(world, owner, '私藏', [await world.work(await world.member())])
     const answer = await world.call({ ...request(favoId), token: intruder.token })
     expect(answer).toMatchObject({ code: 500, message: '收藏夹不存在' })
     expect(await categories(world, owner)).toMatchObject([{ title: '默认' }, { title: '私藏', pic_count: 1 }])
@@ -89,8 +89,8 @@ describe('collection categories', () => {
   it('should remove the chosen pictures from a category', async () => {
     const world = await build()
     const member = await world.signedInMember()
-    const [a, b, c] = [1, 2, 3].map(() => world.work(world.member()))
-    const favoId = collected(world, member, '风景', [a, b, c])
+    const [a, b, c] = await Promise.all([1, 2, 3].map(async () => world.work(await world.member())))
+    const favoId = await collected(world, member, '风景', [a, b, c])
     const answer = await world.call({ method: 'POST', url: '/picm/api/favorites/deletePicm', token: member.token, payload: { favo_id: String(favoId), mark_ids: [String(a), String(c)] } })
     expect(answer.code).toBe(200)
     expect(await contents(world, member, favoId)).toEqual([String(b)])
@@ -101,9 +101,9 @@ describe('moving pictures between categories', () => {
   async function twoCategories() {
     const world = await build()
     const member = await world.signedInMember()
-    const works = [1, 2, 3].map(() => world.work(world.member()))
-    const from = collected(world, member, '来源', works)
-    const to = collected(world, member, '目标', [])
+    const works = await Promise.all([1, 2, 3].map(async () => world.work(await world.member())))
+    const from = await collected(world, member, '来源', works)
+    const to = await collected(world, member, '目标', [])
     const move = (mark_ids: string[], target: string = String(to), token = member.token) =>
       world.call({ method: 'POST', url: '/picm/api/favorites/removePicm', token, payload: { from_favo_id: String(from), to_favo_id: target, mark_ids } })
     return { world, member, works, from, to, move }
@@ -118,7 +118,7 @@ describe('moving pictures between categories', () => {
 
   it('should move nothing when one picture is not in the source category', async () => {
     const { world, member, works, from, to, move } = await twoCategories()
-    const stranger = world.work(world.member())
+    const stranger = await world.work(await world.member())
     expect(await move([String(works[0]), String(stranger)])).toMatchObject({ code: 500, message: '作品不在该收藏夹中' })
     expect(await contents(world, member, from)).toHaveLength(3)
     expect(await contents(world, member, to)).toEqual([])
@@ -129,7 +129,7 @@ describe('moving pictures between categories', () => {
     ['another member\'s category', 'theirs'],
   ])('should refuse a move to %s', async (_case, target) => {
     const { world, member, works, from, move } = await twoCategories()
-    const theirs = world.category(world.member(), '别人的')
+    const theirs = await world.category(await world.member(), '别人的')
     const answer = await move([String(works[0])], target === 'theirs' ? String(theirs) : target)
     expect(answer.code).toBe(500)
     expect(await contents(world, member, from)).toHaveLength(3)

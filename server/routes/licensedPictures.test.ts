@@ -11,7 +11,7 @@ const photo = (background: string) => sharp({ create: { width: 120, height: 80, 
 async function licensingWorld() {
   const world = await build({ settings: { reviewDelaySeconds: 0 } })
   const publisher = await world.signedInMember({ nick: '摄影师' })
-  world.identity(publisher.id, 0)
+  await world.identity(publisher.id, 0)
 
   /** an uploaded picture of the member's, stored as the upload route stores it */
   async function upload(token: string, background: string): Promise<string> {
@@ -60,12 +60,12 @@ describe('pictures a paid order licensed', () => {
     const early = await world.signedInMember({ nick: '早买家' })
     const late = await world.signedInMember({ nick: '晚买家' })
     const workId = await world.published()
-    world.purchase(early.id, workId)
+    await world.purchase(early.id, workId)
     const [bought] = await world.originals(early.token, workId)
     const boughtBytes = (await world.fetchFile(early.token, bought)).rawPayload
 
     await world.editedWithNewPicture(workId)
-    world.purchase(late.id, workId)
+    await world.purchase(late.id, workId)
     const [current] = await world.originals(late.token, workId)
     expect(current).not.toBe(bought)
     expect(await world.originals(world.publisher.token, workId)).toEqual([current])
@@ -91,9 +91,9 @@ describe('pictures a paid order licensed', () => {
   it('should leave the files of a picture published again from a licence when the copy is dropped and swept', async () => {
     const world = await licensingWorld()
     const reseller = await world.signedInMember({ nick: '转售者' })
-    world.identity(reseller.id, 0)
+    await world.identity(reseller.id, 0)
     const source = await world.published()
-    world.purchase(reseller.id, source)
+    await world.purchase(reseller.id, source)
     const [sourcePicture] = await world.albumOf(reseller.token, source)
     const copy = await world.post(reseller.token, 'addPicm', { ...world.form([sourcePicture]), is_stock: 0 })
     expect(copy.code).toBe(200)
@@ -112,7 +112,7 @@ describe('publishing again from my resources', () => {
   it.each<[string, Setup, boolean]>([
     ['a paid standard licence', async (world, buyer) => {
       const work = await world.published(0)
-      world.purchase(buyer.id, work)
+      await world.purchase(buyer.id, work)
       return work
     }, true],
     ['a free work taken', async (world, buyer) => {
@@ -122,18 +122,18 @@ describe('publishing again from my resources', () => {
     }, false],
     ['a paid exclusive licence', async (world, buyer) => {
       const work = await world.published(1)
-      world.purchase(buyer.id, work)
+      await world.purchase(buyer.id, work)
       return work
     }, false],
     ['a standard order not paid yet', async (world, buyer) => {
       const work = await world.published(0)
-      world.purchase(buyer.id, work, { paid: false })
+      await world.purchase(buyer.id, work, { paid: false })
       return work
     }, false],
   ])('should allow it exactly for a paid standard licence: %s', async (_case, setup, allowed) => {
     const world = await licensingWorld()
     const buyer = await world.signedInMember({ nick: '买家' })
-    world.identity(buyer.id, 0)
+    await world.identity(buyer.id, 0)
     const work = await setup(world, buyer)
 
     const resource = sql<[bigint], { id: bigint }>(world.db, 'SELECT id FROM resources WHERE member_id = ?').get(buyer.id)
@@ -151,9 +151,9 @@ describe('publishing again from my resources', () => {
   it('should copy only the version the order licensed, not pictures the publisher added since', async () => {
     const world = await licensingWorld()
     const buyer = await world.signedInMember({ nick: '买家' })
-    world.identity(buyer.id, 0)
+    await world.identity(buyer.id, 0)
     const work = await world.published(0)
-    world.purchase(buyer.id, work)
+    await world.purchase(buyer.id, work)
     const [bought] = await world.albumOf(buyer.token, work)
     await world.editedWithNewPicture(work)
     const [added] = await world.albumOf(buyer.token, work)

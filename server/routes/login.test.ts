@@ -100,7 +100,7 @@ describe('SMS codes', () => {
 
   it('should refuse a barred member with 402 and its reason', async () => {
     const { sendCode, member } = await signInWorld()
-    member({ mobile: '13812345678', barred: '因违规已被禁用' })
+    await member({ mobile: '13812345678', barred: '因违规已被禁用' })
     expect(await sendCode('13812345678')).toMatchObject({ code: 402, message: expect.stringContaining('因违规已被禁用') })
   })
 
@@ -119,7 +119,7 @@ describe('SMS codes', () => {
 describe('one-tap sign-in', () => {
   it('should sign in only a number the lookup has just vouched for, once', async () => {
     const { member, oneKeyLogin, oneTapNumber } = await signInWorld()
-    const id = member({ id: demoMemberId(1), mobile: demoMobile(1) })
+    const id = await member({ id: demoMemberId(1), mobile: demoMobile(1) })
     expect((await oneKeyLogin(demoMobile(1))).code).toBe(400)
     await oneTapNumber(demoMobile(1))
     expect(await oneKeyLogin(demoMobile(1))).toMatchObject({ code: 200, data: { Id: String(id) } })
@@ -128,7 +128,7 @@ describe('one-tap sign-in', () => {
 
   it('should answer an authorisation only once', async () => {
     const { call, member } = await signInWorld()
-    member({ id: demoMemberId(1), mobile: demoMobile(1) })
+    await member({ id: demoMemberId(1), mobile: demoMobile(1) })
     const authorised = await call({ method: 'POST', url: '/platform/oneTap/authorize', payload: { mobile: demoMobile(1) } })
     const lookUp = () => call({ method: 'POST', url: '/platform/oneTap/getPhoneNumber', payload: authorised.data })
     expect((await lookUp()).code).toBe(0)
@@ -137,7 +137,7 @@ describe('one-tap sign-in', () => {
 
   it('should refuse a barred member with 402', async () => {
     const { member, oneKeyLogin, oneTapNumber } = await signInWorld()
-    member({ id: demoMemberId(1), mobile: demoMobile(1), barred: '因违规已被禁用' })
+    await member({ id: demoMemberId(1), mobile: demoMobile(1), barred: '因违规已被禁用' })
     await oneTapNumber(demoMobile(1))
     expect((await oneKeyLogin(demoMobile(1))).code).toBe(402)
   })
@@ -154,7 +154,7 @@ describe('WeChat sign-in and binding', () => {
 
   it('should bind an account without phone through the SMS way and then sign it in directly', async () => {
     const { wechatSignIn, byOpenId, sendCode, phoneLogin, member } = await wechatWorld()
-    member({ id: demoMemberId(1), mobile: demoMobile(1) })
+    await member({ id: demoMemberId(1), mobile: demoMobile(1) })
     expect((await byOpenId('demo-wechat-0002')).code).toBe(400)
     await wechatSignIn('demo-wechat-0002')
     expect((await byOpenId('demo-wechat-0002')).code).toBe(500)
@@ -178,7 +178,7 @@ describe('WeChat sign-in and binding', () => {
 
   it('should refuse to bind a number that has another WeChat account', async () => {
     const { member, db, wechatSignIn, sendCode, phoneLogin } = await wechatWorld()
-    const id = member({ mobile: '13712345678' })
+    const id = await member({ mobile: '13712345678' })
     sql(db, 'INSERT INTO member_accounts (login_type, open_id, member_id, created_at) VALUES (2, ?, ?, 0)').run('demo-wechat-0001', id)
     await wechatSignIn('demo-wechat-0002')
     await sendCode('13712345678')

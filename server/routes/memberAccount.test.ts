@@ -84,7 +84,7 @@ describe('identity verification', () => {
 
   it('should tell the member each verdict in their conversation with the notice account', async () => {
     const { submission, submit, settleNext, signedInMember, member, call } = await world()
-    member({ id: NOTICE_ACCOUNT_ID, nick: 'Ovlira通知', notice: true })
+    await member({ id: NOTICE_ACCOUNT_ID, nick: 'Ovlira通知', notice: true })
     const { token } = await signedInMember({ mobile: '13800000001' })
     await submit(token, await submission(token))
     settleNext({ passed: false, reason: '证件图片不清晰,请重新上传' })
@@ -159,10 +159,10 @@ describe('account cancellation', () => {
 
   it("should end the sign-in, take the member out of public lists and keep the other party's records", async () => {
     const { call, signedInMember, member, signIn, work, licence, db } = await cancellationWorld()
-    const seller = member({ mobile: '13800000009', nick: '将注销' })
+    const seller = await member({ mobile: '13800000009', nick: '将注销' })
     const buyer = await signedInMember()
-    const sold = work(seller)
-    licence(buyer.id, sold)
+    const sold = await work(seller)
+    await licence(buyer.id, sold)
     await call({ url: `/picm/api/user/changeFans?member_id=${seller}`, token: buyer.token })
     const session = await signIn(seller)
     const searchSeller = () => call({ url: `/picm/api/picm/getUserList?search=${encodeURIComponent('将注销')}&pageindex=1&pagesize=10`, token: buyer.token })
@@ -185,7 +185,7 @@ describe('account cancellation', () => {
     ['after the grace days is refused: the account is closed', 8, 402],
   ])('a sign-in %s', async (_case, daysAgo, code) => {
     const { call, member, signIn, phoneLogin, db } = await cancellationWorld()
-    const id = member({ mobile: '13800000010', nick: '犹豫' })
+    const id = await member({ mobile: '13800000010', nick: '犹豫' })
     const { token } = await signIn(id)
     await call({ url: '/picm/api/user/accountCancel?Content-Type=', token })
     sql(db, 'UPDATE members SET cancel_requested_at = unixepoch() - ? WHERE id = ?').run(daysAgo * 24 * 3600, id)

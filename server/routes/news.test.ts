@@ -96,7 +96,7 @@ describe('comments and notices in the message centre', () => {
   it('should list comments on the member\'s works and replies to them, escaped, with the work', async () => {
     const world = await build()
     const { a, b } = await pair(world)
-    const work = world.work(a.id, { titles: '山', bodys: '晨雾' })
+    const work = await world.work(a.id, { titles: '山', bodys: '晨雾' })
     const comment = await world.call({ method: 'POST', url: '/picm/api/comment/addComment', token: b.token,
       payload: { member_id: String(b.id), mark_id: String(work), message: '<b>好看</b>', to_member_id: String(a.id), parent_id: '' } })
     const rows = (await world.call({ method: 'GET', url: `${PATH}/topicPage?pageSize=0&pageIndex=0&topic_type=2`, token: a.token })).data
@@ -107,8 +107,8 @@ describe('comments and notices in the message centre', () => {
 
   it('should send a sign-in notice for a new device only, which cannot be answered', async () => {
     const world = await build()
-    world.member({ id: NOTICE_ACCOUNT_ID, nick: 'Ovlira通知', notice: true })
-    const id = world.member()
+    await world.member({ id: NOTICE_ACCOUNT_ID, nick: 'Ovlira通知', notice: true })
+    const id = await world.member()
     const { token } = await world.signIn(id, 'Phone(A1)')
     await world.signIn(id, 'Phone(A1)')
     const latest = await world.signIn(id, 'Tablet(B2)')

@@ -17,8 +17,8 @@ describe('order.addOrder', () => {
   it('should make one unpaid order per work, priced by the service, and point a second buy at it', async () => {
     const world = await build()
     const buyer = await world.signedInMember({ nick: '买家' })
-    world.identity(buyer.id, 0)
-    const work = world.work(world.member({ nick: '摄影师' }), { priceFen: 1250, pictures: 3 })
+    await world.identity(buyer.id, 0)
+    const work = await world.work(await world.member({ nick: '摄影师' }), { priceFen: 1250, pictures: 3 })
 
     const first = await addOrder(world, buyer.token, [work])
     expect(first).toMatchObject({ code: 200, status: false })
@@ -36,9 +36,9 @@ describe('order.addOrder', () => {
   ])('should name the ticked works an unpaid order holds already, %s', async (_case, titles, ordered) => {
     const world = await build()
     const buyer = await world.signedInMember({ nick: '买家' })
-    world.identity(buyer.id, 0)
-    const seller = world.member({ nick: '摄影师' })
-    const works = new Map(['晨雾', '灯塔', '山谷'].map((title, i) => [title, world.work(seller, { titles: title, priceFen: 100 * (i + 1) })]))
+    await world.identity(buyer.id, 0)
+    const seller = await world.member({ nick: '摄影师' })
+    const works = new Map(await Promise.all(['晨雾', '灯塔', '山谷'].map(async (title, i) => [title, await world.work(seller, { titles: title, priceFen: 100 * (i + 1) })] as const)))
     const holding = await addOrder(world, buyer.token, [works.get('晨雾')!])
 
     const checkout = await addOrder(world, buyer.token, titles.map((title) => works.get(title)!))
@@ -55,8 +55,8 @@ describe('order.addOrder', () => {
   it('should let a timed-out order make way for a new one', async () => {
     const world = await build()
     const buyer = await world.signedInMember({ nick: '买家' })
-    world.identity(buyer.id, 0)
-    const work = world.work(world.member({ nick: '摄影师' }))
+    await world.identity(buyer.id, 0)
+    const work = await world.work(await world.member({ nick: '摄影师' }))
     const first = await addOrder(world, buyer.token, [work])
     sql(world.db, 'UPDATE orders SET pay_before = 0 WHERE id = ?').run(first.data.Id)
     const second = await addOrder(world, buyer.token, [work])
@@ -71,8 +71,8 @@ describe('order.addOrder', () => {
   ] as const)('should refuse an order %s', async (_, identity, whose, saleWay) => {
     const world = await build()
     const buyer = await world.signedInMember({ nick: '买家' })
-    world.identity(buyer.id, identity)
-    const work = world.work(whose === 'own' ? buyer.id : world.member({ nick: '摄影师' }), { saleWay })
+    await world.identity(buyer.id, identity)
+    const work = await world.work(whose === 'own' ? buyer.id : await world.member({ nick: '摄影师' }), { saleWay })
     expect((await addOrder(world, buyer.token, [work])).code).toBe(500)
     expect(orderCount(world)).toBe(0n)
   })

@@ -5,13 +5,13 @@ const DAY = 24 * 3600
 
 async function feedWorld() {
   const world = await build()
-  const owner = world.member()
+  const owner = await world.member()
   const works = {
-    recentLake: world.work(owner, { titles: '湖边晨雾', saleWay: 0, priceFen: 300, ageSeconds: 3600, tags: ['风光'] }),
-    weekCity: world.work(owner, { titles: '城市夜色', saleWay: 1, priceFen: 2500, ageSeconds: 3 * DAY, tags: ['夜景', '城市'] }),
-    monthFree: world.work(owner, { titles: '野花', bodys: '山坡上的湖蓝色野花', saleWay: 2, priceFen: 0, ageSeconds: 20 * DAY }),
-    oldPercent: world.work(owner, { titles: '100%晴天', saleWay: 0, priceFen: 800, ageSeconds: 200 * DAY }),
-    hidden: world.work(owner, { titles: '湖心岛', status: 3 }),
+    recentLake: await world.work(owner, { titles: '湖边晨雾', saleWay: 0, priceFen: 300, ageSeconds: 3600, tags: ['风光'] }),
+    weekCity: await world.work(owner, { titles: '城市夜色', saleWay: 1, priceFen: 2500, ageSeconds: 3 * DAY, tags: ['夜景', '城市'] }),
+    monthFree: await world.work(owner, { titles: '野花', bodys: '山坡上的湖蓝色野花', saleWay: 2, priceFen: 0, ageSeconds: 20 * DAY }),
+    oldPercent: await world.work(owner, { titles: '100%晴天', saleWay: 0, priceFen: 800, ageSeconds: 200 * DAY }),
+    hidden: await world.work(owner, { titles: '湖心岛', status: 3 }),
   }
   const page = async (filters: string, token?: string) => {
     const answer = await world.call({ url: `/picm/api/picm/picmPage?pageIndex=1&pageSize=20&${filters}`, token })
@@ -68,7 +68,7 @@ describe('picm.PicmPage', () => {
   it('should list the most liked first without a time order, newest first among equals, page by page', async () => {
     const { call, db, member, works: w } = await feedWorld()
     const like = db.prepare('INSERT INTO likes (member_id, work_id, created_at) VALUES (?, ?, 0)')
-    const [first, second] = [member(), member()]
+    const [first, second] = [await member(), await member()]
     like.run(first, w.oldPercent)
     like.run(second, w.oldPercent)
     like.run(first, w.monthFree)
@@ -81,8 +81,8 @@ describe('picm.PicmPage', () => {
 
   it('should describe each row with its cover, tag line, price and whether the member bought it', async () => {
     const { page, works: w, member, signIn, licence } = await feedWorld()
-    const buyer = member()
-    licence(buyer, w.weekCity)
+    const buyer = await member()
+    await licence(buyer, w.weekCity)
     const { token } = await signIn(buyer)
     const rows = (await page('SaleWay=1', token)).Rows
     expect(rows).toEqual([{

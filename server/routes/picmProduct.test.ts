@@ -9,7 +9,7 @@ describe('picm.getModel', () => {
     const world = await build()
     const publisher = await world.signedInMember({ nick: '摄影师' })
     const viewer = await world.signedInMember({ nick: '访客' })
-    const id = world.work(publisher.id, { titles: '晨雾', pictures: 2, tags: ['风景', '城市'], priceFen: 1250, saleWay: 1 })
+    const id = await world.work(publisher.id, { titles: '晨雾', pictures: 2, tags: ['风景', '城市'], priceFen: 1250, saleWay: 1 })
     await world.call({ url: `/picm/api/user/changeFans?member_id=${publisher.id}`, token: viewer.token })
     await world.call({ url: `/picm/api/picm/likePicm?mark_id=${id}`, token: viewer.token })
 
@@ -29,7 +29,7 @@ describe('picm.getModel', () => {
   it('should hide a work in review from everyone but its publisher', async () => {
     const world = await build()
     const publisher = await world.signedInMember({ nick: '摄影师' })
-    const id = world.work(publisher.id, { status: 3 })
+    const id = await world.work(publisher.id, { status: 3 })
     expect((await model(world, (await world.signedInMember({ nick: '访客' })).token, id)).code).toBe(500)
     expect((await model(world, publisher.token, id)).code).toBe(200)
   })
@@ -38,9 +38,9 @@ describe('picm.getModel', () => {
 describe('likes and collects', () => {
   it('should keep the counts right when many members like and collect at once', async () => {
     const world = await build()
-    const id = world.work(world.member({ nick: '摄影师' }))
+    const id = await world.work(await world.member({ nick: '摄影师' }))
     const members = await Promise.all(Array.from({ length: 12 }, (_, n) => world.signedInMember({ nick: `会员${n}` })))
-    const categories = members.map((m) => world.category(m.id, '默认'))
+    const categories = await Promise.all(members.map((m) => world.category(m.id, '默认')))
     await Promise.all(members.flatMap((m, n) => [
       world.call({ url: `/picm/api/picm/likePicm?mark_id=${id}`, token: m.token }),
       world.call({ url: `/picm/api/picm/likePicm?mark_id=${id}`, token: m.token }),
@@ -54,10 +54,10 @@ describe('likes and collects', () => {
 
   it('should collect only into the member\'s own category', async () => {
     const world = await build()
-    const id = world.work(world.member({ nick: '摄影师' }))
-    const owner = world.member({ nick: '甲' })
+    const id = await world.work(await world.member({ nick: '摄影师' }))
+    const owner = await world.member({ nick: '甲' })
     const other = await world.signedInMember({ nick: '乙' })
-    const answer = await world.call({ url: `/picm/api/picm/collPicm?mark_id=${id}&favo_id=${world.category(owner, '甲的')}`, token: other.token })
+    const answer = await world.call({ url: `/picm/api/picm/collPicm?mark_id=${id}&favo_id=${await world.category(owner, '甲的')}`, token: other.token })
     expect(answer.code).toBe(500)
     expect((await model(world, other.token, id)).data.is_favorites).toBe(0)
   })
@@ -65,17 +65,17 @@ describe('likes and collects', () => {
   it('should list the member\'s categories with their counts', async () => {
     const world = await build()
     const member = await world.signedInMember({ nick: '甲' })
-    const first = world.category(member.id, '默认收藏')
-    world.category(member.id, '风景')
-    world.category(world.member({ nick: '乙' }), '别人的')
-    await world.call({ url: `/picm/api/picm/collPicm?mark_id=${world.work(member.id)}&favo_id=${first}`, token: member.token })
+    const first = await world.category(member.id, '默认收藏')
+    await world.category(member.id, '风景')
+    await world.category(await world.member({ nick: '乙' }), '别人的')
+    await world.call({ url: `/picm/api/picm/collPicm?mark_id=${await world.work(member.id)}&favo_id=${first}`, token: member.token })
     const answer = await world.call({ url: '/picm/api/favorites/getList?pageIndex=0&pageSize=10', token: member.token })
     expect(answer.data.map((c: { title: string; pic_count: number }) => [c.title, c.pic_count])).toEqual([['默认收藏', 1], ['风景', 0]])
   })
 
   it('should ask a guest to sign in before liking', async () => {
     const world = await build()
-    const id = world.work(world.member({ nick: '摄影师' }))
+    const id = await world.work(await world.member({ nick: '摄影师' }))
     expect((await world.call({ url: `/picm/api/picm/likePicm?mark_id=${id}` })).code).toBe(401)
   })
 })
@@ -84,7 +84,7 @@ describe('picm.addCar', () => {
   it('should answer 1 when added and 0 when the work is already in the cart', async () => {
     const world = await build()
     const buyer = await world.signedInMember({ nick: '买家' })
-    const id = world.work(world.member({ nick: '摄影师' }))
+    const id = await world.work(await world.member({ nick: '摄影师' }))
     const add = () => world.call({ url: `/picm/api/picm/addCar?mark_id=${id}`, token: buyer.token })
     expect((await add()).data).toBe(1)
     expect((await add())).toMatchObject({ code: 200, data: 0 })
@@ -96,7 +96,7 @@ describe('picm.addCar', () => {
   ] as const)('should refuse %s', async (_, own, saleWay) => {
     const world = await build()
     const buyer = await world.signedInMember({ nick: '买家' })
-    const id = world.work(own ? buyer.id : world.member({ nick: '摄影师' }), { saleWay })
+    const id = await world.work(own ? buyer.id : await world.member({ nick: '摄影师' }), { saleWay })
     expect((await world.call({ url: `/picm/api/picm/addCar?mark_id=${id}`, token: buyer.token })).code).toBe(500)
   })
 })
@@ -104,9 +104,9 @@ describe('picm.addCar', () => {
 describe('following', () => {
   it('should follow and unfollow a publisher, but not oneself', async () => {
     const world = await build()
-    const publisher = world.member({ nick: '摄影师' })
+    const publisher = await world.member({ nick: '摄影师' })
     const fan = await world.signedInMember({ nick: '粉丝' })
-    const id = world.work(publisher)
+    const id = await world.work(publisher)
     expect((await world.call({ url: `/picm/api/user/changeFans?member_id=${publisher}`, token: fan.token })).code).toBe(200)
     expect((await model(world, fan.token, id)).data.is_fans).toBe(1)
     expect((await world.call({ url: `/picm/api/user/cancelFans?member_id=${publisher}`, token: fan.token })).code).toBe(200)
@@ -118,12 +118,12 @@ describe('following', () => {
 describe('picm.getExif and picm.getWordByCode', () => {
   it('should give the shooting parameters of a picture of a visible work only', async () => {
     const world = await build()
-    const publisher = world.member({ nick: '摄影师' })
-    const shown = await model(world, undefined, world.work(publisher))
+    const publisher = await world.member({ nick: '摄影师' })
+    const shown = await model(world, undefined, await world.work(publisher))
     const exif = await world.call({ url: `/picm/api/picm/getExif?file_id=${shown.data.albums[0].file_id}` })
     expect(exif.data).toMatchObject({ make: 'Canon', ISO: '100', width: 300, height: 200 })
 
-    world.work(publisher, { status: 3 })
+    await world.work(publisher, { status: 3 })
     const hidden = sql<[], { id: bigint }>(world.db, 'SELECT max(id) AS id FROM pictures').get()!
     expect((await world.call({ url: `/picm/api/picm/getExif?file_id=${hidden.id}` })).code).toBe(500)
   })

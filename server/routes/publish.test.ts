@@ -14,7 +14,7 @@ async function publishingWorld(settings = {}) {
   const { db, member, signIn } = world
 
   async function publisher() {
-    const id = member({ nick: '发布者' })
+    const id = await member({ nick: '发布者' })
     sql(db, `INSERT INTO identity_auths (member_id, status, user_name, mobile, cert_type, cert_number, cert_front, cert_revers, created_at, updated_at)
       VALUES (?, 0, '张三', '13800000000', 1, '110101199001011234', '', '', ?, ?)`).run(id, now(), now())
     return { id, token: (await signIn(id)).token }
@@ -175,7 +175,7 @@ describe('what a publisher may put in a work', () => {
 
   it('should take publishing only from verified members who are not limited', async () => {
     const world = await publishingWorld()
-    const unverified = world.member()
+    const unverified = await world.member()
     const { token } = await world.signIn(unverified)
     expect(await world.post(token, 'addPicm', { ...world.form([world.upload(unverified)]), is_stock: 1 }))
       .toMatchObject({ code: 500, message: '请先完成实名认证后再发布作品' })
@@ -212,7 +212,7 @@ describe('the shelf', () => {
     const stranger = await world.publisher()
     const workId = await publishedBy(world, me.token, me.id, { titles: '独特的晨雾' })
     world.review()
-    world.licence(buyer.id, BigInt(workId))
+    await world.licence(buyer.id, BigInt(workId))
 
     const shelf = (offShelf: boolean) => world.get(me.token, `/picm/api/picm/offShelf?mark_id=${workId}&offShelf=${offShelf}`)
     expect(await shelf(false)).toMatchObject({ code: 200, message: '作品下架成功' })
@@ -232,8 +232,8 @@ describe('the shelf', () => {
     const world = await publishingWorld({ reviewDelaySeconds: 3600 })
     const me = await world.publisher()
     const states = [0, 1, 3, 4, 5, 6]
-    const ids = Object.fromEntries(states.map((status) => [status, String(world.work(me.id, { status, titles: `状态${status}` }))]))
-    world.work((await world.publisher()).id, { status: 0 })
+    const ids = Object.fromEntries(await Promise.all(states.map(async (status) => [status, String(await world.work(me.id, { status, titles: `状态${status}` }))])))
+    await world.work((await world.publisher()).id, { status: 0 })
     const tab = async (status: number) => {
       const answer = await world.get(me.token, `/picm/api/picm/getReleaseList?pageSize=7&pageIndex=1&status=${status}`)
       return { total: answer.data.TotalRows, ids: (answer.data.Rows as { Id: unknown }[]).map((row) => String(row.Id)).sort() }

@@ -5,8 +5,8 @@ import { build, type World } from '../testing/build'
 const DAY = 86_400
 
 /** a licence bought and paid for `daysAgo` days ago; its resource id */
-function bought(world: World, member: bigint, work: bigint, daysAgo: number): string {
-  world.purchase(member, work)
+async function bought(world: World, member: bigint, work: bigint, daysAgo: number): Promise<string> {
+  await world.purchase(member, work)
   sql(world.db, 'UPDATE resources SET created_at = created_at - ? WHERE member_id = ? AND work_id = ?').run(daysAgo * DAY, member, work)
   return String(sql<[bigint, bigint], { id: bigint }>(world.db, 'SELECT id FROM resources WHERE member_id = ? AND work_id = ?').get(member, work)!.id)
 }
@@ -15,10 +15,10 @@ describe('my resources', () => {
   it('should group the member\'s resources by day, the latest first, a page counting days', async () => {
     const world = await build()
     const member = await world.signedInMember()
-    const publisher = world.member()
-    const today = [bought(world, member.id, world.work(publisher), 0), bought(world, member.id, world.work(publisher), 0)]
-    const older = bought(world, member.id, world.work(publisher), 40)
-    bought(world, world.member(), world.work(publisher), 0)
+    const publisher = await world.member()
+    const today = [await bought(world, member.id, await world.work(publisher), 0), await bought(world, member.id, await world.work(publisher), 0)]
+    const older = await bought(world, member.id, await world.work(publisher), 40)
+    await bought(world, await world.member(), await world.work(publisher), 0)
 
     const first = await world.call({ url: '/picm/api/user/getMyRes?pageindex=1&pagesize=1&search=', token: member.token })
     const second = await world.call({ url: '/picm/api/user/getMyRes?pageindex=2&pagesize=1&search=', token: member.token })
@@ -32,8 +32,8 @@ describe('my resources', () => {
   it('should describe a resource with its shooting data and keep its note', async () => {
     const world = await build()
     const member = await world.signedInMember()
-    const work = world.work(world.member(), { saleWay: 0 })
-    const id = bought(world, member.id, work, 0)
+    const work = await world.work(await world.member(), { saleWay: 0 })
+    const id = await bought(world, member.id, work, 0)
     const saved = await world.call({ method: 'POST', url: '/picm/api/user/updateDescribe', token: member.token, payload: { Id: id, describe: '封面备选' } })
     expect(saved.code).toBe(200)
     const detail = await world.call({ url: `/picm/api/user/resDetail?id=${id}`, token: member.token })
@@ -43,7 +43,7 @@ describe('my resources', () => {
   it('should not offer republishing a work bought under an exclusive licence', async () => {
     const world = await build()
     const member = await world.signedInMember()
-    const id = bought(world, member.id, world.work(world.member(), { saleWay: 1 }), 0)
+    const id = await bought(world, member.id, await world.work(await world.member(), { saleWay: 1 }), 0)
     expect((await world.call({ url: `/picm/api/user/resDetail?id=${id}`, token: member.token })).data.is_publish).toBe(1)
   })
 
@@ -52,9 +52,9 @@ describe('my resources', () => {
     ['annotate', (id: string) => ({ method: 'POST' as const, url: '/picm/api/user/updateDescribe', payload: { Id: id, describe: '我的' } })],
   ])('should not let a member %s another member\'s resource', async (_action, request) => {
     const world = await build()
-    const owner = world.member()
+    const owner = await world.member()
     const intruder = await world.signedInMember()
-    const id = bought(world, owner, world.work(world.member()), 0)
+    const id = await bought(world, owner, await world.work(await world.member()), 0)
     expect(await world.call({ ...request(id), token: intruder.token })).toMatchObject({ code: 500, message: '资源不存在' })
     expect(sql<[], { describe: string }>(world.db, 'SELECT describe FROM resources').get()!.describe).toBe('')
   })

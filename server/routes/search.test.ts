@@ -9,9 +9,9 @@ describe('hot words and tag search', () => {
     const world = await build()
     const owner = await world.signedInMember({ nick: '摄影师' })
     const fan = await world.signedInMember({ nick: '路人' })
-    world.work(owner.id, { tags: ['海边', '黑 & 白'] })
-    world.work(owner.id, { tags: ['海边'] })
-    world.work(owner.id, { tags: ['100%_纯色'], status: 3 })
+    await world.work(owner.id, { tags: ['海边', '黑 & 白'] })
+    await world.work(owner.id, { tags: ['海边'] })
+    await world.work(owner.id, { tags: ['100%_纯色'], status: 3 })
     await world.call({ url: `/picm/api/tags/favoTags?title=${q('黑 & 白')}&is_favo=0`, token: fan.token })
 
     const hot = await world.call({ url: '/picm/api/picm/getHotKey?count=10' })
@@ -31,7 +31,7 @@ describe('hot words and tag search', () => {
   ])('should search tags with %s', async (_case, search, found) => {
     const world = await build()
     const owner = await world.signedInMember({ nick: '摄影师' })
-    world.work(owner.id, { tags: ['海边', '黑 & 白'] })
+    await world.work(owner.id, { tags: ['海边', '黑 & 白'] })
     const answer = await world.call({ url: `/picm/api/picm/getTagList?pagesize=10&pageindex=1&search=${q(search)}` })
     expect(answer.code).toBe(200)
     expect(answer.data.TotalRows).toBe(found)
@@ -42,8 +42,8 @@ describe('hot words and tag search', () => {
     const world = await build()
     const me = await world.signedInMember({ nick: '我' })
     const names = ['山海一', '山海二', '山海三']
-    const found = names.map((nick) => world.member({ nick }))
-    world.work(found[0])
+    const found = await Promise.all(names.map((nick) => world.member({ nick })))
+    await world.work(found[0])
     sql(world.db, 'INSERT INTO follows (member_id, followed_id, created_at) VALUES (?, ?, 0)').run(me.id, found[0])
 
     const first = await world.call({ url: `/picm/api/picm/getUserList?pagesize=2&pageindex=1&search=${q('山海')}`, token: me.token })
@@ -61,7 +61,7 @@ describe('tag details and collecting a tag', () => {
     const world = await build()
     const owner = await world.signedInMember({ nick: '摄影师' })
     const member = await world.signedInMember({ nick: '路人' })
-    world.work(owner.id, { tags: ['黑 & 白'] })
+    await world.work(owner.id, { tags: ['黑 & 白'] })
     const detail = (token?: string) => world.call({ url: `/picm/api/tags/tagsDetail?title=${q('黑 & 白')}`, token })
 
     expect((await detail()).data).toMatchObject({ title: '黑 & 白', show_sort: 1, is_favorites: 1 })
@@ -79,7 +79,7 @@ describe('tag details and collecting a tag', () => {
   ])('should refuse collecting with %s', async (_case, signedIn, query, code) => {
     const world = await build()
     const owner = await world.signedInMember({ nick: '摄影师' })
-    world.work(owner.id, { tags: ['x'] })
+    await world.work(owner.id, { tags: ['x'] })
     const answer = await world.call({ url: `/picm/api/tags/favoTags?${query}`, token: signedIn ? owner.token : undefined })
     expect(answer.code).toBe(code)
     expect(sql(world.db, 'SELECT COUNT(*) AS n FROM tag_favorites').get()).toEqual({ n: 0n })
@@ -88,8 +88,8 @@ describe('tag details and collecting a tag', () => {
   it('should list the works of a tag through the picture search', async () => {
     const world = await build()
     const owner = await world.signedInMember({ nick: '摄影师' })
-    const tagged = world.work(owner.id, { tags: ['黑 & 白'] })
-    world.work(owner.id, { tags: ['海边'] })
+    const tagged = await world.work(owner.id, { tags: ['黑 & 白'] })
+    await world.work(owner.id, { tags: ['海边'] })
     const answer = await world.call({ url: `/picm/api/picm/picmPage?pageIndex=1&pageSize=10&search=${q('黑 & 白')}&TimeRange=99&SaleWay=99&PriceRange=99&TimeOrderBy=99` })
     expect(answer.data.Rows.map((row: { Id: unknown }) => String(row.Id))).toEqual([String(tagged)])
   })

@@ -5,8 +5,8 @@ import { build } from '../testing/build'
 describe('user operations', () => {
   it('should show the own page in full and another member\'s without what only its owner sees', async () => {
     const { call, member, signIn, db } = await build()
-    const me = member({ mobile: '13800000001', nick: '我' })
-    const other = member({ mobile: '13900000002', nick: '别人' })
+    const me = await member({ mobile: '13800000001', nick: '我' })
+    const other = await member({ mobile: '13900000002', nick: '别人' })
     sql(db, 'UPDATE members SET balance_fen = 12345 WHERE id IN (?, ?)').run(me, other)
     sql(db, 'INSERT INTO follows (member_id, followed_id, created_at) VALUES (?, ?, 0)').run(me, other)
     const { token } = await signIn(me)
@@ -20,7 +20,7 @@ describe('user operations', () => {
 
   it('should answer 501 with the message for a limited feature and 200 otherwise', async () => {
     const { call, member, signIn, db } = await build()
-    const id = member()
+    const id = await member()
     sql(db, 'INSERT INTO member_limits (member_id, limit_type, message) VALUES (?, 3, ?)').run(id, '评论功能已被限制')
     const { token } = await signIn(id)
     expect(await call({ url: '/picm/api/user/getMemberLimit?limit_type=3', token })).toMatchObject({ code: 501, message: '评论功能已被限制' })
@@ -29,7 +29,7 @@ describe('user operations', () => {
 
   it('should answer the identity record, or 500 when none is on file', async () => {
     const { call, member, signIn, db } = await build()
-    const id = member()
+    const id = await member()
     const { token } = await signIn(id)
     expect((await call({ url: '/picm/api/user/getAuthInfo', token })).code).toBe(500)
     sql(db, `INSERT INTO identity_auths (member_id, status, user_name, mobile, cert_type, cert_number, cert_front, cert_revers, created_at, updated_at)
@@ -42,10 +42,10 @@ describe('publisher lists', () => {
   async function world() {
     const built = await build()
     const { member, db } = built
-    const me = member({ nick: '我' })
-    const publisher = member({ nick: '发布者' })
-    const fan = member({ nick: '粉丝' })
-    const stranger = member({ nick: '路人' })
+    const me = await member({ nick: '我' })
+    const publisher = await member({ nick: '发布者' })
+    const fan = await member({ nick: '粉丝' })
+    const stranger = await member({ nick: '路人' })
     const follow = (a: bigint, b: bigint) => sql(db, 'INSERT INTO follows (member_id, followed_id, created_at) VALUES (?, ?, 0)').run(a, b)
     follow(fan, publisher)
     follow(me, publisher)
@@ -56,8 +56,8 @@ describe('publisher lists', () => {
 
   it("should list a member's published works only, with cover and tags", async () => {
     const { call, work, publisher } = await world()
-    const shown = work(publisher, { titles: '山', tags: ['山', '雾'], priceFen: 500 })
-    work(publisher, { status: 3 })
+    const shown = await work(publisher, { titles: '山', tags: ['山', '雾'], priceFen: 500 })
+    await work(publisher, { status: 3 })
     const { data } = await call({ url: `/picm/api/user/GetPicmList?member_id=${publisher}&pageSize=0&pageIndex=0` })
     expect(data).toEqual([{ Id: Number(shown), pichead: `/files/picm/w${shown}-0.jpg`, titles: '山', postCard: '山,雾', price: 5 }])
   })
@@ -75,7 +75,7 @@ describe('publisher lists', () => {
 
   it('should recommend only members the viewer does not follow yet, never the viewer nor a notice account', async () => {
     const w = await world()
-    w.member({ nick: 'Ovlira通知', notice: true })
+    await w.member({ nick: 'Ovlira通知', notice: true })
     const { token } = await w.signIn(w.me)
     const { data } = await w.call({ url: `/picm/api/user/getFansList?member_id=${w.me}&type_Id=2&pagesize=0&pageindex=0`, token })
     expect(ids(data)).toEqual([w.fan, w.stranger].map(String).sort())

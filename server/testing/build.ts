@@ -95,7 +95,7 @@ export async function build(options: Omit<AppOptions, 'dataDir' | 'db'> = {}) {
     await app.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
-  return { app, db: app.db, dataDir, sms, ...fixtures(app) }
+  return { app, db: app.db, store: app.store, dataDir, sms, ...fixtures(app) }
 }
 
 export type World = Awaited<ReturnType<typeof build>>
@@ -153,7 +153,7 @@ function fixtures(app: FastifyInstance) {
     }
   }
 
-  function member(options: MemberOptions = {}): bigint {
+  async function member(options: MemberOptions = {}): Promise<bigint> {
     const id = options.id ?? newMemberId()
     sql(db, 'INSERT INTO members (id, mobile, nick_name, avatar, barred_reason, notice_account, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(id, options.mobile ?? null, options.nick ?? '会员', options.avatar ?? '', options.barred ?? null, options.notice ? 1 : 0, now())
@@ -181,11 +181,11 @@ function fixtures(app: FastifyInstance) {
 
   /** a new member, signed in */
   async function signedInMember(options: MemberOptions = {}): Promise<{ id: bigint; token: string }> {
-    const id = member(options)
+    const id = await member(options)
     return { id, token: (await signIn(id)).token }
   }
 
-  function work(owner: bigint, options: WorkOptions = {}): bigint {
+  async function work(owner: bigint, options: WorkOptions = {}): Promise<bigint> {
     const at = now() - (options.ageSeconds ?? 0)
     const { id } = sql<unknown[], { id: bigint }>(db, `
       INSERT INTO works (member_id, titles, bodys, price_fen, sale_way, status, created_at, updated_at)
@@ -204,7 +204,7 @@ function fixtures(app: FastifyInstance) {
   }
 
   /** grants the member a licence for the work, as a completed purchase does */
-  function licence(memberId: bigint, workId: bigint): void {
+  async function licence(memberId: bigint, workId: bigint): Promise<void> {
     sql(db, 'INSERT INTO resources (member_id, work_id, created_at) VALUES (?, ?, ?)').run(memberId, workId, now())
   }
 
@@ -212,7 +212,7 @@ function fixtures(app: FastifyInstance) {
    * An order of the member for the work at its current price and pictures, as the order operation writes
    * it; a paid one is completed and grants the licence as a payment does. The order line's id.
    */
-  function purchase(buyer: bigint, workId: bigint, { paid = true } = {}): bigint {
+  async function purchase(buyer: bigint, workId: bigint, { paid = true } = {}): Promise<bigint> {
     const at = now()
     const work = sql<[bigint], { member_id: bigint; titles: string; price_fen: bigint; sale_way: bigint }>(db,
       'SELECT member_id, titles, price_fen, sale_way FROM works WHERE id = ?').get(workId)!
@@ -232,13 +232,13 @@ function fixtures(app: FastifyInstance) {
   }
 
   /** a collection category of the member */
-  function category(owner: bigint, title: string): bigint {
+  async function category(owner: bigint, title: string): Promise<bigint> {
     return sql<unknown[], { id: bigint }>(db,
       'INSERT INTO favorites (member_id, title, created_at) VALUES (?, ?, ?) RETURNING id').get(owner, title, now())!.id
   }
 
   /** the member's identity verification: 0 verified, 1 under review, 2 rejected */
-  function identity(owner: bigint, status: 0 | 1 | 2): void {
+  async function identity(owner: bigint, status: 0 | 1 | 2): Promise<void> {
     sql(db, `INSERT INTO identity_auths (member_id, status, user_name, mobile, cert_type, cert_number, cert_front, cert_revers, created_at, updated_at)
       VALUES (?, ?, '张三', '13800000000', 1, '110101199001011234', '', '', ?, ?)`).run(owner, status, now(), now())
   }

@@ -12,7 +12,7 @@ const HOUR = 3600
 
 /** A member whose Alipay and WeChat payout accounts were bound long ago (before change times were kept). */
 async function member(world: World) {
-  world.member({ id: NOTICE_ACCOUNT_ID, nick: 'Ovlira通知', notice: true })
+  await world.member({ id: NOTICE_ACCOUNT_ID, nick: 'Ovlira通知', notice: true })
   const me = await world.signedInMember({ mobile: MOBILE })
   sql(world.db, "UPDATE members SET balance_fen = 10000, zfb_account = 'old@example.com' WHERE id = ?").run(me.id)
   sql(world.db, "INSERT INTO member_accounts (login_type, open_id, member_id, created_at) VALUES (2, 'wx-old', ?, 0)").run(me.id)

@@ -15,7 +15,7 @@ function scriptedPayout(transfer: Payout['transfer'], answers: (PayoutResult | P
 }
 
 async function seller(world: World) {
-  world.member({ id: NOTICE_ACCOUNT_ID, nick: 'Ovlira通知', notice: true })
+  await world.member({ id: NOTICE_ACCOUNT_ID, nick: 'Ovlira通知', notice: true })
   const me = await world.signedInMember({ mobile: '13900000011' })
   sql(world.db, "UPDATE members SET balance_fen = 10000, zfb_account = 'seller@example.com' WHERE id = ?").run(me.id)
   return me
