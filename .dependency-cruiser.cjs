@@ -22,7 +22,7 @@ function layer(name, comment, from, to, except) {
 const service = {
   assembly: '^server/(main|app|clientApp|registerOperations|headers)\\.ts$',
   handlers: '^server/(routes|hub)/',
-  domains: '^server/(works|members|orders|collections|auth|payments|wallet|news|files|contracts|demo|platform)/',
+  domains: '^server/(works|members|orders|collections|desk|auth|payments|wallet|news|files|contracts|demo|platform)/',
   data: '^server/db/',
 }
 const kernel = '^server/(answers|json|amounts|paging|validation|memberText|settings|operations|listeningAddress)\\.ts$'

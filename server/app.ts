@@ -15,6 +15,8 @@ import { sqliteStore, type Store } from './db/store'
 import { seedDemo } from './demo/seed'
 import { formatBytes } from './files/exif'
 import { registerFileRoutes } from './files/routes'
+import { demoDeskKey } from './desk/sealed'
+import { registerDeskRoutes } from './routes/desk/index'
 import { DISPLAY_PREFIX, displayCachingOf, type FileStore, fileStore, SHIPPED_FILES_DIR } from './files/store'
 import { scheduleUploadSweep } from './files/sweep'
 import { type InlineSources, inlineScriptSources, inlineStyleSources, registerSecurityHeaders } from './headers'
@@ -96,6 +98,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   checkSettings(settings)
   const files = fileStore(settings.dataDir)
   if (settings.demo && settings.wxpayKey === null) settings.wxpayKey = demoWxpayKey(settings.dataDir)
+  if (settings.demo && settings.deskKey === null) settings.deskKey = demoDeskKey(settings.dataDir)
   const db = options.db ?? openDatabase(path.join(settings.dataDir, 'ovlira.db'))
   if (options.seedDemoData) await seedDemo(db, files)
 
@@ -165,6 +168,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     setHeaders: (response, file) => response.setHeader('cache-control', displayCachingOf(path.basename(file))),
   })
   await registerFileRoutes(app)
+  await registerDeskRoutes(app)
   await registerChatHub(app, { ...defaultHubOptions, ...options.chatHub })
   registerContractDocuments(app)
   registerPaymentNotifications(app)

@@ -51,6 +51,13 @@ export interface Settings {
   appId: string
   /** the newest published client, as word.appUpdate answers it */
   appUpdate: AppRelease
+  /**
+   * Who decides on works, appeals and identities: the demo's stand-ins, or the operators at the desk
+   * (`/desk`). By default the stand-ins in demo mode and the desk outside it.
+   */
+  reviewBy: 'stand-in' | 'desk' | null
+  /** seals the operators' second-factor keys; a secret. Unset, demo mode keeps one in the data folder. */
+  deskKey: string | null
 }
 
 export interface AppRelease {
@@ -88,6 +95,13 @@ export const defaultSettings: Settings = {
   appId: 'ovlira',
   // the client this service is built with; in the browser a resource package is the page's newest files
   appUpdate: { version: clientVersion, down_type: '0', uploadurl: '/index.html', is_force: 1 },
+  reviewBy: null,
+  deskKey: null,
+}
+
+/** Who decides on works, appeals and identities under these settings. */
+export function reviewerOf(settings: Settings): 'stand-in' | 'desk' {
+  return settings.reviewBy ?? (settings.demo ? 'stand-in' : 'desk')
 }
 
 function positiveInteger(name: string, text: string, max: number): number {
@@ -131,6 +145,9 @@ export function wxpayKeyOf(settings: Settings): string | null {
 export function checkSettings(settings: Settings): void {
   if (settings.smsCode !== null && !settings.demo) {
     throw new Error('OVLIRA_SMS_CODE fixes every sign-in code and is only allowed in demo mode (OVLIRA_DEMO=1)')
+  }
+  if (settings.reviewBy === 'stand-in' && !settings.demo) {
+    throw new Error('OVLIRA_REVIEW=stand-in passes works and identities by itself and is only allowed in demo mode (OVLIRA_DEMO=1)')
   }
   if (settings.smsSender === 'http') {
     if (!settings.smsGatewayUrl || !/^https?:\/\/[^\s]+$/i.test(settings.smsGatewayUrl)) {
@@ -183,6 +200,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     const signType = env.OVLIRA_WXPAY_SIGN_TYPE.trim().toUpperCase()
     if (signType !== 'MD5' && signType !== 'HMAC-SHA256') throw new Error(`OVLIRA_WXPAY_SIGN_TYPE must be MD5 or HMAC-SHA256, got "${env.OVLIRA_WXPAY_SIGN_TYPE}"`)
     settings.wxpaySignType = signType
+  }
+  if (env.OVLIRA_REVIEW) {
+    const by = env.OVLIRA_REVIEW.trim().toLowerCase()
+    if (by !== 'stand-in' && by !== 'desk') throw new Error(`OVLIRA_REVIEW must be stand-in or desk, got "${env.OVLIRA_REVIEW}"`)
+    settings.reviewBy = by
+  }
+  if (env.OVLIRA_DESK_KEY) {
+    if (env.OVLIRA_DESK_KEY.trim().length < 32) throw new Error('OVLIRA_DESK_KEY must hold at least 32 characters')
+    settings.deskKey = env.OVLIRA_DESK_KEY.trim()
   }
   checkSettings(settings)
   return settings

@@ -33,3 +33,6 @@ export function standInIdentityReview(delayMs = DEFAULT_REVIEW_DELAY_MS): Identi
     },
   }
 }
+
+/** The operators decide at the desk: a submission waits, under review, in the desk's queue. */
+export const deskIdentityReview: IdentityReview = { submit: () => undefined }

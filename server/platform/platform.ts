@@ -1,8 +1,8 @@
-import { type Settings, wxpayKeyOf } from '../settings'
+import { reviewerOf, type Settings, wxpayKeyOf } from '../settings'
 import { type Grants, memoryGrants } from './grants'
-import { type IdentityReview, standInIdentityReview } from './identityReview'
+import { deskIdentityReview, type IdentityReview, standInIdentityReview } from './identityReview'
 import { type Payout, payoutStandIn } from './payout'
-import { type ReviewDesk, reviewStandIn } from './review'
+import { deskReview, type ReviewDesk, reviewStandIn } from './review'
 import { type SmsSender, smsSenderFor } from './smsSender'
 import type { WxPay } from './wxpay'
 import { WxPayStandIn } from './wxpayStandIn'
@@ -22,12 +22,13 @@ export interface Platform {
 }
 
 export function createPlatform(settings: Settings, replacements: Partial<Platform> = {}): Platform {
+  const byDesk = reviewerOf(settings) === 'desk'
   return {
     sms: smsSenderFor(settings),
     grants: memoryGrants(),
-    identityReview: standInIdentityReview(),
+    identityReview: byDesk ? deskIdentityReview : standInIdentityReview(),
     payout: payoutStandIn(),
-    review: reviewStandIn(settings.reviewDelaySeconds),
+    review: byDesk ? deskReview : reviewStandIn(settings.reviewDelaySeconds),
     wxpay: new WxPayStandIn(wxpayKeyOf(settings) ?? ''),
     ...replacements,
   }

@@ -34,3 +34,6 @@ export function reviewStandIn(delaySeconds: number): ReviewDesk {
     },
   }
 }
+
+/** The operators decide at the desk: nothing is judged here, a review waits in the desk's queue. */
+export const deskReview: ReviewDesk = { judge: () => undefined }
