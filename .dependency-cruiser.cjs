@@ -61,7 +61,14 @@ module.exports = {
       comment: 'The service knows the client only as the files it serves; it shares the wire through contract/.',
       severity: 'error',
       from: { path: '^server/' },
-      to: { path: '^(src|scripts|bench|e2e)/|^[^/]+\\.(ts|js|mjs)$' },
+      to: { path: '^(src|desk|scripts|bench|e2e)/|^[^/]+\\.(ts|js|mjs)$' },
+    },
+    {
+      name: 'desk-is-its-own-client',
+      comment: 'The operators\' desk reaches the service over the wire only, and shares nothing with the phone client.',
+      severity: 'error',
+      from: { path: '^desk/' },
+      to: { path: '^(src|server|scripts|bench|e2e|contract)/' },
     },
     {
       name: 'contract-stands-alone',

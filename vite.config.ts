@@ -35,9 +35,9 @@ function installableApp() {
     workbox: {
       globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'static/**/*.png'],
       // the PDF viewer is one page's business and large: it loads when a contract is opened
-      globIgnores: ['assets/viewer-*', 'static/icons/**'],
+      globIgnores: ['assets/viewer-*', 'static/icons/**', 'desk/**'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/(picm|files|originals|certificates|contracts|platform|hybrid)\//],
+      navigateFallbackDenylist: [/^\/(picm|files|originals|certificates|contracts|platform|hybrid)\//, /^\/desk(\/|$)/],
       clientsClaim: true,
       runtimeCaching: [
         {

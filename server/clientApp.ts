@@ -9,7 +9,7 @@ import { DISPLAY_PREFIX, ORIGINALS_PREFIX } from './files/store'
 import { STAND_IN_PREFIX } from './platform/standIns'
 import { firstFeedCovers, type FeedCover } from './routes/picm'
 
-const servicePrefixes = ['/picm/', DISPLAY_PREFIX, ORIGINALS_PREFIX, `${STAND_IN_PREFIX}/`]
+const servicePrefixes = ['/picm/', '/desk/', DISPLAY_PREFIX, ORIGINALS_PREFIX, `${STAND_IN_PREFIX}/`]
 
 /** The build names every file under assets/ by its content's hash: a new version is a new name. */
 const HASHED_ASSETS = `${path.sep}assets${path.sep}`
@@ -92,6 +92,14 @@ export async function registerClientApp(app: FastifyInstance, clientDir: string 
     })
   } else if (clientDir !== undefined) {
     app.log.warn(`${clientDir} has no built client; run "npm run build" to serve the app too`)
+  }
+  // the operators' desk: a page of its own beside the app, its files below /desk/assets/
+  const deskPage = servesClient ? path.join(clientDir, 'desk', 'index.html') : ''
+  if (deskPage && fs.existsSync(deskPage)) {
+    const html = fs.readFileSync(deskPage)
+    for (const url of ['/desk', '/desk/']) {
+      app.get(url, (_request, reply) => reply.header('cache-control', REVALIDATE).type('text/html; charset=utf-8').send(html))
+    }
   }
   const page = servesClient ? pageWithFirstCovers(fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8'), () => firstFeedCovers(app.db, FIRST_SCREEN_CELLS)) : undefined
   app.setNotFoundHandler((request, reply) => {
