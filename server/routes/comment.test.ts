@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { sql } from '../db/database'
 import { build, type World } from '../testing/build'
 
 function commentBody(author: bigint, work: bigint, to: bigint, message: string, parent_id: string | bigint = '') {
@@ -53,7 +52,7 @@ describe('comments', () => {
     const world = await build()
     const publisher = await world.member({ nick: '摄影师' })
     const reader = await world.signedInMember({ nick: '读者' })
-    sql(world.db, "INSERT INTO member_limits (member_id, limit_type, message) VALUES (?, 3, '您的评论功能已被限制')").run(reader.id)
+    await world.store.run("INSERT INTO member_limits (member_id, limit_type, message) VALUES (?, 3, '您的评论功能已被限制')", [reader.id])
     const answer = await addComment(world, reader.token, commentBody(reader.id, await world.work(publisher), publisher, '你好'))
     expect(answer).toMatchObject({ code: 501, message: '您的评论功能已被限制' })
   })
@@ -61,19 +60,19 @@ describe('comments', () => {
 
 describe('comments on a work the member cannot see', () => {
   it.each(['likeComment', 'cancelLike'])('should refuse %s once the work is back in review, except to its publisher', async (operation) => {
-    const { call, member, signIn, work, db } = await build()
+    const { call, member, signIn, work, store } = await build()
     const publisher = await member()
     const reader = await member()
     const tokens = { publisher: (await signIn(publisher)).token, reader: (await signIn(reader)).token }
     const workId = await work(publisher)
     const added = await call({ method: 'POST', url: '/picm/api/comment/addComment', token: tokens.reader, payload: commentBody(reader, workId, publisher, '好看') })
     await call({ url: `/picm/api/comment/likeComment?comment_id=${added.data.Id}`, token: tokens.reader })
-    sql(db, 'UPDATE works SET status = 3 WHERE id = ?').run(workId)
-    const likes = () => sql<[], { n: bigint }>(db, 'SELECT count(*) AS n FROM comment_likes').get()!.n
+    await store.run('UPDATE works SET status = 3 WHERE id = ?', [workId])
+    const likes = async () => (await store.get<{ n: bigint }>('SELECT count(*) AS n FROM comment_likes'))!.n
 
     const url = `/picm/api/comment/${operation}?comment_id=${added.data.Id}`
     expect(await call({ url, token: tokens.reader })).toMatchObject({ code: 500, message: '作品不存在或已下架' })
-    expect(likes()).toBe(1n)
+    expect(await likes()).toBe(1n)
     expect((await call({ url, token: tokens.publisher })).code).toBe(200)
   })
 })
