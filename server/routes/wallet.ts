@@ -74,29 +74,31 @@ export const walletHandlers: Handlers<'pay'> = {
   // A wrong try is kept even though the answer is a failure, and counts here only, never against sign-in.
   checkPayPasswordCode: {
     auth: 'required',
-    async handle({ store, member, arg, platform }) {
+    async handle({ store, member, arg, platform, afterCommit }) {
       const mobile = await memberMobile(store, member.id)
       if (!mobile) return fail('请先绑定手机号')
       const check = await checkPayPasswordCode(store, member.id, mobile, arg.mobile_code)
       if (check === 'wrong') return fail('验证码输入有误,请重新输入')
       if (check === 'expired') return fail('验证码输入超时,请重新获取')
       if (check === 'locked') return fail(PAY_CODE_LOCKED_MESSAGE)
+      // granted once the code's use is committed: a transaction tried again grants nothing twice
       const grant = randomBytes(24).toString('base64url')
-      platform.grants.grant('payPasswordChange', String(member.id), grant, PAY_PASSWORD_GRANT_SECONDS)
+      afterCommit(async () => platform.grants.grant('payPasswordChange', String(member.id), grant, PAY_PASSWORD_GRANT_SECONDS))
       return ok({ grant }, '验证码输入正确')
     },
   },
 
   updatePayPassword: {
     auth: 'required',
-    async handle({ store, member, arg, platform }) {
+    async handle({ store, member, arg, platform, afterCommit }) {
       const subject = String(member.id)
       const live = platform.grants.peek('payPasswordChange', subject)
       if (live === undefined || live !== arg.grant) refuse('验证已失效，请重新获取验证码')
       if (!PAY_PASSWORD.test(arg.new_password)) refuse('支付密码须为6位数字')
       if (isWeakPayPassword(arg.new_password)) refuse('支付密码不能是重复或连续的数字')
-      platform.grants.take('payPasswordChange', subject)
       await setPayPassword(store, member.id, hashPayPassword(arg.new_password))
+      // used up once the password is kept: a transaction tried again still finds it
+      afterCommit(async () => void platform.grants.take('payPasswordChange', subject))
       return ok(null, '密码设置成功')
     },
   },
