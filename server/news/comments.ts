@@ -1,7 +1,7 @@
 // Comments on works and their replies, their likes, and the comments that reach a member.
 import { refuse } from '../answers'
 import { now } from '../db/database'
-import { timeText } from '../db/dialect'
+import { integersOf, timeText } from '../db/dialect'
 import { toId } from '../db/ids'
 import type { Dialect, Queries } from '../db/store'
 import { checkMemberLimit, memberExists, publishedWork, visibleWork } from './access'
@@ -33,6 +33,13 @@ function commentPageText(dialect: Dialect): string {
 }
 const commentPageSql: Record<Dialect, string> = { sqlite: commentPageText('sqlite'), postgres: commentPageText('postgres') }
 
+function repliesText(dialect: Dialect): string {
+  return `
+    SELECT c.parent_id, m.nick_name, c.message FROM comments c JOIN members m ON m.id = c.member_id
+    WHERE c.parent_id IN (${integersOf(dialect)}) ORDER BY c.parent_id, c.created_at, c.id`
+}
+const repliesSql: Record<Dialect, string> = { sqlite: repliesText('sqlite'), postgres: repliesText('postgres') }
+
 /**
  * A page of the comments on a work the viewer may see, newest first, each with its replies oldest
  * first; a viewer signed out likes nothing.
@@ -40,14 +47,12 @@ const commentPageSql: Record<Dialect, string> = { sqlite: commentPageText('sqlit
 export async function commentPage(q: Queries, workId: number | string, viewer: bigint | undefined, page: { limit: number; offset: number }) {
   const work = await visibleWork(q, workId, viewer)
   const rows = await q.all<CommentRow>(commentPageSql[q.dialect], { work: work.id, viewer: viewer ?? 0n, ...page })
-  const withReplies = []
-  for (const row of rows) {
-    const detail = await q.all<{ nick_name: string; message: string }>(`
-      SELECT m.nick_name, c.message FROM comments c JOIN members m ON m.id = c.member_id
-      WHERE c.parent_id = ? ORDER BY c.created_at, c.id`, [row.Id])
-    withReplies.push({ ...row, detail })
-  }
-  return withReplies
+  if (rows.length === 0) return []
+  // the replies of the whole page in one statement
+  const replies = await q.all<{ parent_id: bigint; nick_name: string; message: string }>(repliesSql[q.dialect], [`[${rows.map((row) => row.Id).join(',')}]`])
+  const byThread = new Map<bigint, { nick_name: string; message: string }[]>()
+  for (const { parent_id, ...reply } of replies) byThread.set(parent_id, [...(byThread.get(parent_id) ?? []), reply])
+  return rows.map((row) => ({ ...row, detail: byThread.get(row.Id) ?? [] }))
 }
 
 /**

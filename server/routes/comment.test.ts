@@ -35,6 +35,24 @@ describe('comments', () => {
     expect((await world.call({ url: `/picm/api/picm/getModel?Id=${work}` })).data.comment_count).toBe(2)
   })
 
+  it('should give each comment of a page its own replies, oldest first, a reply to a reply joining its thread', async () => {
+    const world = await build()
+    const publisher = await world.signedInMember({ nick: '摄影师' })
+    const reader = await world.signedInMember({ nick: '读者' })
+    const work = await world.work(publisher.id)
+    const first = (await addComment(world, reader.token, commentBody(reader.id, work, publisher.id, '第一条'))).data.Id
+    const second = (await addComment(world, reader.token, commentBody(reader.id, work, publisher.id, '第二条'))).data.Id
+    const answer = (await addComment(world, publisher.token, commentBody(publisher.id, work, reader.id, '回第一条', first))).data.Id
+    await addComment(world, reader.token, commentBody(reader.id, work, publisher.id, '回第二条', second))
+    await addComment(world, reader.token, commentBody(reader.id, work, publisher.id, '再回第一条', answer))
+
+    const list = (await comments(world, work)).data as { message: string; detail: { message: string }[] }[]
+    expect(list.map((comment) => [comment.message, comment.detail.map((reply) => reply.message)])).toEqual([
+      ['第二条', ['回第二条']],
+      ['第一条', ['回第一条', '再回第一条']],
+    ])
+  })
+
   it.each([
     ['a blank message', (reader: bigint, work: bigint, publisher: bigint) => commentBody(reader, work, publisher, '   ')],
     ['another member as author', (_reader: bigint, work: bigint, publisher: bigint) => commentBody(publisher, work, publisher, '冒名')],
