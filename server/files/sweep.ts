@@ -37,7 +37,7 @@ const DISPLAY_NAMED = 'SELECT 1 AS found FROM pictures WHERE display_path = ? LI
 const ORIGINAL_NAMED = 'SELECT 1 AS found FROM pictures WHERE original_name = ? LIMIT 1'
 const UNUSED_CERTIFICATES = `
   SELECT name FROM certificate_photos
-  WHERE created_at <= ? AND (? || name) NOT IN (SELECT cert_front FROM identity_auths UNION ALL SELECT cert_revers FROM identity_auths)`
+  WHERE created_at <= ? AND (CAST(? AS TEXT) || name) NOT IN (SELECT cert_front FROM identity_auths UNION ALL SELECT cert_revers FROM identity_auths)`
 const REMOVE_CERTIFICATE = 'DELETE FROM certificate_photos WHERE name = ?'
 
 /** The files of a removed picture that no remaining row names: a work published again from a bought picture shares its files. */
@@ -116,8 +116,8 @@ const TEMP_FILE = /\.\d+\.tmp$/
 export async function sweepUnnamedFiles(q: Queries, files: FileStore, at = now()): Promise<number> {
   const before = (at - UNUSED_UPLOAD_SECONDS) * 1000
   const namedBy = (text: string) => async (value: string) => Boolean(await q.get(text, [value]))
-  const displayNamed = namedBy('SELECT 1 AS found FROM pictures WHERE display_path = ? LIMIT 1')
-  const originalNamed = namedBy('SELECT 1 AS found FROM pictures WHERE original_name = ? LIMIT 1')
+  const displayNamed = namedBy(DISPLAY_NAMED)
+  const originalNamed = namedBy(ORIGINAL_NAMED)
   const certificateNamed = namedBy('SELECT 1 AS found FROM certificate_photos WHERE name = ?')
   const contractNamed = namedBy('SELECT 1 AS found FROM contracts WHERE document_name = ? LIMIT 1')
   const folders: { dir: string; named: (stem: string, name: string) => Promise<boolean> }[] = [
