@@ -1,5 +1,5 @@
-// The work checks over the embedded connection, for the handlers not yet on the store (works/access
-// holds the same checks over it); removed once none of them is left.
+// The work checks and a member's interests over the embedded connection, for the handlers not yet on
+// the store (works/access and works/tags hold the same over it); removed once none of them is left.
 import { Codes, refuse } from '../answers'
 import { sql, type Db } from '../db/database'
 import { toId } from '../db/ids'
@@ -57,4 +57,10 @@ export function checkMemberLimit(db: Db, memberId: bigint, limitType: number): v
   const limit = sql<[bigint, number], { message: string }>(db,
     'SELECT message FROM member_limits WHERE member_id = ? AND limit_type = ?').get(memberId, limitType)
   if (limit) refuse(limit.message, Codes.limited)
+}
+
+/** The member's interests; an empty list when none are chosen yet. */
+export function memberHobbies(db: Db, memberId: bigint): { Id: bigint; title: string; thumb_path: string }[] {
+  return sql<[bigint], { Id: bigint; title: string; thumb_path: string }>(db, `SELECT h.id AS "Id", h.title, h.thumb_path FROM member_hobbies mh
+    JOIN hobbies h ON h.id = mh.hobby_id WHERE mh.member_id = ? ORDER BY h.sort, h.id`).all(memberId)
 }
