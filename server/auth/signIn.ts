@@ -32,10 +32,16 @@ export async function signIn(ctx: HandlerContext<unknown>, memberId: bigint, log
   if (!member) refuse('账号不存在')
   if (member.barred_reason !== null) refuse(`账号已被禁用：${member.barred_reason}`, Codes.barred)
   if (isClosed(member.cancel_requested_at)) refuse('该账号已注销', Codes.barred)
-  setRenewalCookie(ctx.reply, await startSignIn(ctx.store, memberId, loginType, device), ctx.settings.signInTtlSeconds)
+  const secret = await startSignIn(ctx.store, memberId, loginType, device)
+  handOver(ctx, secret, ctx.settings.signInTtlSeconds)
+}
+
+/** The cookie goes out with the answer once the sign-in is committed: a transaction run again makes a new secret. */
+export function handOver(ctx: Pick<HandlerContext<unknown>, 'reply' | 'afterCommit'>, secret: string, maxAgeSeconds: number): void {
+  ctx.afterCommit(async () => setRenewalCookie(ctx.reply, secret, maxAgeSeconds))
 }
 
 /** Ends the sign-in in this client too (sign-out, account cancellation). */
 export function clearRenewalCookie(ctx: HandlerContext<unknown>): void {
-  setRenewalCookie(ctx.reply, '', 0)
+  handOver(ctx, '', 0)
 }

@@ -66,6 +66,9 @@ describe('a sign-in whose transaction runs again', () => {
     await sendCode('13712345678')
     const bound = await phoneLogin('13712345678', { openId, login_type: 2 })
     expect(bound.code).toBe(200)
+    // the cookie handed over is the committed sign-in's: it yields the token
+    const renewal = { id: bound.data.Id, app_type: 1, ...device }
+    expect((await call({ method: 'POST', url: '/picm/api/login/getToken', payload: renewal, headers: { cookie: bound.cookie!.split(';')[0] } })).code).toBe(200)
     wechatSignIn(openId)
     const byOpenId = () => call({ method: 'POST', url: '/picm/api/login/checkMobileByOpenId', payload: { openId, login_type: 2, ...device } })
     expect(await byOpenId()).toMatchObject({ code: 200, data: { Id: bound.data.Id } })

@@ -1,5 +1,5 @@
 import { Codes, fail, ok, refuse } from '../answers'
-import { clearRenewalCookie, renewalSecret, setRenewalCookie, signIn } from '../auth/signIn'
+import { clearRenewalCookie, handOver, renewalSecret, signIn } from '../auth/signIn'
 import { checkSmsCode, issueSmsCode, waitingSeconds, waitMessage, withdrawSmsCode, SMS_TOO_OFTEN_MESSAGE } from '../auth/smsCodes'
 import { addressKey } from '../auth/smsLimits'
 import { endMemberSignIns, renewToken } from '../auth/tokens'
@@ -133,11 +133,12 @@ export const handlers: Handlers<'login'> = {
   // hands over a new cookie.
   getToken: {
     auth: 'none',
-    async handle({ store, arg, settings, reply }) {
+    async handle(ctx) {
+      const { store, arg, settings, reply } = ctx
       const renewal = await renewToken(store, toId(arg.id), renewalSecret(reply.request.headers.cookie), arg.device, settings)
       switch (renewal.kind) {
         case 'token':
-          setRenewalCookie(reply, renewal.secret, renewal.secretSeconds)
+          handOver(ctx, renewal.secret, renewal.secretSeconds)
           return ok(renewal.token)
         case 'refused': return fail(renewal.message)
         case 'replaced': return fail('当前账号已在其他设备登录', Codes.replaced)
