@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { captionHeightFor } from './feedLayout'
+import { captionHeightFor } from '@/boot/feedLayout'
 import { usePictureSizes } from './pictureSizes'
 
 describe('usePictureSizes', () => {

@@ -13,7 +13,7 @@
 import { appScriptsLoader, FEED_ROUTE, PRODUCT_ROUTE, SEARCH_ROUTE } from './appScripts'
 import { memberPictureSources, pictureSources, type PictureSources } from '~contract/renditions'
 import { FIRST_TAP, FIRST_TAP_EVENT, firstRequestsOf, HANDED_REQUESTS, MEMBER_PAGE, type FirstTap, type HandedAnswer, type HandedRequest } from './firstRequests'
-import { captionHeightFor, columnGapFor, columnWidthFor, placeCovers, SEARCH_COLUMN_GAP, searchColumnWidthFor, type CoverSize } from './components/feedLayout'
+import { captionHeightFor, columnGapFor, columnWidthFor, placeCovers, SEARCH_COLUMN_GAP, searchColumnWidthFor, type CoverSize } from './feedLayout'
 
 /** px in the window */
 interface Place {
@@ -65,11 +65,27 @@ function frame() {
 }
 
 /**
- * The list's top in the feed: the search bar (16 + 68 + 16 units, the field's 2-unit border drawn in
- * whole px) and 16 units above the list, each part laid out on its own as the page does.
+ * The list's top in the feed, laid out by the frame's stylesheet (firstPaint.css) that the feed screen
+ * draws its header with: the same boxes, measured in a frame of the page's width.
  */
-function feedListTop(unit: number): number {
-  return 3 * laidOut(16 * unit) + laidOut(68 * unit) + 2 * Math.max(1, Math.floor(2 * unit))
+function feedListTop(frameLeft: number, width: number, unit: number): number {
+  const probe = document.createElement('div')
+  probe.className = 'feed-frame'
+  probe.setAttribute('aria-hidden', 'true')
+  Object.assign(probe.style, { position: 'fixed', left: `${frameLeft}px`, top: '0', width: `${width}px`, visibility: 'hidden' })
+  probe.style.setProperty('--rpx', `${unit}px`)
+  const part = (className: string, ...inside: HTMLElement[]) => {
+    const element = document.createElement('div')
+    element.className = className
+    element.append(...inside)
+    return element
+  }
+  const firstRow = document.createElement('div')
+  probe.append(part('feed-frame__status-bar'), part('feed-frame__header', part('feed-frame__field')), part('feed-frame__list', firstRow))
+  document.body.appendChild(probe)
+  const top = firstRow.getBoundingClientRect().top
+  probe.remove()
+  return top
 }
 
 function feedCopies(covers: (PictureSources & CoverSize & { id?: string })[]): Copy[] {
@@ -77,7 +93,7 @@ function feedCopies(covers: (PictureSources & CoverSize & { id?: string })[]): C
   const column = columnWidthFor(width)
   const gap = columnGapFor(width)
   const left = frameLeft + (width - 2 * column - gap) / 2
-  const top = feedListTop(unit)
+  const top = feedListTop(frameLeft, width, unit)
   const caption = captionHeightFor(width)
   const radius = 16 * unit
   return placeCovers(covers, column, gap, caption).map((placed, index) => {
