@@ -49,7 +49,7 @@ const APP_WAITS_AT_MOST_MS = 1500
 const OVERDRAW_PX = 2
 /** the work's page: its title bar, then the carousel, a square on a dark ground */
 const PRODUCT_TITLE_BAR_PX = 46
-const CAROUSEL_BACKGROUND = '#111'
+const CAROUSEL_BACKGROUND = 'var(--color-backdrop-dark)'
 
 const shownAddress = () => location.hash.replace(/^#\/?/, '')
 /** the route in the address; the feed's where there is none */
@@ -103,7 +103,7 @@ function feedCopies(covers: (PictureSources & CoverSize & { id?: string })[]): C
       work: covers[index].id,
       place,
       // the cell's white card, its caption still blank
-      backdrop: { ...place, height: place.height + caption, background: '#fff', radius: `${radius}px` },
+      backdrop: { ...place, height: place.height + caption, background: 'var(--color-surface)', radius: `${radius}px` },
       fit: 'cover',
       radius: `${radius}px ${radius}px 0 0`,
     }
@@ -129,7 +129,7 @@ function searchCopies(rows: (PictureSources & CoverSize)[]): Copy[] {
     // a cover is at least 120 units high
     const height = laidOut(Math.max(column * ((row.height ?? 0) / (row.width ?? 1)), 120 * unit))
     const place = { left: left + lane * (column + SEARCH_COLUMN_GAP), top, width: column, height }
-    return { picture: row, place, backdrop: { ...place, background: '#f2f2f2', radius }, fit: 'cover', radius: `${radius} ${radius} 0 0` }
+    return { picture: row, place, backdrop: { ...place, background: 'var(--color-placeholder)', radius }, fit: 'cover', radius: `${radius} ${radius} 0 0` }
   })
 }
 
@@ -294,7 +294,7 @@ async function searchRows(asked: Promise<HandedAnswer>): Promise<(PictureSources
 let feedPage: Promise<HandedAnswer> | undefined
 
 /** the work's page below its carousel: the grey ground and the title's white section */
-const PRODUCT_GROUND = '#f5f6f8'
+const PRODUCT_GROUND = 'var(--color-ground)'
 
 /** The title of a work of the feed's first page, which the page has asked for already (and most often has). */
 async function titleInFeed(work: string): Promise<string | undefined> {
@@ -328,7 +328,7 @@ function showTappedWork(work: string, asked: Promise<HandedAnswer>): void {
     titled.className = 'product-title'
     titled.textContent = title
     placed(titled, { left, top: carousel.place.top + carousel.place.height + 16 * unit, width, height: 0 })
-    Object.assign(titled.style, { height: 'auto', boxSizing: 'border-box', padding: `${24 * unit}px ${30 * unit}px`, background: '#fff', fontSize: `${32 * unit}px`, fontWeight: '600', wordBreak: 'break-word' })
+    Object.assign(titled.style, { height: 'auto', boxSizing: 'border-box', padding: `${24 * unit}px ${30 * unit}px`, background: 'var(--color-surface)', fontSize: `${32 * unit}px`, fontWeight: '600', wordBreak: 'break-word' })
     layer.append(ground, backdrop, titled)
     document.body.appendChild(layer)
     void record.then((shown) => {
