@@ -15,11 +15,11 @@ class RecordingObserver {
   disconnect() {}
 }
 
-function mountInScroller() {
+function mountInScroller(eager = false) {
   const loads: unknown[] = []
   const errors: unknown[] = []
   const wrapper = mount(defineComponent(() => () => h('div', { class: 'scroller', style: 'overflow-y: auto' }, [
-    h('div', [h(LazyImage, { src: '/files/w.jpg', alt: '街景', margin: 25, onLoad: (size: unknown) => loads.push(size), onError: () => errors.push(1) })]),
+    h('div', [h(LazyImage, { src: '/files/w.jpg', alt: '街景', margin: 25, eager, onLoad: (size: unknown) => loads.push(size), onError: () => errors.push(1) })]),
   ])), { attachTo: document.body })
   return { wrapper, loads, errors }
 }
@@ -41,6 +41,13 @@ describe('LazyImage', () => {
     observers[0].report(true)
     await wrapper.vm.$nextTick()
     expect(wrapper.find('img').attributes('src')).toBe('/files/w.jpg')
+  })
+
+  it('should ask for one of the first pictures at once, ahead of the rest, without watching for it', async () => {
+    const { wrapper } = mountInScroller(true)
+    await wrapper.vm.$nextTick()
+    expect(observers).toHaveLength(0)
+    expect(wrapper.find('img').attributes()).toMatchObject({ src: '/files/w.jpg', fetchpriority: 'high' })
   })
 
   it('should show the failure picture, report the failure once and no size after it', async () => {
