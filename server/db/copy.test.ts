@@ -7,11 +7,11 @@ import { postgresAvailable, usePrivatePostgres } from '../testing/postgres'
 import { copyToPostgres } from './copy'
 import { openDatabase } from './database'
 import { postgresStore } from './postgresStore'
-import { sqliteStore } from './store'
+import { type Queries, sqliteStore } from './store'
 import { textMatch } from './textSearch'
 
 const TABLES = ['members', 'works', 'pictures', 'tags', 'work_tags', 'likes', 'favorites', 'collects', 'comments', 'follows', 'orders',
-  'order_lines', 'order_line_pictures', 'exclusive_sales', 'service_fee_rules']
+  'order_lines', 'order_line_pictures', 'exclusive_sales', 'service_fee_rules', 'words']
 
 /** A small embedded store: members, works with pictures and tags, likes, a collect, a reply, a sold exclusive work. */
 async function smallStore(dir: string) {
@@ -37,13 +37,18 @@ async function smallStore(dir: string) {
     await tx.run("INSERT INTO order_lines (order_id, member_id, work_id, seller_id, title, price_fen, sale_way, awaiting) VALUES (4, 27260311829005312, 30, 27260311829005310, 'x', 1000, 1, 0)")
     await tx.run('INSERT INTO exclusive_sales (work_id, order_id, sold_at) VALUES (30, 4, 1)')
     await tx.run('UPDATE service_fee_rules SET rate_bp = 80')
+    await tx.run("INSERT INTO words (code, title, content, updated_at) VALUES ('a', '说明', '<p>一</p>', 1), ('b', '协议', '<p>二</p>', 1)")
+    await tx.run("DELETE FROM words WHERE code = 'a'")
   })
   return { db, store }
 }
 
-async function contents(q: { all<R>(text: string): Promise<R[]> }) {
+async function contents(q: Queries) {
   const found: Record<string, unknown[]> = {}
   for (const table of TABLES) found[table] = await q.all(`SELECT * FROM ${table} ORDER BY 1, 2`)
+  // a document's number: the embedded store's rowid, PostgreSQL's id
+  found.wordIds = await q.all(`SELECT ${q.dialect === 'sqlite' ? 'rowid' : 'id'} AS id, code FROM words`)
+  if (q.dialect === 'postgres') for (const row of found.words as { id?: bigint }[]) delete row.id
   return found
 }
 

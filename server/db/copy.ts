@@ -53,9 +53,11 @@ const wire = (value: unknown) => (typeof value === 'bigint' ? value.toString() :
 
 async function copyTable(db: Db, client: pg.ClientBase, table: string, columns: string[], batchRows: number): Promise<number> {
   const perStatement = Math.max(1, Math.min(MAX_ROWS_PER_STATEMENT, batchRows, Math.floor(MAX_VALUES / columns.length)))
-  const list = columns.map((column) => `"${column}"`).join(', ')
+  const quoted = (column: string) => (/^\w+$/.test(column) ? `"${column}"` : column)
+  const names = columns.map((column) => column.replace(/^.* AS /, ''))
+  const list = names.map((column) => `"${column}"`).join(', ')
   // rows in the order they were written, so that a row referring to another of its table comes after it
-  const order = columns.includes('id') ? ' ORDER BY id' : ''
+  const order = names.includes('id') ? ' ORDER BY id' : ''
   let batch: unknown[][] = []
   let copied = 0
   const flush = async () => {
@@ -65,7 +67,7 @@ async function copyTable(db: Db, client: pg.ClientBase, table: string, columns: 
     copied += batch.length
     batch = []
   }
-  for (const row of db.prepare(`SELECT ${list} FROM "${table}"${order}`).raw(true).iterate() as IterableIterator<unknown[]>) {
+  for (const row of db.prepare(`SELECT ${columns.map(quoted).join(', ')} FROM "${table}"${order}`).raw(true).iterate() as IterableIterator<unknown[]>) {
     batch.push(row)
     if (batch.length >= perStatement) await flush()
   }
@@ -105,7 +107,9 @@ export async function copyToPostgres(db: Db, url: string, { batchRows = MAX_ROWS
             'SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = $1', [table])
           const wanted = new Set(pgColumns.map((column) => column.name))
           const columns = columnsOf(db, table).filter((column) => wanted.has(column))
-          report.rows[table] = await copyTable(db, client, table, columns, batchRows)
+          // an id PostgreSQL keeps in a column of its own (a document's) is the embedded row's rowid
+          const selected = wanted.has('id') && !columns.includes('id') ? [...columns, 'rowid AS id'] : columns
+          report.rows[table] = await copyTable(db, client, table, selected, batchRows)
           log(`${table.padEnd(26)} ${report.rows[table].toLocaleString('en')}`)
         }
         for (const table of tables) await client.query(`ALTER TABLE ${table} ENABLE TRIGGER USER`)

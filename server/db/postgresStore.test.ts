@@ -48,12 +48,20 @@ describe.runIf(postgresAvailable())('the PostgreSQL store', () => {
     await store.run('DELETE FROM accounts')
   })
 
-  it('keeps the sum right when transactions read a balance and write it at the same time', async () => {
+  it('keeps the sum right when two transactions read a balance and write it at the same time', async () => {
+    await store.run('DELETE FROM accounts')
     await store.run('INSERT INTO accounts (id, balance) VALUES (1, 1000), (2, 0)')
-    // each moves 10 from the first account to the second, reading both balances first
+    // both read the balances before either writes: one of them must run again on what the other wrote
+    let read = 0
+    let bothRead: () => void = () => {}
+    const readByBoth = new Promise<void>((resolve) => (bothRead = resolve))
+    let tries = 0
     const move = () => store.transaction(async (tx) => {
+      tries++
       const from = await tx.get<{ balance: bigint }>('SELECT balance FROM accounts WHERE id = 1')
       const to = await tx.get<{ balance: bigint }>('SELECT balance FROM accounts WHERE id = 2')
+      if (++read === 2) bothRead()
+      if (read <= 2) await readByBoth
       // a nested transaction runs inside the open one
       await tx.transaction(async (inner) => {
         expect(inner.inTransaction).toBe(true)
@@ -61,13 +69,15 @@ describe.runIf(postgresAvailable())('the PostgreSQL store', () => {
       })
       await tx.run('UPDATE accounts SET balance = ? WHERE id = 2', [to!.balance + 10n])
     })
-    await Promise.all(Array.from({ length: 12 }, move))
-    const rows = await store.all<{ id: bigint; balance: bigint }>('SELECT id, balance FROM accounts ORDER BY id')
-    expect(rows.map((row) => row.balance)).toEqual([880n, 120n])
+    await Promise.all([move(), move()])
+    const rows = await store.all<{ balance: bigint }>('SELECT balance FROM accounts ORDER BY id')
+    expect(rows.map((row) => row.balance)).toEqual([980n, 20n])
+    expect(tries).toBeGreaterThan(2)
     await store.run('DELETE FROM accounts')
   })
 
   it('rolls back what a failed transaction wrote, and its connection serves the next', async () => {
+    await store.run('DELETE FROM accounts')
     await expect(store.transaction(async (tx) => {
       await tx.run('INSERT INTO accounts (id, balance) VALUES (3, 5)')
       throw new Error('refused')

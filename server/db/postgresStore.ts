@@ -152,7 +152,7 @@ export interface PostgresOptions {
 }
 
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 1000
-const DEFAULT_ATTEMPTS = 8
+const DEFAULT_ATTEMPTS = 12
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -251,7 +251,7 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Postg
       if (result.done) return result.value
       if (tries >= attempts) throw result.error
       // waits growing with each try, at random within them, so that the contenders part
-      await sleep(Math.random() * 4 * 2 ** Math.min(tries, 6))
+      await sleep(Math.random() * 4 * 2 ** Math.min(tries, 7))
     }
   }
 
