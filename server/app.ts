@@ -14,6 +14,7 @@ import type { Db } from './db/database'
 import { openStore } from './db/open'
 import type { Store } from './db/store'
 import { seedDemo } from './demo/seed'
+import { seedDemoPostgres } from './demo/seedPostgres'
 import { formatBytes } from './files/exif'
 import { registerFileRoutes } from './files/routes'
 import { DISPLAY_PREFIX, displayCachingOf, type FileStore, fileStore, SHIPPED_FILES_DIR } from './files/store'
@@ -99,7 +100,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (settings.demo && settings.wxpayKey === null) settings.wxpayKey = demoWxpayKey(settings.dataDir)
   const opened = await openStore(settings, options.db)
   const db = opened.db
-  if (options.seedDemoData && opened.store.dialect === 'sqlite') await seedDemo(db, files)
+  if (options.seedDemoData) {
+    if (settings.databaseUrl === null) await seedDemo(db, files)
+    else await seedDemoPostgres(opened.store, settings.databaseUrl, files)
+  }
 
   const app = Fastify({
     logger: options.logger ?? false,

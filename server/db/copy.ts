@@ -75,7 +75,8 @@ async function copyTable(db: Db, client: pg.ClientBase, table: string, columns: 
   return copied
 }
 
-const refreshFigures = () => fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'postgres', 'refreshFigures.sql'), 'utf8')
+/** Statements computing every kept figure and the text search anew from the rows. */
+export const refreshFigures = () => fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'postgres', 'refreshFigures.sql'), 'utf8')
 
 /**
  * Copies the embedded store `db` into the PostgreSQL database at `url`, which must hold no rows but
