@@ -137,7 +137,7 @@ module.exports = {
       name: 'harness-is-for-tests',
       comment: 'The test harness builds the app with its test settings; nothing that runs imports it.',
       severity: 'error',
-      from: { pathNot: `${notTest}|^server/testing/|^(bench|e2e|scripts)/` },
+      from: { pathNot: `${notTest}|^server/testing/|^(bench|e2e|scripts)/|^vitest\\.config\\.ts$` },
       to: { path: '^server/testing/' },
     },
   ],

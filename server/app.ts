@@ -10,9 +10,11 @@ import { fail, Refusal } from './answers'
 import { registerAuthentication } from './auth/authenticate'
 import { limitSmsSending } from './auth/smsLimits'
 import { registerClientApp } from './clientApp'
-import { type Db, openDatabase } from './db/database'
-import { sqliteStore, type Store } from './db/store'
+import type { Db } from './db/database'
+import { openStore } from './db/open'
+import type { Store } from './db/store'
 import { seedDemo } from './demo/seed'
+import { seedDemoPostgres } from './demo/seedPostgres'
 import { formatBytes } from './files/exif'
 import { registerFileRoutes } from './files/routes'
 import { DISPLAY_PREFIX, displayCachingOf, type FileStore, fileStore, SHIPPED_FILES_DIR } from './files/store'
@@ -33,7 +35,7 @@ import { schedulePayoutSettlement } from './wallet/payoutSettlement'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** the embedded store's connection, for code not yet moved onto `store` */
+    /** the embedded store's connection, for code not yet moved onto `store` (none on PostgreSQL) */
     db: Db
     /** the data layer every rule reads and writes through */
     store: Store
@@ -46,7 +48,7 @@ declare module 'fastify' {
 export interface AppOptions {
   /** folder of the database and the pictures; defaults to settings.dataDir */
   dataDir?: string
-  /** an open database to use instead of the one in dataDir */
+  /** an open embedded database to use instead of the one in dataDir (ignored with settings.databaseUrl) */
   db?: Db
   settings?: Partial<Settings>
   /** replacements for outside facilities (a test's SMS sender, say) */
@@ -96,8 +98,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   checkSettings(settings)
   const files = fileStore(settings.dataDir)
   if (settings.demo && settings.wxpayKey === null) settings.wxpayKey = demoWxpayKey(settings.dataDir)
-  const db = options.db ?? openDatabase(path.join(settings.dataDir, 'ovlira.db'))
-  if (options.seedDemoData) await seedDemo(db, files)
+  const opened = await openStore(settings, options.db)
+  const db = opened.db
+  if (options.seedDemoData) {
+    if (settings.databaseUrl === null) await seedDemo(db, files)
+    else await seedDemoPostgres(opened.store, settings.databaseUrl, files)
+  }
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -105,7 +111,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     bodyLimit: 1024 * 1024,
   })
   app.decorate('db', db)
-  app.decorate('store', sqliteStore(db, { closeDb: false }))
+  app.decorate('store', opened.store)
   app.decorate('settings', settings)
   app.decorate('files', files)
   app.decorate('platform', createPlatform(settings, options.platform))
@@ -118,8 +124,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   app.addHook('onClose', async () => {
     clearInterval(reviewPoll)
-    await app.store.close()
-    if (!options.db) db.close()
+    await opened.close()
   })
   scheduleUploadSweep(app)
   schedulePayoutSettlement(app)
