@@ -1,6 +1,5 @@
 import { parse, stringify } from 'lossless-json'
 import { describe, expect, it } from 'vitest'
-import { sql } from './db/database'
 import { NOTICE_ACCOUNT_ID } from './news/conversations'
 import type { WireFields } from './platform/wxpay'
 import { deliverNotification, type WxPayStandIn } from './platform/wxpayStandIn'
@@ -20,7 +19,7 @@ async function market() {
   const buyer = await world.signedInMember({ nick: '买家' })
   await world.identity(buyer.id, 0)
   const seller = await world.signedInMember({ nick: '卖家', mobile: '13900000009' })
-  sql(world.db, "UPDATE members SET balance_fen = 33120, zfb_account = 'seller@example.com' WHERE id = ?").run(seller.id)
+  await world.store.run("UPDATE members SET balance_fen = 33120, zfb_account = 'seller@example.com' WHERE id = ?", [seller.id])
   const order = async (works: bigint[]) => {
     const answer = await world.call({ method: 'POST', url: '/picm/api/order/AddOrder', token: buyer.token, payload: {
       order_type: 1, total_amount: 0, settlement: 0, payment: 0, discount_payment: 0, datail: works.map((mark_id) => ({ mark_id: String(mark_id) })),

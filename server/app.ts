@@ -10,9 +10,11 @@ import { fail, Refusal } from './answers'
 import { registerAuthentication } from './auth/authenticate'
 import { limitSmsSending } from './auth/smsLimits'
 import { registerClientApp } from './clientApp'
-import { type Db, openDatabase } from './db/database'
-import { sqliteStore, type Store } from './db/store'
+import type { Db } from './db/database'
+import { openStore } from './db/open'
+import type { Store } from './db/store'
 import { seedDemo } from './demo/seed'
+import { seedDemoPostgres } from './demo/seedPostgres'
 import { formatBytes } from './files/exif'
 import { registerFileRoutes } from './files/routes'
 import { demoDeskKey } from './desk/sealed'
@@ -29,13 +31,13 @@ import { demoWxpayKey } from './payments/demoKey'
 import { registerPaymentNotifications } from './payments/notify'
 import { registerOperations } from './registerOperations'
 import { operationHandlers } from './routes/index'
-import { runReviews } from './routes/workReview'
+import { runReviews } from './works/review'
 import { checkSettings, defaultSettings, type Settings } from './settings'
 import { schedulePayoutSettlement } from './wallet/payoutSettlement'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** the embedded store's connection, for code not yet moved onto `store` */
+    /** the embedded store's connection, for code not yet moved onto `store` (none on PostgreSQL) */
     db: Db
     /** the data layer every rule reads and writes through */
     store: Store
@@ -48,7 +50,7 @@ declare module 'fastify' {
 export interface AppOptions {
   /** folder of the database and the pictures; defaults to settings.dataDir */
   dataDir?: string
-  /** an open database to use instead of the one in dataDir */
+  /** an open embedded database to use instead of the one in dataDir (ignored with settings.databaseUrl) */
   db?: Db
   settings?: Partial<Settings>
   /** replacements for outside facilities (a test's SMS sender, say) */
@@ -99,8 +101,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const files = fileStore(settings.dataDir)
   if (settings.demo && settings.wxpayKey === null) settings.wxpayKey = demoWxpayKey(settings.dataDir)
   if (settings.demo && settings.deskKey === null) settings.deskKey = demoDeskKey(settings.dataDir)
-  const db = options.db ?? openDatabase(path.join(settings.dataDir, 'ovlira.db'))
-  if (options.seedDemoData) await seedDemo(db, files)
+  const opened = await openStore(settings, options.db)
+  const db = opened.db
+  if (options.seedDemoData) {
+    if (settings.databaseUrl === null) await seedDemo(db, files)
+    else await seedDemoPostgres(opened.store, settings.databaseUrl, files)
+  }
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -108,25 +114,20 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     bodyLimit: 1024 * 1024,
   })
   app.decorate('db', db)
-  app.decorate('store', sqliteStore(db, { closeDb: false }))
+  app.decorate('store', opened.store)
   app.decorate('settings', settings)
   app.decorate('files', files)
   app.decorate('platform', createPlatform(settings, options.platform))
   let reviewPoll: ReturnType<typeof setInterval> | undefined
   app.addHook('onReady', async () => {
     reviewPoll = setInterval(() => {
-      try {
-        runReviews(db, (review, nowSeconds) => app.platform.review.judge(review, nowSeconds))
-      } catch (error) {
-        app.log.error(error)
-      }
+      runReviews(app.store, (review, nowSeconds) => app.platform.review.judge(review, nowSeconds)).catch((error) => app.log.error(error))
     }, REVIEW_POLL_MS)
     reviewPoll.unref()
   })
   app.addHook('onClose', async () => {
     clearInterval(reviewPoll)
-    await app.store.close()
-    if (!options.db) db.close()
+    await opened.close()
   })
   scheduleUploadSweep(app)
   schedulePayoutSettlement(app)

@@ -38,12 +38,12 @@ describe('the client app', () => {
 
   it('should name the feed\'s first covers, their sizes and works in the page as data, and let only the page\'s own script run', async () => {
     const script = 'preloadFirstCovers()'
-    const { app, db, member, work } = await build({ clientDir: builtClient(`<!doctype html><head><title>Ovlira</title></head><body><script>${script}</script></body>`) })
+    const { app, store, member, work } = await build({ clientDir: builtClient(`<!doctype html><head><title>Ovlira</title></head><body><script>${script}</script></body>`) })
     const owner = await member()
     const covers = await Promise.all(Array.from({ length: 7 }, async (_, i) => {
       const id = await work(owner)
       const cover = { address: `/files/picm/${String(i).repeat(32)}.cover.jpg`, width: 300 + i, height: 400 - i, id: String(id) }
-      db.prepare('UPDATE pictures SET cover_path = ?, width = ?, height = ? WHERE work_id = ?').run(cover.address, cover.width, cover.height, id)
+      await store.run('UPDATE pictures SET cover_path = ?, width = ?, height = ? WHERE work_id = ?', [cover.address, cover.width, cover.height, id])
       return cover
     }))
     for (const url of ['/', '/index.html', '/pages/home/homePage/homePage']) {

@@ -19,7 +19,7 @@ describe('member text', () => {
   })
 
   it('should store a comment composed, without lone surrogates, and refuse one with nothing left', async () => {
-    const { call, member, signIn, work, db } = await build()
+    const { call, member, signIn, work, store } = await build()
     const publisher = await member()
     const reader = await member()
     const { token } = await signIn(reader)
@@ -27,7 +27,7 @@ describe('member text', () => {
     const body = (message: string) => ({ member_id: String(reader), mark_id: String(workId), message, to_member_id: String(publisher), parent_id: '' })
     expect((await call({ method: 'POST', url: '/picm/api/comment/addComment', token, payload: body('Cafe\u0301好看\uD83D') })).code).toBe(200)
     expect((await call({ method: 'POST', url: '/picm/api/comment/addComment', token, payload: body('\uD83D') })).message).toBe('请输入评论内容')
-    expect(db.prepare('SELECT message FROM comments').pluck().all()).toEqual(['Café好看'])
+    expect(await store.all('SELECT message FROM comments')).toEqual([{ message: 'Café好看' }])
   })
 })
 
@@ -86,7 +86,7 @@ describe('text members type for others to read', () => {
     for (const [url, payload, message] of cases) {
       expect(await world.call({ method: 'POST', url, token: me.token, payload }), url).toMatchObject({ code: 500, message })
     }
-    expect(world.db.prepare('SELECT (SELECT count(*) FROM works WHERE member_id = ?) + (SELECT count(*) FROM comments)').pluck().get(me.id)).toBe(0n)
-    expect(world.db.prepare('SELECT nick_name FROM members WHERE id = ?').pluck().get(me.id)).toBe('会员')
+    expect(await world.store.get('SELECT (SELECT count(*) FROM works WHERE member_id = ?) + (SELECT count(*) FROM comments) AS n', [me.id])).toEqual({ n: 0n })
+    expect(await world.store.get('SELECT nick_name FROM members WHERE id = ?', [me.id])).toEqual({ nick_name: '会员' })
   })
 })

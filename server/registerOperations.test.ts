@@ -2,7 +2,6 @@ import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { catalogue } from '../contract/index'
 import { ok } from './answers'
-import { sql } from './db/database'
 import type { HandlerGroup } from './operations'
 import { registerOperations } from './registerOperations'
 import { build } from './testing/build'
@@ -31,12 +30,12 @@ describe('operation arguments', () => {
     ['a wrong-typed field', { id: true, device: '', cid: '', mac: '' }, '参数 id格式不正确'],
     ['a size above the body limit', { id: '1', device: 'x'.repeat(1024 * 1024), cid: '', mac: '' }, '请求内容过大'],
   ])('should refuse a body with %s and change nothing', async (_case, payload, message) => {
-    const { call, db } = await build()
-    const tokens = () => sql<[], { n: bigint }>(db, 'SELECT count(*) AS n FROM tokens').get()!.n
+    const { call, store } = await build()
+    const tokens = async () => (await store.get<{ n: bigint }>('SELECT count(*) AS n FROM tokens'))!.n
     const answer = await call({ method: 'POST', url: '/picm/api/login/getToken', headers: { 'content-type': 'application/json' },
       payload: typeof payload === 'object' ? JSON.stringify(payload) : payload })
     expect(answer).toMatchObject({ code: 500, message })
-    expect(tokens()).toBe(0n)
+    expect(await tokens()).toBe(0n)
   })
 
   it.each([
@@ -77,14 +76,14 @@ describe('operation arguments', () => {
     ['a bare JSON number', (id: bigint) => id.toString()],
     ['text', (id: bigint) => `"${id}"`],
   ])('should keep every digit of 17-digit ids sent in a body as %s', async (_case, written) => {
-    const { call, signedInMember, member, work, db } = await build()
+    const { call, signedInMember, member, work, store } = await build()
     const author = await signedInMember()
     const publisher = await member()
     const payload = `{"member_id":${written(author.id)},"mark_id":${await work(publisher)},"message":"好","to_member_id":${written(publisher)},"parent_id":""}`
     const added = await call({ method: 'POST', url: '/picm/api/comment/addComment', token: author.token, payload,
       headers: { 'content-type': 'application/json' } })
     expect(added.code).toBe(200)
-    expect(sql(db, 'SELECT member_id, to_member_id FROM comments').get()).toEqual({ member_id: author.id, to_member_id: publisher })
+    expect(await store.get('SELECT member_id, to_member_id FROM comments')).toEqual({ member_id: author.id, to_member_id: publisher })
   })
 
   it('should read a 17-digit id of the query whole and answer it as a bare JSON number with every digit', async () => {
@@ -96,8 +95,8 @@ describe('operation arguments', () => {
   })
 
   it('should hide the inner message of a fault', async () => {
-    const { call, db } = await build()
-    db.exec('DROP TABLE works')
+    const { call, store } = await build()
+    await store.run('ALTER TABLE works RENAME TO works_gone')
     expect(await call({ url: `${feed}?pageIndex=1&pageSize=10&${unfiltered}` })).toEqual({ httpStatus: 200, code: 500, message: '服务繁忙，请稍后再试', data: null })
   })
 })

@@ -12,6 +12,7 @@ describe('settingsFromEnv', () => {
     ['PORT', { PORT: ' 3000 ' }, { port: 3000 }],
     ['HOST', { HOST: ' 0.0.0.0 ', OVLIRA_DEMO: '0' }, { host: '0.0.0.0', demo: false }],
     ['OVLIRA_DATA_DIR', { OVLIRA_DATA_DIR: 'some/where' }, { dataDir: path.resolve('some/where') }],
+    ['OVLIRA_DATABASE_URL', { OVLIRA_DATABASE_URL: ' postgres://ovlira:secret@db.local:5432/ovlira ' }, { databaseUrl: 'postgres://ovlira:secret@db.local:5432/ovlira' }],
     ['OVLIRA_SMS_CODE', { OVLIRA_SMS_CODE: '012345' }, { smsCode: '012345' }],
     ['OVLIRA_TOKEN_TTL', { OVLIRA_TOKEN_TTL: '600' }, { tokenTtlSeconds: 600 }],
     ['the SMS limits', { OVLIRA_SMS_PER_ADDRESS: '50', OVLIRA_SMS_PER_NUMBER: '5', OVLIRA_SMS_PER_MINUTE: '1000' },
@@ -36,6 +37,8 @@ describe('settingsFromEnv', () => {
     ['a WeChat Pay key too short to be one, without showing it', { OVLIRA_WXPAY_KEY: 'short' }, /^OVLIRA_WXPAY_KEY must hold at least 16 characters$/],
     ['an unknown signature kind', { OVLIRA_WXPAY_SIGN_TYPE: 'SHA1' }, 'OVLIRA_WXPAY_SIGN_TYPE must be MD5 or HMAC-SHA256, got "SHA1"'],
     ['an unknown package kind', { OVLIRA_APP_DOWN_TYPE: '2' }, 'OVLIRA_APP_DOWN_TYPE must be 0 (resource package) or 1 (installer), got "2"'],
+    ['a database address of another kind, without showing it', { OVLIRA_DATABASE_URL: 'mysql://root:secret@db/ovlira' }, /^OVLIRA_DATABASE_URL must be a postgres:\/\/ \(or postgresql:\/\/\) address with a host, such as postgres:\/\/ovlira@127\.0\.0\.1:5432\/ovlira$/],
+    ['a database address without a host', { OVLIRA_DATABASE_URL: 'postgres:///ovlira' }, 'OVLIRA_DATABASE_URL must be a postgres://'],
     ['a demo flag that is no flag', { OVLIRA_DEMO: 'maybe' }, 'OVLIRA_DEMO must be 1/0 or true/false, got "maybe"'],
   ])('should stop the start with the reason for %s', (_case, env, reason) => {
     expect(() => settingsFromEnv(env)).toThrow(reason)

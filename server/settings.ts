@@ -9,6 +9,11 @@ export interface Settings {
   host: string
   dataDir: string
   /**
+   * postgres://… of the PostgreSQL database holding the store; null: the embedded store in dataDir.
+   * Pictures and documents stay in dataDir either way. Holds the database password: never logged.
+   */
+  databaseUrl: string | null
+  /**
    * Demo mode: the stand-ins for phone-only facilities (one-tap sign-in, WeChat, payment, push) are
    * served and the demo data is created in an empty database. They sign in the demo accounts without a
    * password, so demo mode belongs on this machine or a trusted network only.
@@ -76,6 +81,7 @@ export const defaultSettings: Settings = {
   port: 8080,
   host: '127.0.0.1',
   dataDir: path.resolve('data'),
+  databaseUrl: null,
   demo: true,
   smsCode: null,
   smsSender: 'console',
@@ -141,8 +147,21 @@ export function wxpayKeyOf(settings: Settings): string | null {
   return settings.wxpayKey
 }
 
+/** A PostgreSQL address the store can open: postgres:// or postgresql://, with a host. */
+function isDatabaseUrl(text: string): boolean {
+  try {
+    const url = new URL(text)
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname !== ''
+  } catch {
+    return false
+  }
+}
+
 /** Settings that contradict each other stop the start with the reason. */
 export function checkSettings(settings: Settings): void {
+  if (settings.databaseUrl !== null && !isDatabaseUrl(settings.databaseUrl)) {
+    throw new Error('OVLIRA_DATABASE_URL must be a postgres:// (or postgresql://) address with a host, such as postgres://ovlira@127.0.0.1:5432/ovlira')
+  }
   if (settings.smsCode !== null && !settings.demo) {
     throw new Error('OVLIRA_SMS_CODE fixes every sign-in code and is only allowed in demo mode (OVLIRA_DEMO=1)')
   }
@@ -163,6 +182,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.PORT) settings.port = positiveInteger('PORT', env.PORT, 65535)
   if (env.HOST) settings.host = env.HOST.trim()
   if (env.OVLIRA_DATA_DIR) settings.dataDir = path.resolve(env.OVLIRA_DATA_DIR)
+  if (env.OVLIRA_DATABASE_URL?.trim()) settings.databaseUrl = env.OVLIRA_DATABASE_URL.trim()
   if (env.OVLIRA_DEMO) {
     settings.demo = flag('OVLIRA_DEMO', env.OVLIRA_DEMO)
   } else if (!isLoopback(settings.host)) {

@@ -1,22 +1,26 @@
-// npm run bench:service -- [--works 100000|1000000] [--db sqlite] [--duration 10] [--port 8201] [--only NAME]
-// Starts the built service over a seeded data folder (seeding it first when absent) and a bare Fastify
+// npm run bench:service -- [--works 100000|1000000] [--db sqlite|postgres] [--duration 10] [--port 8201] [--only NAME]
+// Starts the built service over a seeded store (seeding it first when absent) and a bare Fastify
 // answer beside it, then loads each screen's read operations with autocannon at 1 and 16 connections.
 // Prints p50, p99, requests per second and the share of the bare answer's requests per second, and the
-// product page's operation while 16 clients search.
+// product page's operation while 16 clients search. With --db postgres the store is the database of
+// OVLIRA_DATABASE_URL, or else a private cluster started for the run (and removed after it).
 import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
+import { randomBytes } from 'node:crypto'
 import Database from 'better-sqlite3'
 import { catalogue } from '../../contract/index'
 import { RENEWAL_COOKIE } from '../../server/auth/signIn'
-import { startSignIn } from '../../server/auth/tokens'
+import { sha256, startSignIn } from '../../server/auth/tokens'
 import { openDatabase } from '../../server/db/database'
+import { postgresStore } from '../../server/db/postgresStore'
 import { BUSY_MEMBERS } from '../../server/demo/grow/cli'
 import { GROWN_MEMBERS_FROM } from '../../server/demo/grow/writer'
 import { address, COMMON_WORD, feedPage, screenReads } from '../../server/testing/screenReads'
-import { CACHE_DIR, seededDataDir } from './store'
+import { startPrivatePostgres } from '../../server/testing/postgres'
+import { CACHE_DIR, seededDataDir, seededPostgres } from './store'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const { values } = parseArgs({
@@ -41,10 +45,11 @@ const SETTLE_TIMEOUT_MS = 30_000
 /** a cheap request answered within this tells that nothing else is running in the service */
 const IDLE_ANSWER_MS = 50
 
-if (values.db !== 'sqlite') {
-  console.error(`--db ${values.db}: the service stores its data in the embedded database only, so far; only --db sqlite can be measured`)
+if (values.db !== 'sqlite' && values.db !== 'postgres') {
+  console.error(`--db ${values.db}: the service runs on sqlite (the embedded store) or postgres`)
   process.exit(2)
 }
+const onPostgres = values.db === 'postgres'
 
 function start(script: string, port: number, env: Record<string, string>, logName: string): Promise<ChildProcess> {
   const log = fs.openSync(path.join(CACHE_DIR, logName), 'a')
@@ -101,19 +106,32 @@ async function load(url: string, connections: number, token?: string): Promise<F
   }
 }
 
-const dataDir = await seededDataDir(works)
 fs.mkdirSync(CACHE_DIR, { recursive: true })
+const cluster = onPostgres && !process.env.OVLIRA_DATABASE_URL ? await startPrivatePostgres({ fsync: true }) : undefined
+const databaseUrl = onPostgres ? (process.env.OVLIRA_DATABASE_URL ?? cluster!.url) : undefined
+const dataDir = databaseUrl ? await seededPostgres(databaseUrl, works) : await seededDataDir(works)
 
 // what the screens open: a work with comments, the busiest publisher, the main demo account's chat
-const store = new Database(path.join(dataDir, 'ovlira.db'), { readonly: true })
-store.defaultSafeIntegers(true)
-const work = store.prepare('SELECT work_id FROM comments WHERE work_id IN (SELECT id FROM works WHERE status = 0) ORDER BY id DESC LIMIT 1').pluck().get() as bigint
 const [buyer, seller] = BUSY_MEMBERS
-const topic = store.prepare('SELECT topic_id FROM topic_sides WHERE member_id = ? ORDER BY topic_id DESC LIMIT 1').pluck().get(buyer) as bigint
 const publisher = GROWN_MEMBERS_FROM
-store.close()
+const WORK_READ = 'SELECT work_id FROM comments WHERE work_id IN (SELECT id FROM works WHERE status = 0) ORDER BY id DESC LIMIT 1'
+const TOPIC_READ = 'SELECT topic_id FROM topic_sides WHERE member_id = ? ORDER BY topic_id DESC LIMIT 1'
+let work: bigint
+let topic: bigint
+if (databaseUrl) {
+  const pg = postgresStore(databaseUrl)
+  work = (await pg.get<{ work_id: bigint }>(WORK_READ))!.work_id
+  topic = (await pg.get<{ topic_id: bigint }>(TOPIC_READ, [buyer]))!.topic_id
+  await pg.close()
+} else {
+  const store = new Database(path.join(dataDir, 'ovlira.db'), { readonly: true })
+  store.defaultSafeIntegers(true)
+  work = store.prepare(WORK_READ).pluck().get() as bigint
+  topic = store.prepare(TOPIC_READ).pluck().get(buyer) as bigint
+  store.close()
+}
 
-const serviceEnv = { OVLIRA_DATA_DIR: dataDir, OVLIRA_DEMO: '1' }
+const serviceEnv: Record<string, string> = { OVLIRA_DATA_DIR: dataDir, OVLIRA_DEMO: '1', ...(databaseUrl ? { OVLIRA_DATABASE_URL: databaseUrl } : {}) }
 let service = await start('server/main.ts', servicePort, serviceEnv, 'service.log')
 const bare = await start('bench/service/bare.ts', barePort, {}, 'bare.log')
 const base = `http://127.0.0.1:${servicePort}`
@@ -121,12 +139,27 @@ const base = `http://127.0.0.1:${servicePort}`
 process.once('exit', () => {
   service.kill('SIGKILL')
   bare.kill('SIGKILL')
+  cluster?.stop()
 })
 
+/** A sign-in of the member: as the service starts one on the embedded store; its rows written directly on PostgreSQL. */
+async function signInSecret(member: bigint): Promise<string> {
+  if (!databaseUrl) {
+    const db = openDatabase(path.join(dataDir, 'ovlira.db'))
+    const secret = startSignIn(db, member, 1, 'Bench(1)')
+    db.close()
+    return secret
+  }
+  const secret = randomBytes(32).toString('hex')
+  const pg = postgresStore(databaseUrl)
+  await pg.run("INSERT INTO sign_ins (member_id, login_type, device, secret_hash, created_at) VALUES (?, 1, 'Bench(1)', ?, ?)",
+    [member, sha256(secret), Math.floor(Date.now() / 1000)])
+  await pg.close()
+  return secret
+}
+
 async function token(member: bigint): Promise<string> {
-  const db = openDatabase(path.join(dataDir, 'ovlira.db'))
-  const secret = startSignIn(db, member, 1, 'Bench(1)')
-  db.close()
+  const secret = await signInSecret(member)
   const answer = await (await fetch(`${base}/picm/api/login/getToken`, {
     method: 'POST', headers: { 'content-type': 'application/json', cookie: `${RENEWAL_COOKIE}=${secret}` },
     body: JSON.stringify({ id: String(member), app_type: 1, device: 'Bench(1)', cid: '', mac: '' }),
@@ -135,8 +168,13 @@ async function token(member: bigint): Promise<string> {
   return answer.data
 }
 
-const buyerToken = await token(buyer)
-const sellerToken = await token(seller)
+/** A member's token; a service that cannot sign in yet leaves the signed-in cases to answer their refusal. */
+const tokenOrNone = (member: bigint) => token(member).catch((error: Error) => {
+  console.log(`(${error.message}: the signed-in cases go without a token)`)
+  return ''
+})
+const buyerToken = await tokenOrNone(buyer)
+const sellerToken = await tokenOrNone(seller)
 const searchCommon = feedPage(1, COMMON_WORD)
 const cases = screenReads({ work, publisher, buyer, buyerToken, sellerToken, topic })
   .filter((entry) => !values.only || entry.name.includes(values.only))
@@ -172,7 +210,7 @@ const line = (name: string, connections: number, figures: Figures, ceiling?: num
 }
 
 const connectionLevels = [1, 16]
-console.log(`\nservice bench: ${works.toLocaleString('en')} works, embedded store, ${duration} s per case, node ${process.version}\n`)
+console.log(`\nservice bench: ${works.toLocaleString('en')} works, ${databaseUrl ? 'PostgreSQL' : 'embedded store'}, ${duration} s per case, node ${process.version}\n`)
 console.log(header)
 const ceiling: Record<number, Figures> = {}
 for (const connections of connectionLevels) {
@@ -215,6 +253,7 @@ if (!values.only) {
   await settle('search while reading a work')
 }
 
-fs.writeFileSync(path.join(CACHE_DIR, `results-sqlite-${works}.json`), JSON.stringify({ works, duration, ceiling, results }, null, 2))
+fs.writeFileSync(path.join(CACHE_DIR, `results-${values.db}-${works}.json`), JSON.stringify({ works, duration, ceiling, results }, null, 2))
 await stop(service)
 await stop(bare)
+cluster?.stop()

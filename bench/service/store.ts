@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { seedDataDir } from '../../server/demo/grow/cli'
+import { seedDataDir, seedPostgres } from '../../server/demo/grow/cli'
 
 export const CACHE_DIR = path.join(import.meta.dirname, '.data')
 const DONE = 'seeded.json'
@@ -23,6 +23,19 @@ export async function seededDataDir(works: number, log: (line: string) => void =
   fs.renameSync(growing, dir)
   log(`seeded in ${seconds.toFixed(0)} s`)
   return dir
+}
+
+/**
+ * A PostgreSQL store grown to `works` published works: the database at `url` (grown further when it
+ * holds fewer), with its pictures in a data folder of its own below the cache.
+ */
+export async function seededPostgres(url: string, works: number, log: (line: string) => void = console.log): Promise<string> {
+  const dataDir = path.join(CACHE_DIR, 'postgres-files')
+  log(`growing the PostgreSQL store to ${works.toLocaleString('en')} works`)
+  const started = Date.now()
+  await seedPostgres({ url, dataDir, works, log: (line) => log(`  ${line}`) })
+  log(`ready in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+  return dataDir
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -20,6 +20,8 @@ declare module 'fastify' {
 const SENDING_URL = routeOf(catalogue.login.getMobileCode).url
 
 export interface SmsBudget {
+  /** whether this minute's budget still holds a code, without taking it */
+  hasRoom(): boolean
   /** takes one code from this minute's budget; false once it is spent */
   spend(): boolean
 }
@@ -29,23 +31,26 @@ export function smsBudget(perMinute: number, log: FastifyBaseLogger): SmsBudget 
   let minute = -1
   let spent = 0
   let tripped = false
+  const hasRoom = () => {
+    const current = Math.floor(now() / 60)
+    if (current !== minute) {
+      minute = current
+      spent = 0
+      tripped = false
+    }
+    if (spent < perMinute) return true
+    if (!tripped) {
+      tripped = true
+      log.warn(`SMS budget of ${perMinute} codes a minute spent: further codes are refused until the minute ends (OVLIRA_SMS_PER_MINUTE)`)
+    }
+    return false
+  }
   return {
+    hasRoom,
     spend() {
-      const current = Math.floor(now() / 60)
-      if (current !== minute) {
-        minute = current
-        spent = 0
-        tripped = false
-      }
-      if (spent < perMinute) {
-        spent += 1
-        return true
-      }
-      if (!tripped) {
-        tripped = true
-        log.warn(`SMS budget of ${perMinute} codes a minute spent: further codes are refused until the minute ends (OVLIRA_SMS_PER_MINUTE)`)
-      }
-      return false
+      if (!hasRoom()) return false
+      spent += 1
+      return true
     },
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkAnswerAgainstContract } from './build'
+import { build, checkAnswerAgainstContract } from './build'
 
 const envelope = (data: unknown, code = 200) => JSON.stringify({ code, message: '', data })
 
@@ -18,5 +18,14 @@ describe('answers checked against the contract', () => {
     ['a path outside the catalogue', 'GET', '/files/picm/1.jpg', 'binary'],
   ])('should pass %s', (_case, method, url, body) => {
     expect(() => checkAnswerAgainstContract(method, url, body)).not.toThrow()
+  })
+})
+
+describe('the store of each test', () => {
+  it.each([['first'], ['second']])('starts with the migrated store alone, whatever another test wrote (%s)', async () => {
+    const world = await build()
+    expect(await world.store.get('SELECT count(*) AS n FROM members')).toEqual({ n: 0n })
+    expect(await world.store.all('SELECT service_fee_type, rate_bp, min_fee_fen FROM service_fee_rules')).toEqual([{ service_fee_type: 1n, rate_bp: 60n, min_fee_fen: 10n }])
+    await world.work(await world.member(), { tags: ['风光'] })
   })
 })

@@ -8,10 +8,12 @@ import { onTestFinished } from 'vitest'
 import { catalogue, routeOf, type Operation } from '../../contract/index'
 import { type AppOptions, buildApp } from '../app'
 import { RENEWAL_COOKIE } from '../auth/signIn'
-import { startSignIn } from '../auth/tokens'
-import { now, sql } from '../db/database'
+import { sha256, startSignIn } from '../auth/tokens'
+import { now } from '../db/database'
+import { timeText } from '../db/dialect'
 import { newMemberId } from '../db/ids'
 import { parseRequestJson } from '../json'
+import { freshPostgresDatabase, testStoreIsPostgres } from './testStore'
 
 export interface Envelope {
   code: number
@@ -84,15 +86,19 @@ function checkingAnswers(app: FastifyInstance): void {
 /**
  * A fresh service with an empty database in its own folder, closed and removed when the test ends.
  * Options go to buildApp: settings, replacement platform facilities, a client folder. SMS codes go to
- * `sms` unless another sender is given.
+ * `sms` unless another sender is given. With OVLIRA_TEST_STORE=postgres the database is a new one on
+ * the run's PostgreSQL cluster, dropped after the test (the files stay in the folder).
  */
 export async function build(options: Omit<AppOptions, 'dataDir' | 'db'> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovlira-test-'))
+  const database = testStoreIsPostgres() ? await freshPostgresDatabase() : undefined
   const sms = recordingSmsSender()
-  const app = await buildApp({ ...options, platform: { sms, ...options.platform }, dataDir })
+  const settings = database ? { ...options.settings, databaseUrl: database.url } : options.settings
+  const app = await buildApp({ ...options, settings, platform: { sms, ...options.platform }, dataDir })
   checkingAnswers(app)
   onTestFinished(async () => {
     await app.close()
+    await database?.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
   return { app, db: app.db, store: app.store, dataDir, sms, ...fixtures(app) }
@@ -136,7 +142,7 @@ export interface WorkOptions {
 }
 
 function fixtures(app: FastifyInstance) {
-  const db = app.db
+  const store = app.store
 
   /** Sends a request as a client would (a token becomes the bearer header) and reads the envelope with the service's own JSON reader. */
   async function call(options: InjectOptions & { token?: string }): Promise<Answered> {
@@ -155,9 +161,26 @@ function fixtures(app: FastifyInstance) {
 
   async function member(options: MemberOptions = {}): Promise<bigint> {
     const id = options.id ?? newMemberId()
-    sql(db, 'INSERT INTO members (id, mobile, nick_name, avatar, barred_reason, notice_account, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(id, options.mobile ?? null, options.nick ?? '会员', options.avatar ?? '', options.barred ?? null, options.notice ? 1 : 0, now())
+    await store.run('INSERT INTO members (id, mobile, nick_name, avatar, barred_reason, notice_account, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [id, options.mobile ?? null, options.nick ?? '会员', options.avatar ?? '', options.barred ?? null, options.notice ? 1 : 0, now()])
     return id
+  }
+
+  /**
+   * A sign-in's renewal secret. The embedded store's is started as the service starts one (the sign-in
+   * notice included); on PostgreSQL, until sign-in runs on the store, its rows are written here.
+   */
+  async function startedSignIn(id: bigint, device: string): Promise<string> {
+    if (store.dialect === 'sqlite') return startSignIn(app.db, id, 1, device)
+    const secret = `test-${newMemberId()}-${newMemberId()}`
+    const at = now()
+    await store.transaction(async (tx) => {
+      await tx.run("UPDATE sign_ins SET ended_at = ?, end_reason = 'replaced' WHERE member_id = ? AND ended_at IS NULL", [at, id])
+      await tx.run("UPDATE tokens SET revoked = 'replaced' WHERE member_id = ? AND revoked IS NULL", [id])
+      await tx.run('INSERT INTO sign_ins (member_id, login_type, device, secret_hash, created_at) VALUES (?, 1, ?, ?, ?)', [id, device, sha256(secret), at])
+      await tx.run(`UPDATE members SET last_login_day = ${timeText(tx.dialect, '?', 'day')}, cancel_requested_at = NULL WHERE id = ?`, [at, id])
+    })
+    return secret
   }
 
   /**
@@ -165,7 +188,7 @@ function fixtures(app: FastifyInstance) {
    * renews with the cookie the last renewal handed over, `cookie` is the one of the sign-in.
    */
   async function signIn(id: bigint, device = 'Phone(A1)') {
-    const cookie = `${RENEWAL_COOKIE}=${startSignIn(db, id, 1, device)}`
+    const cookie = `${RENEWAL_COOKIE}=${await startedSignIn(id, device)}`
     let latest = cookie
     const renew = async () => {
       const response = await app.inject({ method: 'POST', url: '/picm/api/login/getToken', headers: { cookie: latest },
@@ -187,25 +210,27 @@ function fixtures(app: FastifyInstance) {
 
   async function work(owner: bigint, options: WorkOptions = {}): Promise<bigint> {
     const at = now() - (options.ageSeconds ?? 0)
-    const { id } = sql<unknown[], { id: bigint }>(db, `
-      INSERT INTO works (member_id, titles, bodys, price_fen, sale_way, status, created_at, updated_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
-      .get(owner, options.titles ?? '作品', options.bodys ?? '', options.priceFen ?? 1000, options.saleWay ?? 0, options.status ?? 0, at, at)!
-    for (let sort = 0; sort < (options.pictures ?? 1); sort++) {
-      sql(db, `INSERT INTO pictures (member_id, kind, work_id, sort, display_path, original_name, width, height, size, exif, created_at)
-        VALUES (?, 'picm', ?, ?, ?, ?, 300, 200, 1000, ?, ?)`)
-        .run(owner, id, sort, `/files/picm/w${id}-${sort}.jpg`, `w${id}-${sort}.jpg`, JSON.stringify({ make: 'Canon', ISO: '100' }), at)
-    }
-    for (const [sort, title] of (options.tags ?? []).entries()) {
-      sql(db, 'INSERT OR IGNORE INTO tags (title, created_at) VALUES (?, ?)').run(title, at)
-      sql(db, 'INSERT INTO work_tags (work_id, tag_id, sort) VALUES (?, (SELECT id FROM tags WHERE title = ?), ?)').run(id, title, sort)
-    }
-    return id
+    return store.transaction(async (tx) => {
+      const { id } = (await tx.get<{ id: bigint }>(`
+        INSERT INTO works (member_id, titles, bodys, price_fen, sale_way, status, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [owner, options.titles ?? '作品', options.bodys ?? '', options.priceFen ?? 1000, options.saleWay ?? 0, options.status ?? 0, at, at]))!
+      for (let sort = 0; sort < (options.pictures ?? 1); sort++) {
+        await tx.run(`INSERT INTO pictures (member_id, kind, work_id, sort, display_path, original_name, width, height, size, exif, created_at)
+          VALUES (?, 'picm', ?, ?, ?, ?, 300, 200, 1000, ?, ?)`,
+        [owner, id, sort, `/files/picm/w${id}-${sort}.jpg`, `w${id}-${sort}.jpg`, JSON.stringify({ make: 'Canon', ISO: '100' }), at])
+      }
+      for (const [sort, title] of (options.tags ?? []).entries()) {
+        await tx.run('INSERT INTO tags (title, created_at) VALUES (?, ?) ON CONFLICT DO NOTHING', [title, at])
+        await tx.run('INSERT INTO work_tags (work_id, tag_id, sort) VALUES (?, (SELECT id FROM tags WHERE title = ?), ?)', [id, title, sort])
+      }
+      return id
+    })
   }
 
   /** grants the member a licence for the work, as a completed purchase does */
   async function licence(memberId: bigint, workId: bigint): Promise<void> {
-    sql(db, 'INSERT INTO resources (member_id, work_id, created_at) VALUES (?, ?, ?)').run(memberId, workId, now())
+    await store.run('INSERT INTO resources (member_id, work_id, created_at) VALUES (?, ?, ?)', [memberId, workId, now()])
   }
 
   /**
@@ -214,33 +239,34 @@ function fixtures(app: FastifyInstance) {
    */
   async function purchase(buyer: bigint, workId: bigint, { paid = true } = {}): Promise<bigint> {
     const at = now()
-    const work = sql<[bigint], { member_id: bigint; titles: string; price_fen: bigint; sale_way: bigint }>(db,
-      'SELECT member_id, titles, price_fen, sale_way FROM works WHERE id = ?').get(workId)!
-    const order = sql<unknown[], { id: bigint }>(db, `INSERT INTO orders (order_no, member_id, status, total_fen, created_at, pay_before, paid_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`)
-      .get(`T${workId}-${buyer}-${Math.random()}`, buyer, paid ? 2 : 0, work.price_fen, at, at + 1800, paid ? at : null)!
-    const line = sql<unknown[], { id: bigint }>(db, `
-      INSERT INTO order_lines (order_id, member_id, work_id, seller_id, title, price_fen, sale_way, quantity, pichead, awaiting)
-      VALUES (?, ?, ?, ?, ?, ?, ?, (SELECT count(*) FROM pictures WHERE work_id = ?),
-        coalesce((SELECT display_path FROM pictures WHERE work_id = ? ORDER BY sort, id LIMIT 1), ''), ?) RETURNING id`)
-      .get(order.id, buyer, workId, work.member_id, work.titles, work.price_fen, work.sale_way, workId, workId, paid ? 0 : 1)!
-    if (paid) {
-      sql(db, `INSERT INTO resources (member_id, work_id, order_line_id, created_at) VALUES (?, ?, ?, ?)
-        ON CONFLICT (member_id, work_id) DO UPDATE SET order_line_id = excluded.order_line_id`).run(buyer, workId, line.id, at)
-    }
-    return line.id
+    return store.transaction(async (tx) => {
+      const work = (await tx.get<{ member_id: bigint; titles: string; price_fen: bigint; sale_way: bigint }>(
+        'SELECT member_id, titles, price_fen, sale_way FROM works WHERE id = ?', [workId]))!
+      const order = (await tx.get<{ id: bigint }>(`INSERT INTO orders (order_no, member_id, status, total_fen, created_at, pay_before, paid_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [`T${workId}-${buyer}-${Math.random()}`, buyer, paid ? 2 : 0, work.price_fen, at, at + 1800, paid ? at : null]))!
+      const line = (await tx.get<{ id: bigint }>(`
+        INSERT INTO order_lines (order_id, member_id, work_id, seller_id, title, price_fen, sale_way, quantity, pichead, awaiting)
+        VALUES (?, ?, ?, ?, ?, ?, ?, (SELECT count(*) FROM pictures WHERE work_id = ?),
+          coalesce((SELECT display_path FROM pictures WHERE work_id = ? ORDER BY sort, id LIMIT 1), ''), ?) RETURNING id`,
+      [order.id, buyer, workId, work.member_id, work.titles, work.price_fen, work.sale_way, workId, workId, paid ? 0 : 1]))!
+      if (paid) {
+        await tx.run(`INSERT INTO resources (member_id, work_id, order_line_id, created_at) VALUES (?, ?, ?, ?)
+          ON CONFLICT (member_id, work_id) DO UPDATE SET order_line_id = excluded.order_line_id`, [buyer, workId, line.id, at])
+      }
+      return line.id
+    })
   }
 
   /** a collection category of the member */
   async function category(owner: bigint, title: string): Promise<bigint> {
-    return sql<unknown[], { id: bigint }>(db,
-      'INSERT INTO favorites (member_id, title, created_at) VALUES (?, ?, ?) RETURNING id').get(owner, title, now())!.id
+    return (await store.get<{ id: bigint }>('INSERT INTO favorites (member_id, title, created_at) VALUES (?, ?, ?) RETURNING id', [owner, title, now()]))!.id
   }
 
   /** the member's identity verification: 0 verified, 1 under review, 2 rejected */
   async function identity(owner: bigint, status: 0 | 1 | 2): Promise<void> {
-    sql(db, `INSERT INTO identity_auths (member_id, status, user_name, mobile, cert_type, cert_number, cert_front, cert_revers, created_at, updated_at)
-      VALUES (?, ?, '张三', '13800000000', 1, '110101199001011234', '', '', ?, ?)`).run(owner, status, now(), now())
+    await store.run(`INSERT INTO identity_auths (member_id, status, user_name, mobile, cert_type, cert_number, cert_front, cert_revers, created_at, updated_at)
+      VALUES (?, ?, '张三', '13800000000', 1, '110101199001011234', '', '', ?, ?)`, [owner, status, now(), now()])
   }
 
   return { call, member, signIn, signedInMember, work, licence, purchase, category, identity }

@@ -8,6 +8,7 @@ import { seedDemo } from '../seed'
 import { fileStore } from '../../files/store'
 import { wrongFigures } from '../../testing/figures'
 import { type Db, openDatabase, withoutFigureTriggers } from '../../db/database'
+import { sqliteStore } from '../../db/store'
 import { BUSY_MEMBERS } from './cli'
 import { growStore, proportions } from './grow'
 import { GROWN_MEMBERS_FROM, seedTables, sqliteWriter } from './writer'
@@ -77,8 +78,8 @@ describe('a store grown to a number of works', () => {
     expect(number(`SELECT count(DISTINCT status) FROM works WHERE id IN (${grownWorks})`)).toBe(5)
   })
 
-  it('keeps its figures and text indexes as the rows say, though grown without the triggers that keep them', () => {
-    expect(wrongFigures(db)).toEqual({ works: [], tags: [], members: [], listed: [], tagTimes: [] })
+  it('keeps its figures and text indexes as the rows say, though grown without the triggers that keep them', async () => {
+    expect(await wrongFigures(sqliteStore(db, { closeDb: false }))).toEqual({ works: [], tags: [], members: [], listed: [], tagTimes: [] })
     const triggers = (store: Db) => store.prepare("SELECT name FROM sqlite_schema WHERE type = 'trigger' ORDER BY name").pluck().all()
     const before = openDatabase(path.join(demo, 'ovlira.db'))
     expect(triggers(db)).toEqual(triggers(before))

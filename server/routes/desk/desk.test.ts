@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { NOTICE_ACCOUNT_ID } from '../../news/conversations'
 import { addOperator } from '../../desk/operators'
 import { build, type World } from '../../testing/build'
-import { runReviews, submitWork } from '../workReview'
+import { runReviews, submitWork } from '../../works/review'
 
 const PASSWORD = 'a long desk password'
 
@@ -92,9 +92,9 @@ describe('the desk\'s work', () => {
     const publisher = await world.signedInMember()
     const refused = await world.work(publisher.id, { titles: '海边', status: 3 })
     const passed = await world.work(publisher.id, { titles: '山谷', status: 3 })
-    submitWork(world.db, refused)
-    submitWork(world.db, passed)
-    expect(runReviews(world.db, (review, at) => world.app.platform.review.judge(review, at + 3600))).toBe(0)
+    await submitWork(world.store, refused)
+    await submitWork(world.store, passed)
+    expect(await runReviews(world.store, (review, at) => world.app.platform.review.judge(review, at + 3600))).toBe(0)
     const reviewer = asOperator(world, (await operator(world, 'reviewer')).cookie)
     const queue = (await reviewer.get('/reviews?stage=work')).json().reviews as { id: string; work_id: string }[]
     expect(queue.map((review) => review.work_id)).toEqual([String(refused), String(passed)])

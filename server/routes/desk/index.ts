@@ -12,8 +12,9 @@ import { feedbackList, openIdentities, openReviews, recordAnswer, reviewDetail }
 import { findMembers, LIMIT_TYPES, type LimitName, memberLimits, memberSummary, setBar, setLimit } from '../../desk/members'
 import { audit, auditLog, endSession, type Operator, operatorOfSession, SESSION_SECONDS, signInOperator } from '../../desk/operators'
 import { mayAct, type Role } from '../../desk/roles'
-import { identityNotice, sendSystemMessage } from '../../news/notices'
-import { applyVerdict } from '../workReview'
+import { identityNotice } from '../../members/notices'
+import { sendSystemMessage } from '../../news/notices'
+import { applyVerdict } from '../../works/review'
 
 export const DESK_COOKIE = 'ovlira_desk'
 const PAGE = 50
@@ -133,8 +134,9 @@ function deskRoutes(app: FastifyInstance, desk: FastifyInstance): void {
     if (!before) return reply.code(404).send({ error: '没有这条审核' })
     if (before.review.decided_at !== null) return reply.code(409).send({ error: '该审核已有结论' })
     const titles = before.work.titles
-    applyVerdict(app.db, { id, work_id: before.review.work_id, stage: before.review.stage as 'work' | 'appeal', submitted_at: before.review.submitted_at, titles, appeal_message: before.appeal?.message ?? '' },
+    const applied = await applyVerdict(q, { id, work_id: before.review.work_id, stage: before.review.stage as 'work' | 'appeal', submitted_at: before.review.submitted_at, titles, appeal_message: before.appeal?.message ?? '' },
       pass ? { pass: true } : { pass: false, reason: reason.trim() })
+    if (!applied) return reply.code(409).send({ error: '该审核已有结论' })
     const after = await reviewDetail(q, id)
     await audit(q, operatorOf(request).id, pass ? 'review.pass' : 'review.refuse', `review:${id}`,
       { review: before.review, status: before.work.status }, { review: after!.review, status: after!.work.status }, now())
@@ -165,7 +167,7 @@ function deskRoutes(app: FastifyInstance, desk: FastifyInstance): void {
     const settled = await q.run('UPDATE identity_auths SET status = ?, reject_reason = ?, updated_at = ? WHERE member_id = ? AND status = 1',
       [pass ? 0 : 2, pass ? '' : reason.trim(), now(), member])
     if (settled.changes === 0) return reply.code(409).send({ error: '该认证不在审核中' })
-    identityNotice(app.db, member, pass, pass ? '' : reason.trim())
+    await identityNotice(q, member, pass, pass ? '' : reason.trim())
     await audit(q, operatorOf(request).id, pass ? 'identity.pass' : 'identity.refuse', `member:${member}`, { status: 1 }, { status: pass ? 0 : 2, reason }, now())
     return {}
   })
@@ -219,7 +221,7 @@ function deskRoutes(app: FastifyInstance, desk: FastifyInstance): void {
     if (!answer) return reply.code(400).send({ error: '请填写回复内容' })
     const answered = await recordAnswer(q, id, answer, now())
     if (!answered) return reply.code(409).send({ error: '该反馈不存在或已回复' })
-    sendSystemMessage(app.db, answered.member_id, answer)
+    await sendSystemMessage(q, answered.member_id, answer)
     await audit(q, operatorOf(request).id, 'feedback.answer', `feedback:${id}`, null, { answer }, now())
     return {}
   })
