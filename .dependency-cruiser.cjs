@@ -66,10 +66,10 @@ module.exports = {
     },
     {
       name: 'desk-is-its-own-client',
-      comment: 'The operators\' desk reaches the service over the wire only, and shares nothing with the phone client.',
+      comment: 'The operators\' desk reaches the service over the wire only; it shares the wire\'s rules (contract/) with the app.',
       severity: 'error',
       from: { path: '^desk/' },
-      to: { path: '^(src|server|scripts|bench|e2e|contract)/' },
+      to: { path: '^(src|server|scripts|bench|e2e)/' },
     },
     {
       name: 'contract-stands-alone',

@@ -1,23 +1,8 @@
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify'
 import { belowBase } from './addresses'
+import { RICH_TEXT_ALLOWED as ALLOWED, RICH_TEXT_ADDRESSES, type RichTextProfile } from '~contract/richText'
 
-/**
- * document: articles and notices (headings, paragraphs, lists, links, pictures, emphasis, tables);
- * terms: the same without pictures; bubble: chat text, paragraphs with pictures the service stores (emoticons).
- */
-export type RichTextProfile = 'document' | 'terms' | 'bubble'
-
-const TEXT_TAGS = ['p', 'div', 'span', 'br', 'hr', 'blockquote', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
-  'ul', 'ol', 'li', 'a', 'em', 'strong', 'b', 'i', 'u', 's', 'sub', 'sup',
-  'table', 'caption', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td']
-const TEXT_ATTRS = ['href', 'title', 'colspan', 'rowspan']
-const PICTURE_ATTRS = ['src', 'alt', 'width', 'height']
-
-const ALLOWED: Record<RichTextProfile, { tags: string[]; attrs: string[] }> = {
-  document: { tags: [...TEXT_TAGS, 'img'], attrs: [...TEXT_ATTRS, ...PICTURE_ATTRS] },
-  terms: { tags: TEXT_TAGS, attrs: TEXT_ATTRS },
-  bubble: { tags: ['p', 'br', 'img'], attrs: [...PICTURE_ATTRS, 'class'] },
-}
+export type { RichTextProfile }
 
 /** The class of an emoticon picture in chat text. */
 export const EMOTICON_CLASS = 'emo-image'
@@ -31,8 +16,7 @@ function configOf(profile: RichTextProfile): Config {
     ALLOWED_ATTR: ALLOWED[profile].attrs,
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
-    // http(s) or scheme-less (relative) addresses only
-    ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+    ALLOWED_URI_REGEXP: RICH_TEXT_ADDRESSES,
   }
 }
 

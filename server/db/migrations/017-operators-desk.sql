@@ -55,3 +55,14 @@ CREATE INDEX identity_auths_waiting ON identity_auths (status, updated_at) WHERE
 -- the answer to a feedback, sent to the member as a system message
 ALTER TABLE feedbacks ADD COLUMN answered_at INTEGER;
 ALTER TABLE feedbacks ADD COLUMN answer TEXT;
+
+-- a document's earlier texts, each kept when an operator replaces it
+CREATE TABLE document_versions (
+  id           INTEGER PRIMARY KEY,
+  code         TEXT NOT NULL,
+  title        TEXT NOT NULL,
+  content      TEXT NOT NULL,
+  operator_id  INTEGER NOT NULL REFERENCES operators (id),
+  created_at   INTEGER NOT NULL
+);
+CREATE INDEX document_versions_code ON document_versions (code, id);

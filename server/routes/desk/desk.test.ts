@@ -70,6 +70,14 @@ describe('the desk\'s access', () => {
     ['POST', '/members/1/limit', { feature: 'commenting', message: '暂不可评论' }, 'support'],
     ['GET', '/feedback', undefined, 'support'],
     ['POST', '/feedback/1/answer', { answer: '好的' }, 'support'],
+    ['GET', '/members/1/money', undefined, 'finance'],
+    ['POST', '/withdrawals/1/settle', {}, 'finance'],
+    ['POST', '/payments/1/refund', {}, 'finance'],
+    ['GET', '/fee-rules', undefined, 'finance'],
+    ['POST', '/fee-rules', { service_fee_type: 1, rate_bp: 50, min_fee_fen: 10 }, 'admin'],
+    ['GET', '/documents', undefined, 'admin'],
+    ['GET', '/documents/charge', undefined, 'admin'],
+    ['POST', '/documents/charge', { title: '收费标准', content: '<p>x</p>' }, 'admin'],
     ['GET', '/audit', undefined, 'admin'],
   ]
 
@@ -129,5 +137,45 @@ describe('the desk\'s work', () => {
     expect(actions).toEqual(expect.arrayContaining(['member.bar', 'feedback.answer', 'sign-in']))
     await expect(world.store.run('UPDATE audit_log SET action = ?', ['nothing'])).rejects.toThrow(/kept as written/)
     await expect(world.store.run('DELETE FROM audit_log')).rejects.toThrow(/kept as written/)
+  })
+})
+
+describe('money and content at the desk', () => {
+  it('should settle a payout whose outcome is unknown through the payout, once, and give a failed one back to the balance', async () => {
+    const answers = new Map<string, 'paid' | 'failed'>([['T-paid', 'paid'], ['T-failed', 'failed']])
+    // the payout knows nothing yet while the scheduled rounds ask; it has an answer when finance asks
+    let known = false
+    const world = await build({ settings: { reviewBy: 'desk' }, platform: { payout: {
+      transfer: async () => ({ outcome: 'unknown' }),
+      query: async (tradeNo) => (!known ? { outcome: 'unknown' }
+        : answers.get(tradeNo) === 'paid' ? { outcome: 'paid', reference: 'PO1' } : { outcome: 'failed', reason: '账户不存在' }),
+    } } })
+    const member = await world.member()
+    await world.store.run('UPDATE members SET balance_fen = 500 WHERE id = ?', [member])
+    const ids: bigint[] = []
+    for (const tradeNo of answers.keys()) {
+      ids.push((await world.store.get<{ id: bigint }>(`INSERT INTO withdrawals (member_id, trade_no, amount_fen, fee_fen, withdrawal_type, account, created_at)
+        VALUES (?, ?, 1000, 10, 2, 'a@b.cn', 1) RETURNING id`, [member, tradeNo]))!.id)
+    }
+    const finance = asOperator(world, (await operator(world, 'finance')).cookie)
+    known = true
+    expect((await finance.post(`/withdrawals/${ids[0]}/settle`, {})).json()).toEqual({ status: '1' })
+    expect((await finance.post(`/withdrawals/${ids[0]}/settle`, {})).statusCode).toBe(409)
+    expect((await finance.post(`/withdrawals/${ids[1]}/settle`, {})).json()).toEqual({ status: '2' })
+    const money = (await finance.get(`/members/${member}/money`)).json()
+    expect(money.withdrawals.map((row: { trade_no: string; status: string }) => [row.trade_no, row.status])).toEqual([['T-failed', '2'], ['T-paid', '1']])
+    expect(await world.store.get('SELECT balance_fen FROM members WHERE id = ?', [member])).toEqual({ balance_fen: 1500n })
+  })
+
+  it('should keep a document within the app\'s allow-list, keep the text it replaced as a version, and save the fee rule', async () => {
+    const world = await desk()
+    await world.store.run("INSERT INTO words (code, title, content, updated_at) VALUES ('charge', '收费标准', '<p>旧的</p>', 0)")
+    const admin = asOperator(world, (await operator(world, 'admin')).cookie)
+    const saved = await admin.post('/documents/charge', { title: '收费标准', content: '<p onclick="steal()">新的<script>steal()</script><a href="javascript:steal()">链接</a></p>' })
+    expect(saved.json()).toEqual({ content: '<p>新的<a>链接</a></p>' })
+    expect((await world.call({ url: '/picm/api/word/GetWordByCode?code=charge' })).data).toMatchObject({ message: '<p>新的<a>链接</a></p>' })
+    expect((await admin.get('/documents/charge')).json().versions).toMatchObject([{ content: '<p>旧的</p>', operator: 'opadmin' }])
+    expect((await admin.post('/fee-rules', { service_fee_type: 1, rate_bp: 80, min_fee_fen: 20 })).statusCode).toBe(200)
+    expect((await admin.get('/fee-rules')).json().rules).toContainEqual({ service_fee_type: '1', rate_bp: '80', min_fee_fen: '20' })
   })
 })

@@ -8,6 +8,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { UNCACHED } from '../../auth/authenticate'
 import { now } from '../../db/database'
 import type { Queries } from '../../db/store'
+import { documents, documentWithVersions, feeRules, saveDocument, saveFeeRule } from '../../desk/content'
+import { memberMoney, withdrawal } from '../../desk/money'
+import { sendPendingRefund } from '../../payments/refund'
+import { OPEN, settleWithdrawal } from '../../wallet/withdrawals'
 import { feedbackList, openIdentities, openReviews, recordAnswer, reviewDetail } from '../../desk/queues'
 import { findMembers, LIMIT_TYPES, type LimitName, memberLimits, memberSummary, setBar, setLimit } from '../../desk/members'
 import { audit, auditLog, endSession, type Operator, operatorOfSession, SESSION_SECONDS, signInOperator } from '../../desk/operators'
@@ -39,6 +43,7 @@ function sessionCookie(request: FastifyRequest, token: string, maxAge: number): 
 }
 
 const idParam = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,19}$' } } } as const
+const codeParam = { type: 'object', required: ['code'], properties: { code: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,40}$' } } } as const
 const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const
 
 export async function registerDeskRoutes(app: FastifyInstance): Promise<void> {
@@ -63,8 +68,13 @@ function deskRoutes(app: FastifyInstance, desk: FastifyInstance): void {
     return app.settings.deskKey
   }
 
-  /** A route of the desk for the given roles (an admin's too); `null` for the sign-in itself. */
-  function route(method: 'GET' | 'POST', url: string, roles: readonly Role[] | null, options: { body?: object; params?: object; querystring?: object },
+  /**
+   * A route of the desk for the given roles (an admin's too); `null` for the sign-in itself. Its work runs
+   * in one transaction, unless `outside`: then it asks the outside facilities first and writes in
+   * transactions of its own.
+   */
+  function route(method: 'GET' | 'POST', url: string, roles: readonly Role[] | null,
+    options: { body?: object; params?: object; querystring?: object; outside?: boolean },
     handle: (request: FastifyRequest, reply: FastifyReply, q: Queries) => Promise<unknown>) {
     desk.route({
       method,
@@ -79,7 +89,7 @@ function deskRoutes(app: FastifyInstance, desk: FastifyInstance): void {
         request.operator = operator
       },
       handler: async (request, reply) => {
-        const answer = await app.store.transaction((q) => handle(request, reply, q))
+        const answer = options.outside ? await handle(request, reply, app.store) : await app.store.transaction((q) => handle(request, reply, q))
         // a file is read once the transaction has ended: nothing outside the store is awaited in one
         if (answer instanceof FileAnswer) {
           const content = await readFileOrNull(answer.file)
@@ -223,6 +233,62 @@ function deskRoutes(app: FastifyInstance, desk: FastifyInstance): void {
     if (!answered) return reply.code(409).send({ error: '该反馈不存在或已回复' })
     await sendSystemMessage(q, answered.member_id, answer)
     await audit(q, operatorOf(request).id, 'feedback.answer', `feedback:${id}`, null, { answer }, now())
+    return {}
+  })
+
+  // Money: a member's orders, payments, refunds and withdrawals; a payout whose outcome is unknown asked
+  // about (and sent again when the payout never received it), a refund WeChat Pay has not taken asked for
+  // again: each through its facility, never by editing a balance.
+  route('GET', '/members/:id/money', ['finance'], { params: idParam },
+    async (request, _reply, q) => memberMoney(q, BigInt((request.params as { id: string }).id)))
+  route('POST', '/withdrawals/:id/settle', ['finance'], { params: idParam, outside: true }, async (request, reply, store) => {
+    const id = BigInt((request.params as { id: string }).id)
+    const open = await withdrawal(store, id)
+    if (!open) return reply.code(404).send({ error: '没有该提现' })
+    if (open.status !== BigInt(OPEN)) return reply.code(409).send({ error: '该提现已有结果' })
+    const known = await app.platform.payout.query(open.trade_no)
+    const result = known.outcome !== 'missing' ? known : await app.platform.payout.transfer({
+      tradeNo: open.trade_no, withdrawalType: Number(open.withdrawal_type), account: open.account, amountFen: Number(open.amount_fen - open.fee_fen),
+    })
+    return store.transaction(async (q) => {
+      await settleWithdrawal(q, id, result)
+      const after = (await withdrawal(q, id))!
+      await audit(q, operatorOf(request).id, 'withdrawal.settle', `withdrawal:${id}`, { status: open.status }, { status: after.status, outcome: result.outcome }, now())
+      return { status: after.status }
+    })
+  })
+  route('POST', '/payments/:id/refund', ['finance'], { params: idParam, outside: true }, async (request, reply, store) => {
+    const id = BigInt((request.params as { id: string }).id)
+    const waiting = await store.get<{ id: bigint }>('SELECT id FROM refunds WHERE payment_id = ? AND refund_id IS NULL', [id])
+    if (!waiting) return reply.code(409).send({ error: '该支付没有待退的款项' })
+    const taken = await sendPendingRefund(app, id)
+    await store.transaction((q) => audit(q, operatorOf(request).id, 'refund.send', `payment:${id}`, null, { taken }, now()))
+    return taken ? {} : reply.code(502).send({ error: '微信支付暂未受理退款，请稍后再试' })
+  })
+
+  // Content: documents kept within the app's allow-list with their earlier versions, and the fee rule.
+  route('GET', '/documents', [], {}, async (_request, _reply, q) => ({ documents: await documents(q) }))
+  route('GET', '/documents/:code', [], { params: codeParam }, async (request, reply, q) =>
+    (await documentWithVersions(q, (request.params as { code: string }).code)) ?? reply.code(404).send({ error: '没有该文档' }))
+  route('POST', '/documents/:code', [], {
+    params: codeParam,
+    body: { type: 'object', required: ['title', 'content'], additionalProperties: false, properties: { title: text(60), content: { type: 'string', maxLength: 200_000 } } },
+  }, async (request, _reply, q) => {
+    const { code } = request.params as { code: string }
+    const { title, content } = request.body as { title: string; content: string }
+    const saved = await saveDocument(q, operatorOf(request).id, code, title.trim(), content, now())
+    await audit(q, operatorOf(request).id, 'document.save', `document:${code}`, saved.before ?? null, { title: title.trim(), content: saved.content }, now())
+    return { content: saved.content }
+  })
+  route('GET', '/fee-rules', ['finance'], {}, async (_request, _reply, q) => ({ rules: await feeRules(q) }))
+  route('POST', '/fee-rules', [], {
+    body: { type: 'object', required: ['service_fee_type', 'rate_bp', 'min_fee_fen'], additionalProperties: false,
+      properties: { service_fee_type: { type: 'integer', minimum: 1, maximum: 99 }, rate_bp: { type: 'integer', minimum: 0, maximum: 9999 },
+        min_fee_fen: { type: 'integer', minimum: 0, maximum: 100_000_000 } } },
+  }, async (request, _reply, q) => {
+    const rule = request.body as { service_fee_type: number; rate_bp: number; min_fee_fen: number }
+    const before = await saveFeeRule(q, rule)
+    await audit(q, operatorOf(request).id, 'fee-rule.save', `fee-rule:${rule.service_fee_type}`, before ?? null, rule, now())
     return {}
   })
 
