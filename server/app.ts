@@ -29,6 +29,7 @@ import { registerOperations } from './registerOperations'
 import { operationHandlers } from './routes/index'
 import { runReviews } from './routes/workReview'
 import { checkSettings, defaultSettings, type Settings } from './settings'
+import { openShared, type Shared, type SharedOptions } from './shared/shared'
 import { schedulePayoutSettlement } from './wallet/payoutSettlement'
 
 declare module 'fastify' {
@@ -40,6 +41,8 @@ declare module 'fastify' {
     settings: Settings
     files: FileStore
     platform: Platform
+    /** what this process shares with the other processes of the service (in memory when it runs alone) */
+    shared: Shared
   }
 }
 
@@ -60,6 +63,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
   /** the chat hub's keep-alive, time-outs and limits */
   chatHub?: Partial<HubOptions>
+  /** how the state shared with other processes is kept in Redis, when settings.redisUrl names one */
+  shared?: SharedOptions
 }
 
 const REVIEW_POLL_MS = 1000
@@ -104,14 +109,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
   })
+  const shared = await openShared(settings, { log: app.log, ...options.shared })
+  app.decorate('shared', shared)
   app.decorate('db', db)
   app.decorate('store', sqliteStore(db, { closeDb: false }))
   app.decorate('settings', settings)
   app.decorate('files', files)
-  app.decorate('platform', createPlatform(settings, options.platform))
+  app.decorate('platform', createPlatform(settings, options.platform, shared))
   let reviewPoll: ReturnType<typeof setInterval> | undefined
+  const reviewJob = shared.jobs.lock('review poll')
   app.addHook('onReady', async () => {
     reviewPoll = setInterval(() => {
+      if (!reviewJob.held) return
       try {
         runReviews(db, (review, nowSeconds) => app.platform.review.judge(review, nowSeconds))
       } catch (error) {
@@ -124,6 +133,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     clearInterval(reviewPoll)
     await app.store.close()
     if (!options.db) db.close()
+    await shared.close()
   })
   scheduleUploadSweep(app)
   schedulePayoutSettlement(app)
@@ -165,7 +175,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     setHeaders: (response, file) => response.setHeader('cache-control', displayCachingOf(path.basename(file))),
   })
   await registerFileRoutes(app)
-  await registerChatHub(app, { ...defaultHubOptions, ...options.chatHub })
+  const hubOptions = { ...defaultHubOptions, ...options.chatHub }
+  await registerChatHub(app, hubOptions, await shared.hubState({
+    bufferSize: hubOptions.bufferedMessages, holdMs: (hubOptions.disconnectSeconds + hubOptions.keepAliveSeconds) * 1000,
+  }))
   registerContractDocuments(app)
   registerPaymentNotifications(app)
   if (settings.demo) await registerStandIns(app)

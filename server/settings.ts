@@ -51,6 +51,12 @@ export interface Settings {
   appId: string
   /** the newest published client, as word.appUpdate answers it */
   appUpdate: AppRelease
+  /**
+   * Redis (redis:// or rediss://) that several service processes share: the chat hub across processes,
+   * its tokens, rate limits, grants, uploads under way, the payment stand-in's payments and which process
+   * runs each background job. Unset, all of it lives in this one process's memory.
+   */
+  redisUrl: string | null
 }
 
 export interface AppRelease {
@@ -88,6 +94,7 @@ export const defaultSettings: Settings = {
   appId: 'ovlira',
   // the client this service is built with; in the browser a resource package is the page's newest files
   appUpdate: { version: clientVersion, down_type: '0', uploadurl: '/index.html', is_force: 1 },
+  redisUrl: null,
 }
 
 function positiveInteger(name: string, text: string, max: number): number {
@@ -183,6 +190,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     const signType = env.OVLIRA_WXPAY_SIGN_TYPE.trim().toUpperCase()
     if (signType !== 'MD5' && signType !== 'HMAC-SHA256') throw new Error(`OVLIRA_WXPAY_SIGN_TYPE must be MD5 or HMAC-SHA256, got "${env.OVLIRA_WXPAY_SIGN_TYPE}"`)
     settings.wxpaySignType = signType
+  }
+  if (env.OVLIRA_REDIS_URL?.trim()) {
+    const url = env.OVLIRA_REDIS_URL.trim()
+    if (!/^rediss?:\/\/\S+$/i.test(url)) throw new Error('OVLIRA_REDIS_URL must be a redis:// or rediss:// address')
+    settings.redisUrl = url
   }
   checkSettings(settings)
   return settings

@@ -42,8 +42,6 @@ export interface IssueOptions {
   /** the demo's fixed code, if any */
   fixedCode: string | null
   perNumberPerHour: number
-  /** takes one code from the service's whole budget; asked only once every other limit let it pass */
-  spend(): boolean
 }
 
 function hashOf(mobile: string, code: string): string {
@@ -151,7 +149,6 @@ export function issueSmsCode(db: Db, mobile: string, options: IssueOptions): Sms
     saveTries(db, mobile, options.address, tries, at)
     if (tries.waitUntil > at) return { issued: false, message: waitMessage(tries.waitUntil - at) }
   }
-  if (!options.spend()) return { issued: false, message: SMS_TOO_OFTEN_MESSAGE }
   const code = options.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
   sql(db, `INSERT INTO sms_codes (mobile, code_hash, expires_at, tries_left, sent_at, settled, serial, guesses_left, hour_started_at, codes_this_hour)
     VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?)

@@ -8,6 +8,7 @@ import type { FastifyBaseLogger, FastifyInstance, onRequestHookHandler } from 'f
 import { catalogue, routeOf } from '../../contract/index'
 import { fail, Refusal } from '../answers'
 import { now } from '../db/database'
+import type { SharedValues } from '../shared/values'
 import { SMS_TOO_OFTEN_MESSAGE } from './smsCodes'
 
 declare module 'fastify' {
@@ -21,28 +22,21 @@ const SENDING_URL = routeOf(catalogue.login.getMobileCode).url
 
 export interface SmsBudget {
   /** takes one code from this minute's budget; false once it is spent */
-  spend(): boolean
+  spend(): Promise<boolean>
 }
 
-/** So many codes a calendar minute; the first refusal of a minute is logged, as the budget may be too small. */
-export function smsBudget(perMinute: number, log: FastifyBaseLogger): SmsBudget {
-  let minute = -1
-  let spent = 0
-  let tripped = false
+/**
+ * So many codes a calendar minute, counted among all processes of the service; the first refusal of a
+ * minute is logged (by each process that refuses), as the budget may be too small.
+ */
+export function smsBudget(perMinute: number, log: FastifyBaseLogger, counters: SharedValues): SmsBudget {
+  let trippedIn = -1
   return {
-    spend() {
-      const current = Math.floor(now() / 60)
-      if (current !== minute) {
-        minute = current
-        spent = 0
-        tripped = false
-      }
-      if (spent < perMinute) {
-        spent += 1
-        return true
-      }
-      if (!tripped) {
-        tripped = true
+    async spend() {
+      const minute = Math.floor(now() / 60)
+      if (await counters.add(`sms budget:${minute}`, 1, 120) <= perMinute) return true
+      if (trippedIn !== minute) {
+        trippedIn = minute
         log.warn(`SMS budget of ${perMinute} codes a minute spent: further codes are refused until the minute ends (OVLIRA_SMS_PER_MINUTE)`)
       }
       return false
@@ -69,12 +63,13 @@ export function addressKey(ip: string): string {
 
 /** Puts the limits on the SMS sending operation; call before the operations are registered. */
 export async function limitSmsSending(app: FastifyInstance): Promise<void> {
-  app.decorate('smsBudget', smsBudget(app.settings.smsPerMinute, app.log))
-  await app.register(rateLimit, { global: false })
+  app.decorate('smsBudget', smsBudget(app.settings.smsPerMinute, app.log, app.shared.values))
+  await app.register(rateLimit, { global: false, ...app.shared.rateLimitStore })
   const perAddress = app.createRateLimit({
     max: app.settings.smsPerAddressPerHour,
     timeWindow: '1 hour',
-    keyGenerator: (request) => addressKey(request.ip),
+    // a shared store keeps every limit's counters side by side: the name keeps them apart
+    keyGenerator: (request) => `sms ${addressKey(request.ip)}`,
   })
   const limit: onRequestHookHandler = async (request) => {
     const counted = await perAddress(request)

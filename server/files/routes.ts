@@ -93,7 +93,7 @@ async function recordPicture(app: FastifyInstance, limits: UploadLimits, buffer:
  * guarded originals and the owner-only certificates.
  */
 export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
-  const limits = uploadLimits(app.db, app.settings)
+  const limits = uploadLimits(app.db, app.settings, app.shared.values)
   // renditions still being written would land in a folder a closing service's owner may be removing
   app.addHook('onClose', renditionsWritten)
   // A rendition not yet written (the carousel's just after an upload, any of a picture stored before
@@ -112,12 +112,12 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
     app.post(url, { config: { auth: 'required' } }, async (request) => {
       const member = request.member!
       if (!request.isMultipart()) return fail(`请以表单上传图片（字段 ${UPLOAD_FILE_FIELD}）`)
-      const place = limits.reserve(member.id)
+      const place = await limits.reserve(member.id)
       if ('refused' in place) return fail(place.refused)
       try {
         return await storeUpload(app, limits, request, kind, member.id)
       } finally {
-        place.release()
+        await place.release()
       }
     })
   }

@@ -104,10 +104,11 @@ export function sweepUnnamedFiles(db: Db, files: FileStore, at = now()): number 
   return removed
 }
 
-/** Sweeps at start and then every hour while the app runs. */
+/** Sweeps at start and then every hour while the app runs, in the one process of the service that holds the job. */
 export function scheduleUploadSweep(app: FastifyInstance): void {
+  const job = app.shared.jobs.lock('upload sweep')
   const sweep = () => {
-    if (!app.db.open) return
+    if (!app.db.open || !job.held) return
     try {
       const removed = sweepUnusedUploads(app.db, app.files) + sweepUnnamedFiles(app.db, app.files)
       if (removed > 0) app.log.info(`removed ${removed} unused uploads`)
@@ -117,6 +118,9 @@ export function scheduleUploadSweep(app: FastifyInstance): void {
   }
   const timer = setInterval(sweep, SWEEP_EVERY_MS)
   timer.unref()
-  app.addHook('onReady', async () => sweep())
+  app.addHook('onReady', async () => {
+    await job.claimed
+    sweep()
+  })
   app.addHook('onClose', async () => clearInterval(timer))
 }

@@ -1,11 +1,15 @@
 import { type Db, now, sql } from '../db/database'
 import type { Settings } from '../settings'
+import type { SharedValues } from '../shared/values'
 import { formatBytes } from './exif'
 
 const MINUTE = 60
 const DAY = 24 * 3600
 
-export type Reservation = { refused: string } | { release(): void }
+export type Reservation = { refused: string } | { release(): Promise<void> }
+
+/** an upload under way counts no longer than this, should its process die before it ends */
+const UNDER_WAY_SECONDS = 15 * 60
 
 export type UploadLimits = ReturnType<typeof uploadLimits>
 
@@ -14,8 +18,8 @@ export type UploadLimits = ReturnType<typeof uploadLimits>
  * member stored (so they hold across restarts) plus the uploads still under way (so a burst of parallel
  * requests is counted too).
  */
-export function uploadLimits(db: Db, settings: Settings) {
-  const underWay = new Map<bigint, number>()
+export function uploadLimits(db: Db, settings: Settings, underWay: SharedValues) {
+  const underWayKey = (memberId: bigint) => `uploads under way:${memberId}`
 
   function storedSince(memberId: bigint, seconds: number): { count: number; bytes: number } {
     const row = sql<[bigint, number], { count: bigint; bytes: bigint }>(db,
@@ -31,19 +35,20 @@ export function uploadLimits(db: Db, settings: Settings) {
 
   return {
     /** Takes a place for one upload before it is read; release it when the upload ends, stored or not. */
-    reserve(memberId: bigint): Reservation {
-      const running = underWay.get(memberId) ?? 0
-      if (storedSince(memberId, MINUTE).count + running >= settings.uploadsPerMinute) return { refused: '上传过于频繁，请稍后再试' }
-      const full = volumeRefusal(memberId, 1)
-      if (full) return { refused: full }
-      underWay.set(memberId, running + 1)
-      return {
-        release() {
-          const left = (underWay.get(memberId) ?? 1) - 1
-          if (left > 0) underWay.set(memberId, left)
-          else underWay.delete(memberId)
-        },
+    async reserve(memberId: bigint): Promise<Reservation> {
+      // counted first, so parallel requests (on any process) each see the others
+      const running = await underWay.add(underWayKey(memberId), 1, UNDER_WAY_SECONDS) - 1
+      const release = async () => {
+        await underWay.add(underWayKey(memberId), -1, UNDER_WAY_SECONDS)
       }
+      const refusal = storedSince(memberId, MINUTE).count + running >= settings.uploadsPerMinute
+        ? '上传过于频繁，请稍后再试'
+        : volumeRefusal(memberId, 1)
+      if (refusal) {
+        await release()
+        return { refused: refusal }
+      }
+      return { release }
     },
     /** The final check, made in the same step as recording the picture. */
     volumeRefusal,

@@ -6,13 +6,21 @@ import { now } from '../db/database'
 /** payPasswordChange: the member proved the phone with an SMS code and may set the payment password */
 export type GrantKind = 'offeredNumber' | 'carrierAuthorisation' | 'oneTapNumber' | 'providerSignIn' | 'payPasswordChange'
 
+/** Held in this process or shared with the others (then answered asynchronously): callers await each. */
 export interface Grants {
-  grant(kind: GrantKind, subject: string, value: string, ttlSeconds: number): void
+  grant(kind: GrantKind, subject: string, value: string, ttlSeconds: number): void | Promise<void>
   /** the live grant's value, if any */
-  peek(kind: GrantKind, subject: string): string | undefined
+  peek(kind: GrantKind, subject: string): string | undefined | Promise<string | undefined>
   /** the live grant's value, used up */
+  take(kind: GrantKind, subject: string): string | undefined | Promise<string | undefined>
+  /** how many grants this process holds, expired ones not yet dropped included (not known of shared grants) */
+  readonly size?: number
+}
+
+export interface MemoryGrants extends Grants {
+  grant(kind: GrantKind, subject: string, value: string, ttlSeconds: number): void
+  peek(kind: GrantKind, subject: string): string | undefined
   take(kind: GrantKind, subject: string): string | undefined
-  /** how many grants are held, expired ones not yet dropped included */
   readonly size: number
 }
 
@@ -24,12 +32,12 @@ interface Grant {
 /** how often expired grants are dropped: most are never asked for again, so lookups alone would not */
 export const GRANT_SWEEP_SECONDS = 60
 
-function keyOf(kind: GrantKind, subject: string): string {
+export function keyOf(kind: GrantKind, subject: string): string {
   return `${kind}\u0000${subject}`
 }
 
 /** Grants held in memory: a restart only asks for a new authorisation. */
-export function memoryGrants(): Grants {
+export function memoryGrants(): MemoryGrants {
   const grants = new Map<string, Grant>()
   let sweptAt = now()
   // Runs on every grant, so the map holds at most a sweep interval's worth of expired grants; a whole

@@ -1,5 +1,6 @@
 import { type Settings, wxpayKeyOf } from '../settings'
-import { type Grants, memoryGrants } from './grants'
+import { memoryShared, type Shared } from '../shared/shared'
+import type { Grants } from './grants'
 import { type IdentityReview, standInIdentityReview } from './identityReview'
 import { type Payout, payoutStandIn } from './payout'
 import { type ReviewDesk, reviewStandIn } from './review'
@@ -21,14 +22,14 @@ export interface Platform {
   wxpay: WxPay
 }
 
-export function createPlatform(settings: Settings, replacements: Partial<Platform> = {}): Platform {
+export function createPlatform(settings: Settings, replacements: Partial<Platform> = {}, shared: Shared = memoryShared()): Platform {
   return {
     sms: smsSenderFor(settings),
-    grants: memoryGrants(),
+    grants: shared.grants,
     identityReview: standInIdentityReview(),
     payout: payoutStandIn(),
     review: reviewStandIn(settings.reviewDelaySeconds),
-    wxpay: new WxPayStandIn(wxpayKeyOf(settings) ?? ''),
+    wxpay: new WxPayStandIn(wxpayKeyOf(settings) ?? '', shared.values),
     ...replacements,
   }
 }

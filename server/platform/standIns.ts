@@ -45,21 +45,21 @@ function memberWithMobile(db: Db, mobile: string): bigint | undefined {
 }
 
 /** A number no member has yet, so a first sign-in can be walked; offered to the sheet for a while. */
-function offerUnusedMobile(db: Db, grants: Grants): string {
+async function offerUnusedMobile(db: Db, grants: Grants): Promise<string> {
   for (;;) {
     const mobile = `199${String(randomInt(0, 1e8)).padStart(8, '0')}`
     if (memberWithMobile(db, mobile) === undefined) {
-      grants.grant('offeredNumber', mobile, '', AUTHORISATION_SECONDS)
+      await grants.grant('offeredNumber', mobile, '', AUTHORISATION_SECONDS)
       return mobile
     }
   }
 }
 
 /** A number the sheet offered: a demo account's, or a new one it handed out. */
-function offeredToSheet(db: Db, grants: Grants, mobile: string): boolean {
+async function offeredToSheet(db: Db, grants: Grants, mobile: string): Promise<boolean> {
   const member = memberWithMobile(db, mobile)
   if (member !== undefined) return demoAccountIds.has(member)
-  return grants.take('offeredNumber', mobile) !== undefined
+  return await grants.take('offeredNumber', mobile) !== undefined
 }
 
 /** A provider account the stand-in may sign in: unbound, or bound to a demo account. */
@@ -82,17 +82,17 @@ export async function registerStandIns(app: FastifyInstance): Promise<void> {
     // newcomer in to the demo; then one barred account to show the refusal, and a new number last
     const offered = [...members.filter((member) => !member.barred).slice(0, 3), ...members.filter((member) => member.barred).slice(0, 1)]
     const numbers = offered.map((member) => ({ mobile: member.mobile, label: member.barred ? `${member.nick_name}（已禁用）` : member.nick_name }))
-    return { code: 200, message: '', data: [...numbers, { mobile: offerUnusedMobile(app.db, app.platform.grants), label: '新号码' }] }
+    return { code: 200, message: '', data: [...numbers, { mobile: await offerUnusedMobile(app.db, app.platform.grants), label: '新号码' }] }
   })
 
   // The carrier confirms the SIM's number in its authorisation view: one the sheet offered.
   app.post<{ Body: { mobile?: unknown } }>(`${STAND_IN_PREFIX}/oneTap/authorize`, async (request) => {
     const mobile = request.body?.mobile
-    if (typeof mobile !== 'string' || !MOBILE.test(mobile) || !offeredToSheet(app.db, app.platform.grants, mobile)) {
+    if (typeof mobile !== 'string' || !MOBILE.test(mobile) || !(await offeredToSheet(app.db, app.platform.grants, mobile))) {
       return { code: 3001, message: '未检测到有效的手机号码' }
     }
     const authorisation = { access_token: secret(), openid: secret() }
-    app.platform.grants.grant('carrierAuthorisation', `${authorisation.access_token}:${authorisation.openid}`, mobile, AUTHORISATION_SECONDS)
+    await app.platform.grants.grant('carrierAuthorisation', `${authorisation.access_token}:${authorisation.openid}`, mobile, AUTHORISATION_SECONDS)
     return { code: 0, message: 'login:ok', data: authorisation }
   })
 
@@ -100,9 +100,9 @@ export async function registerStandIns(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { access_token?: unknown; openid?: unknown } }>(`${STAND_IN_PREFIX}/oneTap/getPhoneNumber`, async (request) => {
     const { access_token, openid } = request.body ?? {}
     if (typeof access_token !== 'string' || typeof openid !== 'string') return { code: 1, message: '授权参数缺失' }
-    const phoneNumber = app.platform.grants.take('carrierAuthorisation', `${access_token}:${openid}`)
+    const phoneNumber = await app.platform.grants.take('carrierAuthorisation', `${access_token}:${openid}`)
     if (!phoneNumber) return { code: 1, message: '授权已失效' }
-    app.platform.grants.grant('oneTapNumber', phoneNumber, '', ONE_TAP_NUMBER_SECONDS)
+    await app.platform.grants.grant('oneTapNumber', phoneNumber, '', ONE_TAP_NUMBER_SECONDS)
     return { code: 0, message: '', data: { phoneNumber } }
   })
 
@@ -119,7 +119,7 @@ export async function registerStandIns(app: FastifyInstance): Promise<void> {
       ? { openId: `wx-${secret()}`, nickName: '微信新用户', avatarUrl: '/static/logo.png' }
       : DEMO_WECHAT_USERS.find((demo) => demo.openId === openId)
     if (!user || !demoBound(app.db, WECHAT_LOGIN, user.openId)) return { code: 1, message: '微信账号不存在' }
-    app.platform.grants.grant('providerSignIn', providerSubject(WECHAT_LOGIN, user.openId), '', PROVIDER_SIGN_IN_SECONDS)
+    await app.platform.grants.grant('providerSignIn', providerSubject(WECHAT_LOGIN, user.openId), '', PROVIDER_SIGN_IN_SECONDS)
     return { code: 0, message: '', data: user }
   })
 }

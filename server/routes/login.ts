@@ -1,6 +1,6 @@
 import { Codes, fail, ok, refuse } from '../answers'
 import { clearRenewalCookie, renewalSecret, setRenewalCookie, signIn } from '../auth/signIn'
-import { checkSmsCode, issueSmsCode, waitingSeconds, waitMessage, withdrawSmsCode } from '../auth/smsCodes'
+import { checkSmsCode, issueSmsCode, SMS_TOO_OFTEN_MESSAGE, waitingSeconds, waitMessage, withdrawSmsCode } from '../auth/smsCodes'
 import { addressKey } from '../auth/smsLimits'
 import { endMemberSignIns, renewToken } from '../auth/tokens'
 import { type Db, now, sql } from '../db/database'
@@ -50,7 +50,7 @@ export const handlers: Handlers<'login'> = {
   // void, and the member hears so.
   getMobileCode: {
     auth: 'none',
-    handle({ db, arg, settings, platform, log, reply, afterCommit }) {
+    async handle({ db, arg, settings, platform, log, reply, afterCommit }) {
       if (!MOBILE.test(arg.mobile)) return fail('请输入正确的手机号')
       const barred = sql<[string], { barred_reason: string | null }>(db, 'SELECT barred_reason FROM members WHERE mobile = ?').get(arg.mobile)
       if (barred?.barred_reason) return fail(`账号已被禁用：${barred.barred_reason}`, Codes.barred)
@@ -58,9 +58,10 @@ export const handlers: Handlers<'login'> = {
         address: addressKey(reply.request.ip),
         fixedCode: settings.smsCode,
         perNumberPerHour: settings.smsPerNumberPerHour,
-        spend: () => reply.server.smsBudget.spend(),
       })
       if (!issue.issued) return fail(issue.message)
+      // the service's budget is spent only once every other limit let the code pass; refused, the code is not kept
+      if (!(await reply.server.smsBudget.spend())) refuse(SMS_TOO_OFTEN_MESSAGE)
       afterCommit(async () => {
         try {
           await platform.sms.send(arg.mobile, issue.code)
@@ -77,12 +78,12 @@ export const handlers: Handlers<'login'> = {
   // The phone way, and with openId the binding of a provider account to the number in the same step.
   mobileLogin: {
     auth: 'none',
-    handle(ctx) {
+    async handle(ctx) {
       const { db, arg, platform } = ctx
       if (!MOBILE.test(arg.mobile)) return fail('请输入正确的手机号')
       const withProvider = arg.openId !== undefined && arg.openId !== ''
       if (withProvider && !PROVIDER_LOGINS.includes(arg.login_type)) return fail('登录方式不正确')
-      if (withProvider && platform.grants.peek('providerSignIn', providerSubject(arg.login_type, arg.openId!)) === undefined) {
+      if (withProvider && await platform.grants.peek('providerSignIn', providerSubject(arg.login_type, arg.openId!)) === undefined) {
         return fail('第三方登录已失效，请重新登录', NOT_VOUCHED)
       }
       // a wrong code answers without throwing, so the spent try is kept
@@ -98,7 +99,7 @@ export const handlers: Handlers<'login'> = {
         if (refusal) refuse(refusal)
         // the WeChat wallet is a payout account
         if (!boundBefore && arg.login_type === WECHAT_LOGIN) wechatAccountBound(ctx, memberId)
-        platform.grants.take('providerSignIn', providerSubject(arg.login_type, arg.openId!))
+        await platform.grants.take('providerSignIn', providerSubject(arg.login_type, arg.openId!))
       }
       signIn(ctx, memberId, withProvider ? arg.login_type : PHONE_LOGIN, arg.device)
       return ok({ Id: memberId })
@@ -108,10 +109,10 @@ export const handlers: Handlers<'login'> = {
   // Only a number the carrier's lookup has just vouched for signs in.
   oneKeyLogin: {
     auth: 'none',
-    handle(ctx) {
+    async handle(ctx) {
       const { db, arg, platform } = ctx
       if (!MOBILE.test(arg.mobile)) return fail('请输入正确的手机号')
-      if (platform.grants.take('oneTapNumber', arg.mobile) === undefined) return fail('一键登录授权已失效，请重新登录', NOT_VOUCHED)
+      if (await platform.grants.take('oneTapNumber', arg.mobile) === undefined) return fail('一键登录授权已失效，请重新登录', NOT_VOUCHED)
       const memberId = memberByMobile(db, arg.mobile)
       signIn(ctx, memberId, ONE_TAP_LOGIN, arg.device)
       return ok({ Id: memberId })
@@ -121,15 +122,15 @@ export const handlers: Handlers<'login'> = {
   // 500 means the provider account has no phone yet: the client goes on to bind one.
   checkMobileByOpenId: {
     auth: 'none',
-    handle(ctx) {
+    async handle(ctx) {
       const { db, arg, platform } = ctx
       if (!PROVIDER_LOGINS.includes(arg.login_type)) return fail('登录方式不正确', NOT_VOUCHED)
       const subject = providerSubject(arg.login_type, arg.openId)
-      if (platform.grants.peek('providerSignIn', subject) === undefined) return fail('第三方登录已失效，请重新登录', NOT_VOUCHED)
+      if (await platform.grants.peek('providerSignIn', subject) === undefined) return fail('第三方登录已失效，请重新登录', NOT_VOUCHED)
       const memberId = boundMember(db, arg.login_type, arg.openId)
       if (memberId === undefined) return fail('第三方账号未绑定手机号')
       signIn(ctx, memberId, arg.login_type, arg.device)
-      platform.grants.take('providerSignIn', subject)
+      await platform.grants.take('providerSignIn', subject)
       return ok({ Id: memberId })
     },
   },

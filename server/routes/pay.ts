@@ -27,7 +27,7 @@ export const handlers: Handlers<'pay'> = {
   // again rather than a second one the payer might also make.
   createPay: {
     auth: 'required',
-    handle({ db, member, arg, platform, settings }) {
+    async handle({ db, member, arg, platform, settings }) {
       const order = buyersOrder(db, member.id, arg.order_id)
       if (order.status !== BigInt(AWAITING_PAYMENT)) refuse(refusalFor(order.status))
       const key = wxpayKeyOf(settings)
@@ -42,7 +42,7 @@ export const handlers: Handlers<'pay'> = {
 
       const outTradeNo = tradeNumber()
       const signType = settings.wxpaySignType
-      const { prepayId } = platform.wxpay.unifiedOrder({
+      const { prepayId } = await platform.wxpay.unifiedOrder({
         outTradeNo,
         totalFen: Number(order.total_fen),
         description: `Ovlira 作品授权 订单${order.order_no}`,

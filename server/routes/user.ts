@@ -183,7 +183,7 @@ export const handlers: Handlers<'user'> = {
   // Either is a payout account: a change tells the member and holds withdrawals to it for a day.
   bindingOther: {
     auth: 'required',
-    handle(ctx) {
+    async handle(ctx) {
       const { db, member, arg, platform } = ctx
       if (arg.login_type === ALIPAY_ACCOUNT) {
         const account = arg.zfb_account ?? ''
@@ -194,7 +194,7 @@ export const handlers: Handlers<'user'> = {
         return ok(null, '账号绑定成功')
       }
       if (arg.login_type !== WECHAT_LOGIN || !arg.openId) refuse('暂不支持绑定该类型的账号')
-      if (platform.grants.take('providerSignIn', providerSubject(WECHAT_LOGIN, arg.openId)) === undefined) refuse('微信授权已失效，请重试')
+      if (await platform.grants.take('providerSignIn', providerSubject(WECHAT_LOGIN, arg.openId)) === undefined) refuse('微信授权已失效，请重试')
       const owner = sql<[string], { member_id: bigint }>(db, `SELECT member_id FROM member_accounts WHERE login_type = ${WECHAT_LOGIN} AND open_id = ?`).get(arg.openId)
       if (owner && owner.member_id !== member.id) refuse('该微信账号已绑定其他账号')
       const own = sql<[bigint], { open_id: string }>(db, `SELECT open_id FROM member_accounts WHERE member_id = ? AND login_type = ${WECHAT_LOGIN}`).get(member.id)

@@ -85,7 +85,7 @@ export const walletHandlers: Handlers<'pay'> = {
   // A wrong try is kept even though the answer is a failure, and counts here only, never against sign-in.
   checkPayPasswordCode: {
     auth: 'required',
-    handle({ db, member, arg, platform }) {
+    async handle({ db, member, arg, platform }) {
       const mobile = sql<[bigint], { mobile: string | null }>(db, 'SELECT mobile FROM members WHERE id = ?').get(member.id)?.mobile
       if (!mobile) return fail('请先绑定手机号')
       const check = checkPayPasswordCode(db, member.id, mobile, arg.mobile_code)
@@ -93,20 +93,20 @@ export const walletHandlers: Handlers<'pay'> = {
       if (check === 'expired') return fail('验证码输入超时,请重新获取')
       if (check === 'locked') return fail(PAY_CODE_LOCKED_MESSAGE)
       const grant = randomBytes(24).toString('base64url')
-      platform.grants.grant('payPasswordChange', String(member.id), grant, PAY_PASSWORD_GRANT_SECONDS)
+      await platform.grants.grant('payPasswordChange', String(member.id), grant, PAY_PASSWORD_GRANT_SECONDS)
       return ok({ grant }, '验证码输入正确')
     },
   },
 
   updatePayPassword: {
     auth: 'required',
-    handle({ db, member, arg, platform }) {
+    async handle({ db, member, arg, platform }) {
       const subject = String(member.id)
-      const live = platform.grants.peek('payPasswordChange', subject)
+      const live = await platform.grants.peek('payPasswordChange', subject)
       if (live === undefined || live !== arg.grant) refuse('验证已失效，请重新获取验证码')
       if (!PAY_PASSWORD.test(arg.new_password)) refuse('支付密码须为6位数字')
       if (isWeakPayPassword(arg.new_password)) refuse('支付密码不能是重复或连续的数字')
-      platform.grants.take('payPasswordChange', subject)
+      await platform.grants.take('payPasswordChange', subject)
       sql(db, 'UPDATE members SET pay_password = ? WHERE id = ?').run(hashPayPassword(arg.new_password), member.id)
       return ok(null, '密码设置成功')
     },

@@ -43,18 +43,25 @@ export async function settleOpenPayouts(db: Db, payout: Payout, log: FastifyBase
   }
 }
 
-/** Runs a round at start and then every minute while the app runs; a round never overlaps the last. */
+/**
+ * Runs a round at start and then every minute while the app runs, in the one process of the service that
+ * holds the job; a round never overlaps the last.
+ */
 export function schedulePayoutSettlement(app: FastifyInstance): void {
   let running: Promise<void> | undefined
+  const job = app.shared.jobs.lock('payout settlement')
   const round = () => {
-    if (running || !app.db.open) return
+    if (running || !app.db.open || !job.held) return
     running = settleOpenPayouts(app.db, app.platform.payout, app.log)
       .catch((error: unknown) => app.log.error(error))
       .finally(() => { running = undefined })
   }
   const timer = setInterval(round, PAYOUT_QUERY_EVERY_MS)
   timer.unref()
-  app.addHook('onReady', async () => round())
+  app.addHook('onReady', async () => {
+    await job.claimed
+    round()
+  })
   app.addHook('onClose', async () => {
     clearInterval(timer)
     await running
