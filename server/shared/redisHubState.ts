@@ -202,6 +202,9 @@ export async function redisHubState(redis: RedisConnection, options: RedisHubOpt
   const subscriber: Redis = redis.subscriber()
   subscriber.on('message', (_channel: string, text: string) => {
     const { id, seq, invocation } = JSON.parse(text) as { id: string; seq: number; invocation: string }
+    // every process hears every message; a reconnect that is taking the connection over here reads the
+    // ones sent meanwhile from what the connection keeps
+    if (!local.has(id)) return
     for (const listener of listeners) listener(id, { seq, invocation })
   })
   await subscriber.subscribe(channel)
