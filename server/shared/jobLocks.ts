@@ -59,7 +59,7 @@ export function redisJobLocks(redis: RedisConnection, { ttlMs, log }: RedisJobLo
       if (closed) return
       const had = (heldUntil.get(job) ?? 0) > Date.now()
       heldUntil.set(job, taken ? askedAt + ttlMs - margin : 0)
-      if (taken && !had) log?.info(`background job "${job}" runs in this process`)
+      if (taken && !had) log?.info(`${job}: this process runs the background job`)
     } catch (error) {
       // unreachable Redis: the lock is counted on only until it would have run out anyway
       log?.warn(`background job "${job}": lock not renewed (${error instanceof Error ? error.message : String(error)})`)
