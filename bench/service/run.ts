@@ -1,8 +1,9 @@
-// npm run bench:service -- [--works 100000|1000000] [--db sqlite] [--duration 10] [--port 8201] [--only NAME]
+// npm run bench:service -- [--works 100000|1000000] [--db sqlite] [--duration 10] [--port 8201] [--only NAME] [--processes N]
 // Starts the built service over a seeded data folder (seeding it first when absent) and a bare Fastify
 // answer beside it, then loads each screen's read operations with autocannon at 1 and 16 connections.
 // Prints p50, p99, requests per second and the share of the bare answer's requests per second, and the
-// product page's operation while 16 clients search.
+// product page's operation while 16 clients search. With --processes N, instead the feed's first page on
+// one process and on N over the same data folder and one private Redis (processes.ts).
 import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -16,6 +17,7 @@ import { openDatabase } from '../../server/db/database'
 import { BUSY_MEMBERS } from '../../server/demo/grow/cli'
 import { GROWN_MEMBERS_FROM } from '../../server/demo/grow/writer'
 import { address, COMMON_WORD, feedPage, screenReads } from '../../server/testing/screenReads'
+import { compareProcesses } from './processes'
 import { CACHE_DIR, seededDataDir } from './store'
 
 const root = path.resolve(import.meta.dirname, '../..')
@@ -26,6 +28,7 @@ const { values } = parseArgs({
     duration: { type: 'string', default: '10' },
     port: { type: 'string', default: '8201' },
     only: { type: 'string' },
+    processes: { type: 'string' },
   },
 })
 const works = Number(values.works)
@@ -102,6 +105,10 @@ async function load(url: string, connections: number, token?: string): Promise<F
 }
 
 const dataDir = await seededDataDir(works)
+if (values.processes) {
+  await compareProcesses({ dataDir, processes: Number(values.processes), duration, port: servicePort, works })
+  process.exit(0)
+}
 fs.mkdirSync(CACHE_DIR, { recursive: true })
 
 // what the screens open: a work with comments, the busiest publisher, the main demo account's chat
