@@ -1,5 +1,6 @@
 // Layers point down, on both sides.
-// Client: contract <- api <- app <- composables/components <- pages/common; utils and host sit at the bottom.
+// Client: contract <- api <- app <- composables/components <- pages/common; utils, host and boot (what the page
+// runs before the app) sit at the bottom.
 // Service: assembly (main, app, registration) <- handlers (routes/, the chat hub) <- domains (auth, payments,
 // wallet, news, files, contracts, demo, platform) <- the data layer (db/); the shared kernel (answers, json,
 // amounts, settings, the handler types) stands beside the data layer.
@@ -95,11 +96,11 @@ module.exports = {
     layer('components-below-screens', 'Shared controls know no screen: what they share with one moves down.',
       'components', ['pages', 'common']),
     {
-      name: 'first-paint-runs-before-the-app',
-      comment: 'The first-paint scripts are inlined into the page and run before the app: they take the feed\'s geometry and the wire\'s renditions, nothing that starts the app.',
+      name: 'boot-runs-before-the-app',
+      comment: 'The boot path is inlined into the page and runs before the app: it takes the wire\'s renditions, nothing that starts the app.',
       severity: 'error',
-      from: { path: '^src/(firstPictures|firstRequests|appScripts)\\.ts$' },
-      to: { path: '^src/(api|app|host|composables|components|pages|common|utils)/', pathNot: '^src/components/feedLayout\\.ts$' },
+      from: { path: '^src/boot/', pathNot: notTest },
+      to: { path: '^src/(api|app|host|composables|components|pages|common|utils)/' },
     },
     {
       name: 'main-is-the-entry',

@@ -16,6 +16,6 @@ export default mergeConfig(viteConfig, defineConfig({
     // Vant's components import their CSS; inlined, Vite handles those imports
     server: { deps: { inline: ['vant'] } },
     // the screens' own styles are applied, so a test can read what a rule does to an element
-    css: { include: [/\.vue\?vue&type=style/] },
+    css: { include: [/\.(vue|css)\?vue&type=style/, /theme\.css$/] },
   },
 }))

@@ -1,12 +1,12 @@
 // The app's scripts are not named to the browser by the page's tags: it would fetch them at once, beside
 // the first pictures the page shows itself, and share the network with them. The page's own script adds
-// them (src/appScripts.ts) once those pictures are shown, or at once where it shows none; this writes the
+// them (src/boot/appScripts.ts) once those pictures are shown, or at once where it shows none; this writes the
 // entry script, the modules it preloads and the code of the screens an app is opened on into a data
 // block for it.
 import path from 'node:path'
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
-import { APP_SCRIPTS_ID, FIRST_SCREEN_ROUTES, type AppScripts } from '../src/appScripts'
+import { APP_SCRIPTS_ID, FIRST_SCREEN_ROUTES, type AppScripts } from '../src/boot/appScripts'
 
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/
 const MODULE_PRELOAD = /<link rel="modulepreload" crossorigin href="([^"]+)">/g

@@ -27,7 +27,7 @@ import { demoWxpayKey } from './payments/demoKey'
 import { registerPaymentNotifications } from './payments/notify'
 import { registerOperations } from './registerOperations'
 import { operationHandlers } from './routes/index'
-import { runReviews } from './routes/workReview'
+import { runReviews } from './works/review'
 import { checkSettings, defaultSettings, type Settings } from './settings'
 import { openShared, type Shared, type SharedOptions } from './shared/shared'
 import { schedulePayoutSettlement } from './wallet/payoutSettlement'
@@ -121,11 +121,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onReady', async () => {
     reviewPoll = setInterval(() => {
       if (!reviewJob.held) return
-      try {
-        runReviews(db, (review, nowSeconds) => app.platform.review.judge(review, nowSeconds))
-      } catch (error) {
-        app.log.error(error)
-      }
+      runReviews(app.store, (review, nowSeconds) => app.platform.review.judge(review, nowSeconds)).catch((error) => app.log.error(error))
     }, REVIEW_POLL_MS)
     reviewPoll.unref()
   })

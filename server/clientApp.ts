@@ -7,7 +7,7 @@ import { FIRST_SCREEN_CELLS, pictureSources } from '../contract/renditions'
 import { fail } from './answers'
 import { DISPLAY_PREFIX, ORIGINALS_PREFIX } from './files/store'
 import { STAND_IN_PREFIX } from './platform/standIns'
-import { firstFeedCovers, type FeedCover } from './routes/picm'
+import { firstFeedCovers, type FeedCover } from './works/feed'
 
 const servicePrefixes = ['/picm/', DISPLAY_PREFIX, ORIGINALS_PREFIX, `${STAND_IN_PREFIX}/`]
 
@@ -30,11 +30,11 @@ const FIRST_COVERS_MS = 10_000
  * The app's page with the feed's first covers written into it as a data block, their pictures, sizes
  * and works (index.html's own script shows them when the page opens on the feed, a tap opening the work). The block is data, never run.
  */
-function pageWithFirstCovers(html: string, covers: () => FeedCover[]): () => WrittenPage {
+function pageWithFirstCovers(html: string, covers: () => Promise<FeedCover[]>): () => Promise<WrittenPage> {
   let made: WrittenPage & { at: number } | undefined
-  return () => {
+  return async () => {
     if (made && Date.now() - made.at < FIRST_COVERS_MS) return made
-    const shown = covers().map(({ id, address, width, height }) => ({ ...pictureSources(address), width, height, id }))
+    const shown = (await covers()).map(({ id, address, width, height }) => ({ ...pictureSources(address), width, height, id }))
     const data = JSON.stringify(shown).replace(/</g, '\\u003c')
     made = { at: Date.now(), ...written(html.replace('</head>', `<script type="application/json" id="first-covers">${data}</script></head>`)) }
     return made
@@ -93,11 +93,11 @@ export async function registerClientApp(app: FastifyInstance, clientDir: string 
   } else if (clientDir !== undefined) {
     app.log.warn(`${clientDir} has no built client; run "npm run build" to serve the app too`)
   }
-  const page = servesClient ? pageWithFirstCovers(fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8'), () => firstFeedCovers(app.db, FIRST_SCREEN_CELLS)) : undefined
-  app.setNotFoundHandler((request, reply) => {
+  const page = servesClient ? pageWithFirstCovers(fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8'), () => firstFeedCovers(app.store, FIRST_SCREEN_CELLS)) : undefined
+  app.setNotFoundHandler(async (request, reply) => {
     if (page && (isPageAddress(request.method, request.url) || (request.method === 'GET' && request.url.split('?')[0] === '/index.html'))) {
       // sent from here, past the routes that compression hooks onto: compressed as it was written
-      const written = page()
+      const written = await page()
       const encoding = acceptedEncoding(request.headers['accept-encoding'])
       reply.header('cache-control', REVALIDATE).header('vary', 'accept-encoding').type('text/html; charset=utf-8')
       return encoding ? reply.header('content-encoding', encoding).send(written[encoding]) : reply.send(written.text)

@@ -26,9 +26,9 @@ export interface HandlerContext<A, M extends SignedInMember | null = SignedInMem
   /**
    * Runs the task once the operation's writes are committed (work outside the database, such as
    * delivering an SMS); an answer it returns replaces the operation's. Dropped when the operation
-   * refuses or fails.
+   * refuses or fails. It is handed the store, on which it begins transactions of its own.
    */
-  afterCommit(task: () => Promise<Answer | void>): void
+  afterCommit(task: (store: Queries) => Promise<Answer | void>): void
 }
 
 /**

@@ -34,10 +34,10 @@ export function registerOperations(app: FastifyInstance, catalogue: Catalogue, g
         handler: async (request, reply) => {
           const arg = readArgument(operation, request, memberTextFields[`${moduleName}.${name}`])
           if (!arg.ok) return fail(arg.message)
-          const afterCommit: (() => Promise<Answer | void>)[] = []
+          const afterCommit: ((store: Queries) => Promise<Answer | void>)[] = []
           const ctx = {
             store: app.store as Queries, db: app.db, member: request.member, arg: arg.value, settings: app.settings, files: app.files, platform: app.platform,
-            log: request.log, reply, afterCommit: (task: () => Promise<Answer | void>) => void afterCommit.push(task),
+            log: request.log, reply, afterCommit: (task: (store: Queries) => Promise<Answer | void>) => void afterCommit.push(task),
           }
           const result = await inTransaction(app, (store) => {
             afterCommit.length = 0 // a transaction tried again starts its handler afresh
@@ -45,7 +45,7 @@ export function registerOperations(app: FastifyInstance, catalogue: Catalogue, g
           })
           if (!result.committed) return result.answer
           for (const task of afterCommit) {
-            const replaced = await task()
+            const replaced = await task(app.store)
             if (replaced) return replaced
           }
           return result.answer

@@ -31,10 +31,10 @@ function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 /** The refusal of the request's bearer token, if it is not accepted; otherwise request.member is set. */
-function refusalOf(app: FastifyInstance, request: FastifyRequest): Answer<null> | undefined {
+async function refusalOf(app: FastifyInstance, request: FastifyRequest): Promise<Answer<null> | undefined> {
   const token = bearerToken(request)
   if (!token) return undefined
-  const result = checkToken(app.db, token)
+  const result = await checkToken(app.store, token)
   switch (result.kind) {
     case 'member':
       request.member = result.member
@@ -51,7 +51,7 @@ export function registerAuthentication(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     const { auth = 'none', refuseWithHttpStatus = false } = request.routeOptions.config
     if (auth === 'none') return
-    const refusal = refusalOf(app, request) ?? (auth === 'required' && !request.member ? fail('请先登录', Codes.expired) : undefined)
+    const refusal = (await refusalOf(app, request)) ?? (auth === 'required' && !request.member ? fail('请先登录', Codes.expired) : undefined)
     if (!refusal) return
     if (!refuseWithHttpStatus) return reply.code(200).send(refusal)
     return reply.code(refusal.code === Codes.expired ? 401 : 403).header('cache-control', UNCACHED).send(refusal)

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { sql } from '../db/database'
 import { build } from '../testing/build'
 
 const authInfo = { method: 'GET', url: '/picm/api/user/getAuthInfo' } as const
@@ -11,11 +10,11 @@ describe('login tokens', () => {
   })
 
   it('should answer 401 for an expired token, then renew it and accept the new one only', async () => {
-    const { call, member, signIn, db } = await build()
+    const { call, member, signIn, store } = await build()
     const id = await member()
     const session = await signIn(id)
     expect((await call({ ...authInfo, token: session.token })).code).toBe(500) // signed in, no identity on file
-    sql(db, 'UPDATE tokens SET expires_at = 0').run()
+    await store.run('UPDATE tokens SET expires_at = 0')
     expect((await call({ ...authInfo, token: session.token })).code).toBe(401)
 
     const renewed = await session.renew()
@@ -36,28 +35,28 @@ describe('login tokens', () => {
   })
 
   it('should answer 402 with the reason once a signed-in member is barred', async () => {
-    const { call, member, signIn, db } = await build()
+    const { call, member, signIn, store } = await build()
     const id = await member()
     const session = await signIn(id)
-    sql(db, 'UPDATE members SET barred_reason = ? WHERE id = ?').run('违规发布', id)
+    await store.run('UPDATE members SET barred_reason = ? WHERE id = ?', ['违规发布', id])
     const answer = await call({ ...authInfo, token: session.token })
     expect(answer).toMatchObject({ code: 402, message: expect.stringContaining('违规发布') })
     expect((await session.renew()).code).toBe(402)
   })
 
   it('should issue no token for a member id without the renewal cookie of its sign-in', async () => {
-    const { call, member, signIn, db } = await build()
+    const { call, member, signIn, store } = await build()
     const id = await member()
     const other = await member()
     const otherSession = await signIn(other)
-    const count = () => sql<[], { n: bigint }>(db, 'SELECT count(*) AS n FROM tokens').get()!.n
-    const before = count()
+    const count = async () => (await store.get<{ n: bigint }>('SELECT count(*) AS n FROM tokens'))!.n
+    const before = await count()
     const body = { id: String(id), app_type: 1, device: 'Phone(A1)', cid: '', mac: '' }
     await signIn(id)
     const withoutCookie = await call({ method: 'POST', url: '/picm/api/login/getToken', payload: body })
     const withOthersCookie = await call({ method: 'POST', url: '/picm/api/login/getToken', payload: body, headers: { cookie: otherSession.cookie } })
     expect([withoutCookie.code, withOthersCookie.code]).toEqual([500, 500])
-    expect(count()).toBe(before + 1n) // only the sign-in's own token
+    expect(await count()).toBe(before + 1n) // only the sign-in's own token
   })
 
   it('should refuse a renewal from another device', async () => {
@@ -113,9 +112,9 @@ describe('ending every sign-in of a member', () => {
     'cancelling the account': async ({ call }: Awaited<ReturnType<typeof build>>, _id: bigint, token: string) => {
       expect((await call({ url: '/picm/api/user/accountCancel?Content-Type=', token })).code).toBe(200)
     },
-    'being barred, and then let back in': async ({ db }: Awaited<ReturnType<typeof build>>, id: bigint) => {
-      sql(db, 'UPDATE members SET barred_reason = ? WHERE id = ?').run('违规发布', id)
-      sql(db, 'UPDATE members SET barred_reason = NULL WHERE id = ?').run(id)
+    'being barred, and then let back in': async ({ store }: Awaited<ReturnType<typeof build>>, id: bigint) => {
+      await store.run('UPDATE members SET barred_reason = ? WHERE id = ?', ['违规发布', id])
+      await store.run('UPDATE members SET barred_reason = NULL WHERE id = ?', [id])
     },
   }
 
@@ -129,12 +128,12 @@ describe('ending every sign-in of a member', () => {
   })
 
   it('should withdraw a cancellation request when the member signs in again', async () => {
-    const { call, member, signIn, db } = await build()
+    const { call, member, signIn, store } = await build()
     const id = await member()
     await call({ url: '/picm/api/user/accountCancel?Content-Type=', token: (await signIn(id)).token })
-    const requested = () => sql<[bigint], { at: bigint | null }>(db, 'SELECT cancel_requested_at AS at FROM members WHERE id = ?').get(id)!.at
-    expect(requested()).not.toBeNull()
+    const requested = async () => (await store.get<{ at: bigint | null }>('SELECT cancel_requested_at AS at FROM members WHERE id = ?', [id]))!.at
+    expect(await requested()).not.toBeNull()
     await signIn(id)
-    expect(requested()).toBeNull()
+    expect(await requested()).toBeNull()
   })
 })

@@ -1,6 +1,5 @@
 import type { FastifyReply } from 'fastify'
 import { Codes, refuse } from '../answers'
-import { sql } from '../db/database'
 import type { HandlerContext } from '../operations'
 import { isClosed } from './accountClosure'
 import { startSignIn } from './tokens'
@@ -27,16 +26,22 @@ export function setRenewalCookie(reply: FastifyReply, secret: string, maxAgeSeco
  * on any other device, and hands the client the renewal cookie with which login.getToken then issues
  * the token. The sign-in operation answers as usual (data.Id).
  */
-export function signIn(ctx: HandlerContext<unknown>, memberId: bigint, loginType: number, device: string): void {
-  const member = sql<[bigint], { barred_reason: string | null; cancel_requested_at: bigint | null }>(ctx.db,
-    'SELECT barred_reason, cancel_requested_at FROM members WHERE id = ?').get(memberId)
+export async function signIn(ctx: HandlerContext<unknown>, memberId: bigint, loginType: number, device: string): Promise<void> {
+  const member = await ctx.store.get<{ barred_reason: string | null; cancel_requested_at: bigint | null }>(
+    'SELECT barred_reason, cancel_requested_at FROM members WHERE id = ?', [memberId])
   if (!member) refuse('账号不存在')
   if (member.barred_reason !== null) refuse(`账号已被禁用：${member.barred_reason}`, Codes.barred)
   if (isClosed(member.cancel_requested_at)) refuse('该账号已注销', Codes.barred)
-  setRenewalCookie(ctx.reply, startSignIn(ctx.db, memberId, loginType, device), ctx.settings.signInTtlSeconds)
+  const secret = await startSignIn(ctx.store, memberId, loginType, device)
+  handOver(ctx, secret, ctx.settings.signInTtlSeconds)
+}
+
+/** The cookie goes out with the answer once the sign-in is committed: a transaction run again makes a new secret. */
+export function handOver(ctx: Pick<HandlerContext<unknown>, 'reply' | 'afterCommit'>, secret: string, maxAgeSeconds: number): void {
+  ctx.afterCommit(async () => setRenewalCookie(ctx.reply, secret, maxAgeSeconds))
 }
 
 /** Ends the sign-in in this client too (sign-out, account cancellation). */
 export function clearRenewalCookie(ctx: HandlerContext<unknown>): void {
-  setRenewalCookie(ctx.reply, '', 0)
+  handOver(ctx, '', 0)
 }

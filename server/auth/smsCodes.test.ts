@@ -1,6 +1,5 @@
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { sql } from '../db/database'
 import { build } from '../testing/build'
 import { addressKey } from './smsLimits'
 
@@ -139,7 +138,7 @@ describe('failed SMS codes', () => {
     await failCode(built, ATTACKER)
     later(24 * 3600)
     expect((await failCode(built, OWNER)).message).toBe('验证码错误')
-    expect(sql(built.db, 'SELECT address FROM sms_code_tries').all()).toEqual([{ address: OWNER }])
+    expect(await built.store.all('SELECT address FROM sms_code_tries')).toEqual([{ address: OWNER }])
     expect((await failCode(built, ATTACKER)).message).toBe('验证码错误')
   })
 

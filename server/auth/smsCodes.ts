@@ -6,7 +6,9 @@
 // from many addresses at once is that a code takes ten wrong tries in all and a number gets few codes.
 import { randomInt } from 'node:crypto'
 import { type Db, now, sql } from '../db/database'
-import { sha256 } from './tokens'
+import { greatest } from '../db/dialect'
+import type { Queries } from '../db/store'
+import { isConnection, sha256 } from './tokens'
 
 export const SMS_CODE_TTL_SECONDS = 5 * 60
 export const SMS_RESEND_SECONDS = 60
@@ -42,6 +44,8 @@ export interface IssueOptions {
   /** the demo's fixed code, if any */
   fixedCode: string | null
   perNumberPerHour: number
+  /** whether the service's whole budget has room for a code; asked only once every other limit let it pass */
+  hasRoom(): boolean
 }
 
 function hashOf(mobile: string, code: string): string {
@@ -65,16 +69,16 @@ interface CodeRow {
 const selectCode = `SELECT code_hash, expires_at, tries_left, sent_at, settled, serial, guesses_left, hour_started_at,
   codes_this_hour FROM sms_codes WHERE mobile = ?`
 
-function codeOf(db: Db, mobile: string): CodeRow | undefined {
-  return sql<[string], CodeRow>(db, selectCode).get(mobile)
+function codeOf(q: Queries, mobile: string): Promise<CodeRow | undefined> {
+  return q.get<CodeRow>(selectCode, [mobile])
 }
 
 function isLive(row: CodeRow, at: number): boolean {
   return row.settled === 0n && Number(row.expires_at) > at
 }
 
-function settle(db: Db, mobile: string): void {
-  sql(db, 'UPDATE sms_codes SET tries_left = 0, settled = 1 WHERE mobile = ?').run(mobile)
+async function settle(q: Queries, mobile: string): Promise<void> {
+  await q.run('UPDATE sms_codes SET tries_left = 0, settled = 1 WHERE mobile = ?', [mobile])
 }
 
 /** One address's tries for one number. */
@@ -85,21 +89,21 @@ interface Tries {
   waitUntil: number
 }
 
-function triesOf(db: Db, mobile: string, address: string, at: number): Tries {
-  const row = sql<[string, string], { code_serial: bigint; wrong_tries: bigint; failed_codes: bigint; wait_until: bigint; updated_at: bigint }>(db,
-    'SELECT code_serial, wrong_tries, failed_codes, wait_until, updated_at FROM sms_code_tries WHERE mobile = ? AND address = ?').get(mobile, address)
+async function triesOf(q: Queries, mobile: string, address: string, at: number): Promise<Tries> {
+  const row = await q.get<{ code_serial: bigint; wrong_tries: bigint; failed_codes: bigint; wait_until: bigint; updated_at: bigint }>(
+    'SELECT code_serial, wrong_tries, failed_codes, wait_until, updated_at FROM sms_code_tries WHERE mobile = ? AND address = ?', [mobile, address])
   if (!row || Number(row.updated_at) <= at - FAILURES_KEPT_SECONDS) return { codeSerial: -1, wrongTries: 0, failedCodes: 0, waitUntil: 0 }
   return { codeSerial: Number(row.code_serial), wrongTries: Number(row.wrong_tries), failedCodes: Number(row.failed_codes), waitUntil: Number(row.wait_until) }
 }
 
-function saveTries(db: Db, mobile: string, address: string, tries: Tries, at: number): void {
-  sql(db, `INSERT INTO sms_code_tries (mobile, address, code_serial, wrong_tries, failed_codes, wait_until, updated_at)
+async function saveTries(q: Queries, mobile: string, address: string, tries: Tries, at: number): Promise<void> {
+  await q.run(`INSERT INTO sms_code_tries (mobile, address, code_serial, wrong_tries, failed_codes, wait_until, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT (mobile, address) DO UPDATE SET code_serial = excluded.code_serial, wrong_tries = excluded.wrong_tries,
-      failed_codes = excluded.failed_codes, wait_until = excluded.wait_until, updated_at = excluded.updated_at`)
-    .run(mobile, address, tries.codeSerial, tries.wrongTries, tries.failedCodes, tries.waitUntil, at)
+      failed_codes = excluded.failed_codes, wait_until = excluded.wait_until, updated_at = excluded.updated_at`,
+    [mobile, address, tries.codeSerial, tries.wrongTries, tries.failedCodes, tries.waitUntil, at])
   // rows of addresses that have been quiet for a day are worth nothing: drop them as new ones come
-  sql(db, 'DELETE FROM sms_code_tries WHERE updated_at <= ?').run(at - FAILURES_KEPT_SECONDS)
+  await q.run('DELETE FROM sms_code_tries WHERE updated_at <= ?', [at - FAILURES_KEPT_SECONDS])
 }
 
 /** The wait after this many failed codes in a row: none for the first few, then doubling up to the longest. */
@@ -127,16 +131,16 @@ function giveUp(tries: Tries, at: number): boolean {
 }
 
 /** Seconds the address still waits before it may try the number or ask for its code. */
-export function waitingSeconds(db: Db, mobile: string, address: string): number {
+export async function waitingSeconds(q: Queries, mobile: string, address: string): Promise<number> {
   const at = now()
-  return Math.max(0, triesOf(db, mobile, address, at).waitUntil - at)
+  return Math.max(0, (await triesOf(q, mobile, address, at)).waitUntil - at)
 }
 
 /** A new code for the number, to be delivered by the SMS sender; the answer's message says why not. */
-export function issueSmsCode(db: Db, mobile: string, options: IssueOptions): SmsIssue {
+export async function issueSmsCode(q: Queries, mobile: string, options: IssueOptions): Promise<SmsIssue> {
   const at = now()
-  const last = codeOf(db, mobile)
-  const tries = triesOf(db, mobile, options.address, at)
+  const last = await codeOf(q, mobile)
+  const tries = await triesOf(q, mobile, options.address, at)
   if (tries.waitUntil > at) return { issued: false, message: waitMessage(tries.waitUntil - at) }
   if (last && at - Number(last.sent_at) < SMS_RESEND_SECONDS) return { issued: false, message: SMS_TOO_OFTEN_MESSAGE }
   const sameHour = last !== undefined && at - Number(last.hour_started_at) < HOUR
@@ -146,59 +150,60 @@ export function issueSmsCode(db: Db, mobile: string, options: IssueOptions): Sms
     return { issued: false, message: `该手机号获取验证码次数过多，请${minutes(hourStartedAt + HOUR - at)}分钟后再试` }
   }
   if (giveUp(tries, at)) {
-    saveTries(db, mobile, options.address, tries, at)
+    await saveTries(q, mobile, options.address, tries, at)
     if (tries.waitUntil > at) return { issued: false, message: waitMessage(tries.waitUntil - at) }
   }
+  if (!options.hasRoom()) return { issued: false, message: SMS_TOO_OFTEN_MESSAGE }
   const code = options.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-  sql(db, `INSERT INTO sms_codes (mobile, code_hash, expires_at, tries_left, sent_at, settled, serial, guesses_left, hour_started_at, codes_this_hour)
+  await q.run(`INSERT INTO sms_codes (mobile, code_hash, expires_at, tries_left, sent_at, settled, serial, guesses_left, hour_started_at, codes_this_hour)
     VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?)
     ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
       tries_left = excluded.tries_left, sent_at = excluded.sent_at, settled = 0, serial = excluded.serial,
-      guesses_left = excluded.guesses_left, hour_started_at = excluded.hour_started_at, codes_this_hour = excluded.codes_this_hour`)
-    .run(mobile, hashOf(mobile, code), at + SMS_CODE_TTL_SECONDS, SMS_TRIES, at, Number(last?.serial ?? 0n) + 1,
-      SMS_CODE_GUESSES, hourStartedAt, codesThisHour + 1)
+      guesses_left = excluded.guesses_left, hour_started_at = excluded.hour_started_at, codes_this_hour = excluded.codes_this_hour`,
+    [mobile, hashOf(mobile, code), at + SMS_CODE_TTL_SECONDS, SMS_TRIES, at, Number(last?.serial ?? 0n) + 1,
+      SMS_CODE_GUESSES, hourStartedAt, codesThisHour + 1])
   return { issued: true, code }
 }
 
 /** The code never reached the member: it is void, does not count, and the member may ask again at once. */
-export function withdrawSmsCode(db: Db, mobile: string, code: string): void {
-  sql(db, `UPDATE sms_codes SET settled = 1, sent_at = 0, codes_this_hour = max(codes_this_hour - 1, 0)
-    WHERE mobile = ? AND code_hash = ? AND settled = 0`).run(mobile, hashOf(mobile, code))
+export async function withdrawSmsCode(q: Queries, mobile: string, code: string): Promise<void> {
+  await q.run(`UPDATE sms_codes SET settled = 1, sent_at = 0, codes_this_hour = ${greatest(q.dialect, 'codes_this_hour - 1', '0')}
+    WHERE mobile = ? AND code_hash = ? AND settled = 0`, [mobile, hashOf(mobile, code)])
 }
 
 /**
  * A right code is used up and clears the address's failures; a wrong one costs the address a try and
  * the code one of its guesses.
  */
-function checkSignInCode(db: Db, mobile: string, code: string, address: string): SmsCheck {
+async function checkSignInCode(q: Queries, mobile: string, code: string, address: string): Promise<SmsCheck> {
   const at = now()
-  const tries = triesOf(db, mobile, address, at)
+  const tries = await triesOf(q, mobile, address, at)
   if (tries.waitUntil > at) return 'locked'
-  const row = codeOf(db, mobile)
+  const row = await codeOf(q, mobile)
   if (!row) return 'expired'
   let changed = false
   if (tries.codeSerial !== Number(row.serial)) {
     changed = giveUp(tries, at)
     Object.assign(tries, { codeSerial: Number(row.serial), wrongTries: 0 })
     if (tries.waitUntil > at) {
-      saveTries(db, mobile, address, tries, at)
+      await saveTries(q, mobile, address, tries, at)
       return 'locked'
     }
   }
   if (!isLive(row, at) || row.guesses_left <= 0n || tries.wrongTries >= SMS_TRIES) {
-    if (changed) saveTries(db, mobile, address, tries, at)
+    if (changed) await saveTries(q, mobile, address, tries, at)
     return 'expired'
   }
   if (row.code_hash === hashOf(mobile, code)) {
     // keep sent_at so the resend pause still counts from the last sending
-    settle(db, mobile)
-    sql(db, 'DELETE FROM sms_code_tries WHERE mobile = ? AND address = ?').run(mobile, address)
+    await settle(q, mobile)
+    await q.run('DELETE FROM sms_code_tries WHERE mobile = ? AND address = ?', [mobile, address])
     return 'right'
   }
-  sql(db, 'UPDATE sms_codes SET guesses_left = guesses_left - 1, settled = (guesses_left <= 1) WHERE mobile = ?').run(mobile)
+  await q.run('UPDATE sms_codes SET guesses_left = guesses_left - 1, settled = CASE WHEN guesses_left <= 1 THEN 1 ELSE 0 END WHERE mobile = ?', [mobile])
   tries.wrongTries += 1
   if (tries.wrongTries >= SMS_TRIES) countFailed(tries, at)
-  saveTries(db, mobile, address, tries, at)
+  await saveTries(q, mobile, address, tries, at)
   return tries.waitUntil > at ? 'locked' : 'wrong'
 }
 
@@ -206,19 +211,38 @@ function checkSignInCode(db: Db, mobile: string, code: string, address: string):
  * Checks a code typed on the sign-in screen from the client address. The caller must keep this write
  * even when it answers with a failure.
  */
-export function checkSmsCode(db: Db, mobile: string, code: string, address: string): SmsCheck {
-  return checkSignInCode(db, mobile, code, address)
+export function checkSmsCode(q: Queries, mobile: string, code: string, address: string): Promise<SmsCheck> {
+  return checkSignInCode(q, mobile, code, address)
 }
 
-/** The number's code while it may still be used, for a check that keeps tries of its own (the payment password's). */
-export function liveSmsCode(db: Db, mobile: string): { sentAt: number; matches(code: string): boolean } | undefined {
-  const at = now()
-  const row = codeOf(db, mobile)
+export interface LiveSmsCode {
+  sentAt: number
+  matches(code: string): boolean
+}
+
+function liveCodeOf(mobile: string, row: CodeRow | undefined, at: number): LiveSmsCode | undefined {
   if (!row || !isLive(row, at) || row.tries_left <= 0n) return undefined
   return { sentAt: Number(row.sent_at), matches: (code) => row.code_hash === hashOf(mobile, code) }
 }
 
+/** The number's code while it may still be used, for a check that keeps tries of its own (the payment password's). */
+export function liveSmsCode(q: Queries, mobile: string): Promise<LiveSmsCode | undefined>
+export function liveSmsCode(db: Db, mobile: string): LiveSmsCode | undefined
+export function liveSmsCode(from: Queries | Db, mobile: string): Promise<LiveSmsCode | undefined> | LiveSmsCode | undefined {
+  const at = now()
+  if (isConnection(from)) return liveCodeOf(mobile, sql<[string], CodeRow>(from, selectCode).get(mobile), at)
+  return codeOf(from, mobile).then((row) => liveCodeOf(mobile, row, at))
+}
+
+const USE_CODE = 'UPDATE sms_codes SET tries_left = 0, settled = 1 WHERE mobile = ? AND sent_at = ?'
+
 /** Uses up the code sent at `sentAt`, leaving the sign-in's failed count as it is. */
-export function useSmsCode(db: Db, mobile: string, sentAt: number): void {
-  sql(db, 'UPDATE sms_codes SET tries_left = 0, settled = 1 WHERE mobile = ? AND sent_at = ?').run(mobile, sentAt)
+export function useSmsCode(q: Queries, mobile: string, sentAt: number): Promise<void>
+export function useSmsCode(db: Db, mobile: string, sentAt: number): void
+export function useSmsCode(from: Queries | Db, mobile: string, sentAt: number): Promise<void> | void {
+  if (isConnection(from)) {
+    sql(from, USE_CODE).run(mobile, sentAt)
+    return
+  }
+  return from.run(USE_CODE, [mobile, sentAt]).then(() => undefined)
 }

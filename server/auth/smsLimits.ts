@@ -21,25 +21,48 @@ declare module 'fastify' {
 const SENDING_URL = routeOf(catalogue.login.getMobileCode).url
 
 export interface SmsBudget {
-  /** takes one code from this minute's budget; false once it is spent */
+  /** whether this minute's budget still holds a code, as far as this process knows, without taking it */
+  hasRoom(): boolean
+  /** takes one code from this minute's budget (counted among all processes); false once it is spent */
   spend(): Promise<boolean>
 }
 
 /**
- * So many codes a calendar minute, counted among all processes of the service; the first refusal of a
- * minute is logged (by each process that refuses), as the budget may be too small.
+ * So many codes a calendar minute, counted among all processes of the service. `hasRoom` answers at
+ * once from what this process last learned of the minute's count (its own codes, exactly, when it runs
+ * alone), so a transaction asks it without waiting on anything outside the database; `spend` takes the
+ * code from the shared count and is the word that holds. The first refusal of a minute is logged (by
+ * each process that refuses), as the budget may be too small.
  */
 export function smsBudget(perMinute: number, log: FastifyBaseLogger, counters: SharedValues): SmsBudget {
-  let trippedIn = -1
+  let minute = -1
+  let known = 0
+  let tripped = false
+  const learn = (current: number, count: number) => {
+    if (current !== minute) {
+      minute = current
+      known = 0
+      tripped = false
+    }
+    known = Math.max(known, count)
+  }
+  const refused = () => {
+    if (!tripped) {
+      tripped = true
+      log.warn(`SMS budget of ${perMinute} codes a minute spent: further codes are refused until the minute ends (OVLIRA_SMS_PER_MINUTE)`)
+    }
+    return false
+  }
   return {
+    hasRoom() {
+      learn(Math.floor(now() / 60), 0)
+      return known < perMinute || refused()
+    },
     async spend() {
-      const minute = Math.floor(now() / 60)
-      if (await counters.add(`sms budget:${minute}`, 1, 120) <= perMinute) return true
-      if (trippedIn !== minute) {
-        trippedIn = minute
-        log.warn(`SMS budget of ${perMinute} codes a minute spent: further codes are refused until the minute ends (OVLIRA_SMS_PER_MINUTE)`)
-      }
-      return false
+      const current = Math.floor(now() / 60)
+      const count = await counters.add(`sms budget:${current}`, 1, 120)
+      learn(current, count)
+      return count <= perMinute || refused()
     },
   }
 }

@@ -1,6 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { type Db, now, sql } from '../db/database'
-import { signInNotice } from '../news/notices'
+import { timeText } from '../db/dialect'
+import type { Queries } from '../db/store'
+import { signInNotice } from '../members/notices'
+import { signInNotice as signInNoticeOnConnection } from '../news/notices'
 import type { Settings } from '../settings'
 
 export function sha256(text: string): string {
@@ -35,11 +38,11 @@ interface TokenRow {
   barred_reason: string | null
 }
 
-/** What a presented bearer token stands for. Unknown, renewed and signed-out tokens count as expired. */
-export function checkToken(db: Db, token: string): TokenCheck {
-  const row = sql<[string], TokenRow>(db, `
-    SELECT t.member_id, t.expires_at, t.revoked, m.nick_name, m.mobile, m.barred_reason
-    FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = ?`).get(sha256(token))
+const TOKEN_SQL = `
+  SELECT t.member_id, t.expires_at, t.revoked, m.nick_name, m.mobile, m.barred_reason
+  FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = ?`
+
+function tokenCheckOf(row: TokenRow | undefined): TokenCheck {
   if (!row) return { kind: 'expired' }
   // barring ends the sign-in too; the member still learns why
   if (row.barred_reason !== null) return { kind: 'barred', reason: row.barred_reason }
@@ -48,34 +51,65 @@ export function checkToken(db: Db, token: string): TokenCheck {
   return { kind: 'member', member: { id: row.member_id, nick_name: row.nick_name, mobile: row.mobile } }
 }
 
-/** Ends every live sign-in of the member and its tokens. */
-export function endMemberSignIns(db: Db, memberId: bigint, reason: EndReason): void {
-  sql(db, 'UPDATE sign_ins SET ended_at = ?, end_reason = ? WHERE member_id = ? AND ended_at IS NULL').run(now(), reason, memberId)
-  sql(db, 'UPDATE tokens SET revoked = ? WHERE member_id = ? AND revoked IS NULL').run(reason, memberId)
+/** The embedded store's connection, which callers not yet on the store still hand over. */
+export function isConnection(from: Queries | Db): from is Db {
+  return !('dialect' in from)
 }
 
-function endSignIn(db: Db, signInId: bigint, reason: EndReason): void {
-  sql(db, 'UPDATE sign_ins SET ended_at = ?, end_reason = ? WHERE id = ? AND ended_at IS NULL').run(now(), reason, signInId)
-  sql(db, 'UPDATE tokens SET revoked = ? WHERE sign_in_id = ? AND revoked IS NULL').run(reason, signInId)
+/** What a presented bearer token stands for. Unknown, renewed and signed-out tokens count as expired. */
+export function checkToken(q: Queries, token: string): Promise<TokenCheck>
+export function checkToken(db: Db, token: string): TokenCheck
+export function checkToken(from: Queries | Db, token: string): Promise<TokenCheck> | TokenCheck {
+  if (isConnection(from)) return tokenCheckOf(sql<[string], TokenRow>(from, TOKEN_SQL).get(sha256(token)))
+  return from.get<TokenRow>(TOKEN_SQL, [sha256(token)]).then(tokenCheckOf)
 }
+
+const END_SIGN_INS = 'UPDATE sign_ins SET ended_at = ?, end_reason = ? WHERE member_id = ? AND ended_at IS NULL'
+const REVOKE_TOKENS = 'UPDATE tokens SET revoked = ? WHERE member_id = ? AND revoked IS NULL'
+
+/** Ends every live sign-in of the member and its tokens. */
+export async function endMemberSignIns(q: Queries, memberId: bigint, reason: EndReason): Promise<void> {
+  await q.run(END_SIGN_INS, [now(), reason, memberId])
+  await q.run(REVOKE_TOKENS, [reason, memberId])
+}
+
+async function endSignIn(q: Queries, signInId: bigint, reason: EndReason): Promise<void> {
+  await q.run('UPDATE sign_ins SET ended_at = ?, end_reason = ? WHERE id = ? AND ended_at IS NULL', [now(), reason, signInId])
+  await q.run('UPDATE tokens SET revoked = ? WHERE sign_in_id = ? AND revoked IS NULL', [reason, signInId])
+}
+
+const RECORD_SIGN_IN = 'INSERT INTO sign_ins (member_id, login_type, device, secret_hash, created_at) VALUES (?, ?, ?, ?, ?)'
+const lastLoginSql = (dialect: Queries['dialect']) =>
+  `UPDATE members SET last_login_day = ${timeText(dialect, '?', 'day')}, cancel_requested_at = NULL WHERE id = ?`
 
 /**
  * Records a sign-in and ends every earlier one of the member: their tokens then answer "replaced". A
  * sign-in also withdraws a pending request to cancel the account. Returns the renewal secret, which the
  * sign-in answer hands to the client as a cookie; login.getToken issues tokens only against it.
  */
-export function startSignIn(db: Db, memberId: bigint, loginType: number, device: string): string {
+export function startSignIn(q: Queries, memberId: bigint, loginType: number, device: string): Promise<string>
+export function startSignIn(db: Db, memberId: bigint, loginType: number, device: string): string
+export function startSignIn(from: Queries | Db, memberId: bigint, loginType: number, device: string): Promise<string> | string {
   const secret = randomSecret()
   const at = now()
-  db.transaction(() => {
-    endMemberSignIns(db, memberId, 'replaced')
-    sql(db, `INSERT INTO sign_ins (member_id, login_type, device, secret_hash, created_at) VALUES (?, ?, ?, ?, ?)`)
-      .run(memberId, loginType, device, sha256(secret), at)
-    signInNotice(db, memberId, device)
-    sql(db, `UPDATE members SET last_login_day = date(?, 'unixepoch', 'localtime'), cancel_requested_at = NULL WHERE id = ?`)
-      .run(at, memberId)
-  })()
-  return secret
+  const values = [memberId, loginType, device, sha256(secret), at]
+  if (isConnection(from)) {
+    from.transaction(() => {
+      sql(from, END_SIGN_INS).run(at, 'replaced', memberId)
+      sql(from, REVOKE_TOKENS).run('replaced', memberId)
+      sql(from, RECORD_SIGN_IN).run(...values)
+      signInNoticeOnConnection(from, memberId, device)
+      sql(from, lastLoginSql('sqlite')).run(at, memberId)
+    })()
+    return secret
+  }
+  return from.transaction(async (tx) => {
+    await endMemberSignIns(tx, memberId, 'replaced')
+    await tx.run(RECORD_SIGN_IN, values)
+    await signInNotice(tx, memberId, device)
+    await tx.run(lastLoginSql(tx.dialect), [at, memberId])
+    return secret
+  })
 }
 
 export type Lifetimes = Pick<Settings, 'tokenTtlSeconds' | 'signInTtlSeconds'>
@@ -106,15 +140,15 @@ const SIGNED_OUT = '登录已失效，请重新登录'
  * of the sign-in stop working. A replaced secret presented again means two parties hold it: the sign-in
  * ends for both. The caller must keep these writes even when it answers with a failure.
  */
-export function renewToken(db: Db, memberId: bigint, secret: string | undefined, device: string, lifetimes: Lifetimes): Renewal {
+export async function renewToken(q: Queries, memberId: bigint, secret: string | undefined, device: string, lifetimes: Lifetimes): Promise<Renewal> {
   if (!secret) return { kind: 'refused', message: SIGNED_OUT }
   const hash = sha256(secret)
-  const signIn = sql<[string], SignInRow>(db, `
+  const signIn = await q.get<SignInRow>(`
     SELECT s.id, s.member_id, s.device, s.created_at, s.ended_at, s.end_reason, m.barred_reason
-    FROM sign_ins s JOIN members m ON m.id = s.member_id WHERE s.secret_hash = ?`).get(hash)
+    FROM sign_ins s JOIN members m ON m.id = s.member_id WHERE s.secret_hash = ?`, [hash])
   if (!signIn) {
-    const retired = sql<[string], { sign_in_id: bigint }>(db, 'SELECT sign_in_id FROM retired_renewal_secrets WHERE hash = ?').get(hash)
-    if (retired) endSignIn(db, retired.sign_in_id, 'reused')
+    const retired = await q.get<{ sign_in_id: bigint }>('SELECT sign_in_id FROM retired_renewal_secrets WHERE hash = ?', [hash])
+    if (retired) await endSignIn(q, retired.sign_in_id, 'reused')
     return { kind: 'refused', message: SIGNED_OUT }
   }
   if (signIn.member_id !== memberId) return { kind: 'refused', message: SIGNED_OUT }
@@ -128,13 +162,13 @@ export function renewToken(db: Db, memberId: bigint, secret: string | undefined,
 
   const token = randomSecret()
   const nextSecret = randomSecret()
-  db.transaction(() => {
-    sql(db, 'INSERT INTO retired_renewal_secrets (hash, sign_in_id) VALUES (?, ?)').run(hash, signIn.id)
-    sql(db, 'UPDATE sign_ins SET secret_hash = ? WHERE id = ?').run(sha256(nextSecret), signIn.id)
-    sql(db, `UPDATE tokens SET revoked = 'renewed' WHERE member_id = ? AND revoked IS NULL`).run(memberId)
+  await q.transaction(async (tx) => {
+    await tx.run('INSERT INTO retired_renewal_secrets (hash, sign_in_id) VALUES (?, ?)', [hash, signIn.id])
+    await tx.run('UPDATE sign_ins SET secret_hash = ? WHERE id = ?', [sha256(nextSecret), signIn.id])
+    await tx.run(`UPDATE tokens SET revoked = 'renewed' WHERE member_id = ? AND revoked IS NULL`, [memberId])
     // a token never outlives its sign-in
-    sql(db, 'INSERT INTO tokens (hash, member_id, sign_in_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(sha256(token), memberId, signIn.id, at, Math.min(at + lifetimes.tokenTtlSeconds, endsAt))
-  })()
+    await tx.run('INSERT INTO tokens (hash, member_id, sign_in_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      [sha256(token), memberId, signIn.id, at, Math.min(at + lifetimes.tokenTtlSeconds, endsAt)])
+  })
   return { kind: 'token', token, secret: nextSecret, secretSeconds: endsAt - at }
 }

@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomInt } from 'node:crypto'
-import { sql, type Db } from '../db/database'
+import type { Queries } from '../db/store'
 import { type FileStore, writeDurably } from '../files/store'
 import { contractDocument } from './document'
 import { documentName } from './documentRoute'
@@ -37,22 +37,21 @@ function contractNumber(at: number, index: number): string {
   return `HT${localDateTime(at).replace(/\D/g, '')}${String(randomInt(0, 1e5)).padStart(5, '0')}${index}`
 }
 
-export function orderContractLines(db: Db, orderId: bigint): ContractLine[] {
-  return sql<[bigint], ContractLine>(db, `
+export function orderContractLines(q: Queries, orderId: bigint): Promise<ContractLine[]> {
+  return q.all<ContractLine>(`
     SELECT l.id, l.work_id, l.seller_id, s.nick_name AS seller_name, l.title, l.price_fen, l.sale_way, l.quantity
-    FROM order_lines l JOIN members s ON s.id = l.seller_id WHERE l.order_id = ? ORDER BY l.id`).all(orderId)
+    FROM order_lines l JOIN members s ON s.id = l.seller_id WHERE l.order_id = ? ORDER BY l.id`, [orderId])
 }
 
 /** The buyer as the contract names them: the verified name, else the member's name. */
-function licensee(db: Db, buyerId: bigint): string {
-  return sql<[bigint], { name: string }>(db, `
-    SELECT coalesce(a.user_name, m.nick_name) AS name FROM members m LEFT JOIN identity_auths a ON a.member_id = m.id WHERE m.id = ?`)
-    .get(buyerId)!.name
+async function licensee(q: Queries, buyerId: bigint): Promise<string> {
+  return (await q.get<{ name: string }>(`
+    SELECT coalesce(a.user_name, m.nick_name) AS name FROM members m LEFT JOIN identity_auths a ON a.member_id = m.id WHERE m.id = ?`, [buyerId]))!.name
 }
 
-/** Writes one document per line; on a failure none stays behind. */
-export async function writeContractDocuments(db: Db, files: FileStore, buyerId: bigint, lines: ContractLine[], signedAt: number): Promise<PreparedContract[]> {
-  const buyer = licensee(db, buyerId)
+/** Writes one document per line; on a failure none stays behind. Outside any transaction: it takes a while. */
+export async function writeContractDocuments(q: Queries, files: FileStore, buyerId: bigint, lines: ContractLine[], signedAt: number): Promise<PreparedContract[]> {
+  const buyer = await licensee(q, buyerId)
   const prepared: PreparedContract[] = []
   try {
     for (const [index, line] of lines.entries()) {
@@ -84,13 +83,12 @@ export function removeContractDocuments(files: FileStore, contracts: PreparedCon
 }
 
 /** The contract rows, with the buyer's identity as it stands at signing. */
-export function recordContracts(db: Db, orderId: bigint, buyerId: bigint, contracts: PreparedContract[], signedAt: number): void {
-  const identity = sql<[bigint], { user_name: string; cert_number: string }>(db,
-    'SELECT user_name, cert_number FROM identity_auths WHERE member_id = ?').get(buyerId)
+export async function recordContracts(q: Queries, orderId: bigint, buyerId: bigint, contracts: PreparedContract[], signedAt: number): Promise<void> {
+  const identity = await q.get<{ user_name: string; cert_number: string }>('SELECT user_name, cert_number FROM identity_auths WHERE member_id = ?', [buyerId])
   for (const { line, contractNo, documentName: name } of contracts) {
-    sql(db, `INSERT INTO contracts (contract_no, order_id, order_line_id, buyer_id, seller_id, work_id, buyer_name, cert_number,
-        seller_name, document_name, signed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(contractNo, orderId, line.id, buyerId, line.seller_id, line.work_id, identity?.user_name ?? '', identity?.cert_number ?? '',
-        line.seller_name, name, signedAt)
+    await q.run(`INSERT INTO contracts (contract_no, order_id, order_line_id, buyer_id, seller_id, work_id, buyer_name, cert_number,
+        seller_name, document_name, signed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [contractNo, orderId, line.id, buyerId, line.seller_id, line.work_id, identity?.user_name ?? '', identity?.cert_number ?? '',
+      line.seller_name, name, signedAt])
   }
 }

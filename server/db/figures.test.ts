@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { build } from '../testing/build'
-import { FEW_MATCHES } from '../routes/picm'
+import { FEW_MATCHES } from '../works/feed'
 import { wrongFigures } from '../testing/figures'
 import { now, searchGrams, sql } from './database'
 

@@ -2,6 +2,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { orderContractLines, recordContracts, writeContractDocuments } from '../contracts/issue'
 import { type Db, now, sql } from '../db/database'
+import { sqliteStore } from '../db/store'
 import { renditionsOf } from '../files/renditions'
 import { coverName, type FileStore, storedName } from '../files/store'
 import { EXPENDITURE, INCOME } from '../payments/states'
@@ -36,11 +37,13 @@ export async function seedDemo(db: Db, files: FileStore): Promise<void> {
 async function issueContracts(db: Db, files: FileStore): Promise<void> {
   const completed = sql<[], { id: bigint; member_id: bigint; paid_at: bigint }>(db,
     'SELECT id, member_id, paid_at FROM orders WHERE status = 2 ORDER BY id').all()
+  const store = sqliteStore(db, { closeDb: false })
   for (const order of completed) {
     const signedAt = Number(order.paid_at)
-    const contracts = await writeContractDocuments(db, files, order.member_id, orderContractLines(db, order.id), signedAt)
-    db.transaction(() => recordContracts(db, order.id, order.member_id, contracts, signedAt))()
+    const contracts = await writeContractDocuments(store, files, order.member_id, await orderContractLines(store, order.id), signedAt)
+    await store.transaction((tx) => recordContracts(tx, order.id, order.member_id, contracts, signedAt))
   }
+  await store.close()
 }
 
 function fill(db: Db, files: FileStore, pool: PicturePool): void {

@@ -3,7 +3,6 @@ import path from 'node:path'
 import exifr from 'exifr'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { sql } from '../db/database'
 import { build, multipart } from '../testing/build'
 import { withoutLocation } from './location'
 
@@ -50,8 +49,8 @@ describe('originals without their location', () => {
     const upload = await world.call({ method: 'POST', url: '/picm/api/picm/upload', token: publisher.token, ...multipart('image-0', await placedPhoto('jpeg')) })
     const pictureId = upload.data[0].file_id
     const workId = await world.work(publisher.id, { pictures: 0 })
-    sql(world.db, 'UPDATE pictures SET work_id = ? WHERE id = ?').run(workId, pictureId)
-    const { original_name } = sql<[string], { original_name: string }>(world.db, 'SELECT original_name FROM pictures WHERE id = ?').get(pictureId)!
+    await world.store.run('UPDATE pictures SET work_id = ? WHERE id = ?', [workId, pictureId])
+    const { original_name } = (await world.store.get<{ original_name: string }>('SELECT original_name FROM pictures WHERE id = ?', [pictureId]))!
     const stored = fs.readFileSync(path.join(world.app.files.originalsDir, original_name))
     expect((await metadataOf(stored)).parsed).not.toHaveProperty('latitude')
 

@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
-import { sql } from '../db/database'
 import { build, multipart } from '../testing/build'
 import { uploadPaths } from '../../contract/index'
 import { memberPictureSources, pictureSources } from '../../contract/renditions'
@@ -16,7 +15,7 @@ const photo = () => sharp({ create: { width: 2400, height: 1600, channels: 3, ba
 
 describe('picture uploads', () => {
   it('should store a display picture apart from the original and read its EXIF', async () => {
-    const { call, member, signIn, db, dataDir, app } = await build()
+    const { call, member, signIn, store, dataDir, app } = await build()
     const id = await member()
     const { token } = await signIn(id)
     const original = await photo()
@@ -24,8 +23,8 @@ describe('picture uploads', () => {
 
     expect(answer).toMatchObject({ code: 200, data: [{ thumb: expect.stringMatching(/^\/files\/picm\/[0-9a-f]{32}\.jpg$/) }] })
     const [{ thumb, file_id }] = answer.data
-    const row = sql<[number], { member_id: bigint; original_name: string; width: bigint; height: bigint; exif: string }>(db,
-      'SELECT member_id, original_name, width, height, exif FROM pictures WHERE id = ?').get(file_id)!
+    const row = (await store.get<{ member_id: bigint; original_name: string; width: bigint; height: bigint; exif: string }>(
+      'SELECT member_id, original_name, width, height, exif FROM pictures WHERE id = ?', [file_id]))!
     expect(row).toMatchObject({ member_id: id, width: 2400n, height: 1600n })
     expect(JSON.parse(row.exif)).toMatchObject({ make: 'Canon', model: 'EOS R5', width: 2400, height: 1600 })
     expect(fs.readFileSync(path.join(dataDir, 'originals', row.original_name)).equals(original)).toBe(true)
@@ -41,11 +40,11 @@ describe('picture uploads', () => {
     ['a picture under another field', async () => multipart('file', await photo()), '缺少图片（字段 image-0）'],
     ['a picture above the size limit', async () => multipart('image-0', Buffer.concat([await photo(), Buffer.alloc(64 * 1024)])), '文件不能超过 32KB'],
   ])('should refuse %s and store nothing', async (_case, body, message) => {
-    const { call, member, signIn, db } = await build({ settings: { maxUploadBytes: 32 * 1024 } })
+    const { call, member, signIn, store } = await build({ settings: { maxUploadBytes: 32 * 1024 } })
     const { token } = await signIn(await member())
     const answer = await call({ method: 'POST', url: '/picm/api/user/upload', token, ...(await body()) })
     expect(answer).toMatchObject({ code: 500, message })
-    expect(sql<[], { n: bigint }>(db, 'SELECT count(*) AS n FROM pictures').get()!.n).toBe(0n)
+    expect(await store.get('SELECT count(*) AS n FROM pictures')).toEqual({ n: 0n })
   })
 
   it('should take uploads from signed-in members only', async () => {
@@ -57,13 +56,13 @@ describe('picture uploads', () => {
 
 describe('covers', () => {
   it('should store a small cover with an uploaded picture, list it as the work\'s pichead and keep the display picture for the product page', async () => {
-    const { app, call, member, signIn, work, db } = await build()
+    const { app, call, member, signIn, work, store } = await build()
     const publisher = await member()
     const { token } = await signIn(publisher)
     const upload = await call({ method: 'POST', url: '/picm/api/picm/upload', token, ...multipart('image-0', await photo()) })
     const [{ thumb, file_id }] = upload.data
     const workId = await work(publisher, { pictures: 0 })
-    sql(db, 'UPDATE pictures SET work_id = ? WHERE id = ?').run(workId, file_id)
+    await store.run('UPDATE pictures SET work_id = ? WHERE id = ?', [workId, file_id])
 
     const feed = await call({ url: '/picm/api/picm/picmPage?pageIndex=1&pageSize=20' })
     const { pichead } = feed.data.Rows[0]
@@ -150,22 +149,22 @@ describe('renditions', () => {
 
 describe('original files', () => {
   it('should go to the publisher, licence holders and, for free works, any member; to nobody else', async () => {
-    const { app, member, signIn, work, licence, dataDir, db } = await build()
+    const { app, member, signIn, work, licence, dataDir, store } = await build()
     const publisher = await member()
     const buyer = await member()
     const stranger = await member()
     const paid = await work(publisher, { saleWay: 0 })
     const free = await work(publisher, { saleWay: 2, priceFen: 0 })
     await licence(buyer, paid)
-    const originalOf = (workId: bigint) => {
-      const { original_name } = sql<[bigint], { original_name: string }>(db, 'SELECT original_name FROM pictures WHERE work_id = ?').get(workId)!
+    const originalOf = async (workId: bigint) => {
+      const { original_name } = (await store.get<{ original_name: string }>('SELECT original_name FROM pictures WHERE work_id = ?', [workId]))!
       const name = `${'a'.repeat(31)}${workId}.jpg`
-      sql(db, 'UPDATE pictures SET original_name = ? WHERE original_name = ?').run(name, original_name)
+      await store.run('UPDATE pictures SET original_name = ? WHERE original_name = ?', [name, original_name])
       fs.writeFileSync(path.join(dataDir, 'originals', name), 'original bytes')
       return `/originals/${name}`
     }
-    const paidUrl = originalOf(paid)
-    const freeUrl = originalOf(free)
+    const paidUrl = await originalOf(paid)
+    const freeUrl = await originalOf(free)
     const tokens = {
       publisher: (await signIn(publisher)).token,
       buyer: (await signIn(buyer)).token,
@@ -187,22 +186,22 @@ describe('original files', () => {
     ['a barred member', "UPDATE members SET barred_reason = '违规'", 403, 402],
     ['a token replaced by a sign-in elsewhere', "UPDATE tokens SET revoked = 'replaced'", 403, 403],
   ])('should refuse the file to %s with the HTTP status and the envelope', async (_case, change, httpStatus, code) => {
-    const { app, signedInMember, work, db } = await build()
+    const { app, signedInMember, work, store } = await build()
     const publisher = await signedInMember()
-    const { original_name } = sql<[bigint], { original_name: string }>(db, 'SELECT original_name FROM pictures WHERE work_id = ?').get(await work(publisher.id))!
-    sql(db, change).run()
+    const { original_name } = (await store.get<{ original_name: string }>('SELECT original_name FROM pictures WHERE work_id = ?', [await work(publisher.id)]))!
+    await store.run(change)
     const answer = await app.inject({ url: `/originals/${original_name}`, headers: { authorization: `Bearer ${publisher.token}` } })
     expect(answer.statusCode).toBe(httpStatus)
     expect(answer.json()).toMatchObject({ code, data: null })
   })
 
   it('should keep originals and their refusals out of every cache, and let public pictures be cached', async () => {
-    const { app, call, member, signIn, db } = await build()
+    const { app, call, member, signIn, store } = await build()
     const publisher = await member()
     const { token } = await signIn(publisher)
     const upload = await call({ method: 'POST', url: '/picm/api/picm/upload', token, ...multipart('image-0', await photo()) })
     const [{ thumb, file_id }] = upload.data
-    const { original_name } = sql<[number], { original_name: string }>(db, 'SELECT original_name FROM pictures WHERE id = ?').get(file_id)!
+    const { original_name } = (await store.get<{ original_name: string }>('SELECT original_name FROM pictures WHERE id = ?', [file_id]))!
     // the public name leads nowhere near the original's
     expect(original_name.slice(0, 32)).not.toBe(path.basename(thumb).slice(0, 32))
 
@@ -240,7 +239,7 @@ describe('upload limits', () => {
     const codes = []
     for (let i = 0; i < 3; i++) codes.push((await upload(built, token, picture)).code)
     expect(codes).toEqual([200, 200, 500])
-    expect(sql<[], { n: bigint }>(built.db, 'SELECT count(*) AS n FROM pictures').get()!.n).toBe(2n)
+    expect(await built.store.get('SELECT count(*) AS n FROM pictures')).toEqual({ n: 2n })
   })
 })
 

@@ -4,9 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { UPLOAD_FILE_FIELD, uploadPaths, type UploadKind } from '../../contract/index'
 import { type Answer, fail, ok } from '../answers'
 import { UNCACHED } from '../auth/authenticate'
-import { now, sql } from '../db/database'
-import { COMPLETED } from '../payments/states'
 import { withoutLocation } from './location'
+import { mayHaveOriginal, ownsCertificate, recordCertificate as certificateRow, recordPicture as pictureRow } from './records'
 import { ensureRendition, makeDisplayRenditionsLater, RENDITION_NAME, renditionsWritten } from './renditions'
 import { CERTIFICATES_PREFIX, DISPLAY_PREFIX, isStoredName, STORED_PICTURE_CACHING, NotAPicture, ORIGINALS_PREFIX, removeStoredFiles, storeCertificate, storePicture, type PictureKind, type StoredPicture } from './store'
 import { type UploadLimits, uploadLimits } from './uploadLimits'
@@ -47,7 +46,7 @@ async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
 async function storeUpload(app: FastifyInstance, limits: UploadLimits, request: FastifyRequest, kind: UploadKind, memberId: bigint): Promise<Answer> {
   const buffer = await readPictureField(request)
   if (!buffer) return fail(`缺少图片（字段 ${UPLOAD_FILE_FIELD}）`)
-  const overVolume = limits.volumeRefusal(memberId, buffer.length)
+  const overVolume = await limits.volumeRefusal(memberId, buffer.length)
   if (overVolume) return fail(overVolume)
   return oneOfFew(() => processUpload(app, limits, buffer, kind, memberId))
 }
@@ -64,23 +63,22 @@ async function processUpload(app: FastifyInstance, limits: UploadLimits, buffer:
 /** A certificate photo goes apart from every public picture, into the certificates folder. */
 async function recordCertificate(app: FastifyInstance, buffer: Buffer, memberId: bigint): Promise<Answer> {
   const name = await storeCertificate(app.files, buffer)
-  sql(app.db, 'INSERT INTO certificate_photos (name, member_id, created_at) VALUES (?, ?, ?)').run(name, memberId, now())
+  await certificateRow(app.store, name, memberId)
   return ok([{ thumb: `${CERTIFICATES_PREFIX}${name}`, file_id: 0 }], '上传成功')
 }
 
 async function recordPicture(app: FastifyInstance, limits: UploadLimits, buffer: Buffer, kind: PictureKind, memberId: bigint): Promise<Answer> {
   const stored: StoredPicture = await storePicture(app.files, kind, buffer, kind === 'picm')
-  // checked again in the step that records it: uploads of the member ran alongside
-  const refusal = limits.volumeRefusal(memberId, buffer.length)
-  if (refusal) {
+  // checked again in the transaction that records it: uploads of the member ran alongside
+  const recorded = await app.store.transaction(async (tx): Promise<{ refusal: string } | { id: bigint }> => {
+    const refusal = await limits.volumeRefusal(memberId, buffer.length, tx)
+    return refusal ? { refusal } : { id: await pictureRow(tx, memberId, kind, stored) }
+  })
+  if ('refusal' in recorded) {
     removeStoredFiles(app.files, stored)
-    return fail(refusal)
+    return fail(recorded.refusal)
   }
-  const { id } = sql<unknown[], { id: bigint }>(app.db, `
-    INSERT INTO pictures (member_id, kind, display_path, cover_path, original_name, width, height, size, exif, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
-    .get(memberId, kind, stored.displayPath, stored.coverPath, stored.originalName, stored.width, stored.height, stored.bytes,
-      JSON.stringify(stored.exif), now())!
+  const { id } = recorded
   if (kind === 'picm') {
     makeDisplayRenditionsLater(path.join(app.files.displayDir, kind), path.basename(stored.displayPath),
       (error) => app.log.warn({ err: error }, 'a picture rendition could not be made'))
@@ -93,7 +91,7 @@ async function recordPicture(app: FastifyInstance, limits: UploadLimits, buffer:
  * guarded originals and the owner-only certificates.
  */
 export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
-  const limits = uploadLimits(app.db, app.settings, app.shared.values)
+  const limits = uploadLimits(app.store, app.settings, app.shared.values)
   // renditions still being written would land in a folder a closing service's owner may be removing
   app.addHook('onClose', renditionsWritten)
   // A rendition not yet written (the carousel's just after an upload, any of a picture stored before
@@ -128,29 +126,17 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
     const { name } = request.params as { name: string }
     reply.header('cache-control', UNCACHED)
     if (!isStoredName(name)) return reply.code(404).send(fail('文件不存在'))
-    const owned = sql<[string, bigint], { ok: bigint }>(app.db,
-      'SELECT 1 AS ok FROM certificate_photos WHERE name = ? AND member_id = ?').get(name, request.member!.id)
-    if (!owned) return reply.code(404).send(fail('文件不存在'))
+    if (!(await ownsCertificate(app.store, name, request.member!.id))) return reply.code(404).send(fail('文件不存在'))
     return reply.sendFile(name, app.files.certificatesDir, { cacheControl: false })
   })
 
-  // An original goes to its work's publisher, for free works to every signed-in member, to the buyers
-  // whose paid order licensed it (also after the work was edited), and to members granted the work
-  // without an order.
+  // An original goes to the members mayHaveOriginal names: its publisher, every signed-in member for a
+  // free work, its buyers and those granted its work.
   app.get(`${ORIGINALS_PREFIX}:name`, { config: { auth: 'required', refuseWithHttpStatus: true } }, async (request, reply) => {
     const { name } = request.params as { name: string }
     reply.header('cache-control', UNCACHED)
     if (!isStoredName(name)) return reply.code(404).send(fail('文件不存在'))
-    const allowed = sql<[{ name: string; member: bigint }], { ok: bigint }>(app.db, `
-      SELECT 1 AS ok FROM pictures p LEFT JOIN works w ON w.id = p.work_id
-      WHERE p.original_name = @name
-        AND (w.member_id = @member OR (w.sale_way = 2 AND w.status = 0)
-             OR EXISTS (SELECT 1 FROM resources r WHERE r.work_id = w.id AND r.member_id = @member AND r.order_line_id IS NULL)
-             OR EXISTS (SELECT 1 FROM order_line_pictures lp JOIN order_lines l ON l.id = lp.order_line_id
-                        JOIN orders o ON o.id = l.order_id AND o.status = ${COMPLETED}
-                        WHERE lp.picture_id = p.id AND l.member_id = @member))
-      LIMIT 1`).get({ name, member: request.member!.id })
-    if (!allowed) return reply.code(403).send(fail('购买后才能下载原图'))
+    if (!(await mayHaveOriginal(app.store, name, request.member!.id))) return reply.code(403).send(fail('购买后才能下载原图'))
     // files kept before originals lost their location go out without it too
     const file = path.join(app.files.originalsDir, name)
     if (!fs.existsSync(file)) return reply.code(404).send(fail('文件不存在'))

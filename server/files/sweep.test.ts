@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
-import { now, sql } from '../db/database'
+import { now } from '../db/database'
 import { build } from '../testing/build'
 import { sweepUnnamedFiles, sweepUnusedUploads } from './sweep'
 
@@ -19,7 +19,7 @@ interface Uploaded {
 }
 
 /** Uploads a picture as the member's client does and ages it; returns its row id, path and files on disk. */
-async function uploaded({ call, db, dataDir }: Built, token: string, kind: 'picm' | 'user' | 'favorites', ageSeconds: number): Promise<Uploaded> {
+async function uploaded({ call, store, dataDir }: Built, token: string, kind: 'picm' | 'user' | 'favorites', ageSeconds: number): Promise<Uploaded> {
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image-0"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
     await picture(),
@@ -29,14 +29,14 @@ async function uploaded({ call, db, dataDir }: Built, token: string, kind: 'picm
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
   const [{ thumb, file_id }] = answer.data
   const id = BigInt(file_id)
-  sql(db, 'UPDATE pictures SET created_at = ? WHERE id = ?').run(now() - ageSeconds, id)
-  const row = sql<[bigint], { cover_path: string; original_name: string | null }>(db, 'SELECT cover_path, original_name FROM pictures WHERE id = ?').get(id)!
+  await store.run('UPDATE pictures SET created_at = ? WHERE id = ?', [now() - ageSeconds, id])
+  const row = (await store.get<{ cover_path: string; original_name: string | null }>('SELECT cover_path, original_name FROM pictures WHERE id = ?', [id]))!
   const files = [thumb, row.cover_path].map((shown) => path.join(dataDir, shown))
   if (row.original_name) files.push(path.join(dataDir, 'originals', row.original_name))
   return { id, thumb, files }
 }
 
-const rowExists = ({ db }: Built, id: bigint) => !!sql<[bigint], { id: bigint }>(db, 'SELECT id FROM pictures WHERE id = ?').get(id)
+const rowExists = async ({ store }: Built, id: bigint) => !!(await store.get('SELECT id FROM pictures WHERE id = ?', [id]))
 
 describe('the sweep of unused uploads', () => {
   it('should remove pictures nothing took up within a day, with their files, and keep every picture in use', async () => {
@@ -51,17 +51,17 @@ describe('the sweep of unused uploads', () => {
     const background = await uploaded(built, token, 'user', old)
     const certificate = await uploaded(built, token, 'user', old)
     const cover = await uploaded(built, token, 'favorites', old)
-    sql(built.db, 'UPDATE pictures SET work_id = ? WHERE id = ?').run(await built.work(id, { pictures: 0 }), inWork.id)
-    sql(built.db, 'UPDATE members SET avatar = ?, bgimg = ? WHERE id = ?').run(avatar.thumb, background.thumb, id)
-    sql(built.db, `INSERT INTO identity_auths (member_id, status, user_name, mobile, cert_type, cert_number, cert_front, cert_revers, created_at, updated_at)
-      VALUES (?, 1, '张三', '13800000000', 0, '110101199001011234', ?, '', 0, 0)`).run(id, certificate.thumb)
-    sql(built.db, "INSERT INTO favorites (member_id, title, thumb_path, created_at) VALUES (?, '风光', ?, 0)").run(id, cover.thumb)
+    await built.store.run('UPDATE pictures SET work_id = ? WHERE id = ?', [await built.work(id, { pictures: 0 }), inWork.id])
+    await built.store.run('UPDATE members SET avatar = ?, bgimg = ? WHERE id = ?', [avatar.thumb, background.thumb, id])
+    await built.store.run(`INSERT INTO identity_auths (member_id, status, user_name, mobile, cert_type, cert_number, cert_front, cert_revers, created_at, updated_at)
+      VALUES (?, 1, '张三', '13800000000', 0, '110101199001011234', ?, '', 0, 0)`, [id, certificate.thumb])
+    await built.store.run("INSERT INTO favorites (member_id, title, thumb_path, created_at) VALUES (?, '风光', ?, 0)", [id, cover.thumb])
 
-    expect(sweepUnusedUploads(built.db, built.app.files)).toBe(1)
-    expect(rowExists(built, unused.id)).toBe(false)
+    expect(await sweepUnusedUploads(built.store, built.app.files)).toBe(1)
+    expect(await rowExists(built, unused.id)).toBe(false)
     expect(unused.files.filter((file) => fs.existsSync(file))).toEqual([])
     for (const kept of [recent, inWork, avatar, background, certificate, cover]) {
-      expect(rowExists(built, kept.id)).toBe(true)
+      expect(await rowExists(built, kept.id)).toBe(true)
       expect(kept.files.every((file) => fs.existsSync(file))).toBe(true)
     }
   })
@@ -72,9 +72,9 @@ describe('the sweep of unused uploads', () => {
     const built = await build()
     const { token } = await built.signIn(await built.member())
     const unused = await uploaded(built, token, 'user', 2 * DAY)
-    expect(rowExists(built, unused.id)).toBe(true)
+    expect(await rowExists(built, unused.id)).toBe(true)
     vi.advanceTimersByTime(3600 * 1000)
-    expect(rowExists(built, unused.id)).toBe(false)
+    await vi.waitFor(async () => expect(await rowExists(built, unused.id)).toBe(false))
     await built.app.close()
     expect(vi.getTimerCount()).toBe(0)
   })
@@ -115,7 +115,7 @@ describe('files no row names', () => {
     // the uploaded picture's own files, aged too: its row names them
     for (const file of [...kept.files, ...beside]) fs.utimesSync(file, Date.now() / 1000 - 2 * DAY, Date.now() / 1000 - 2 * DAY)
 
-    expect(sweepUnnamedFiles(world.db, world.app.files)).toBe(old.length)
+    expect(await sweepUnnamedFiles(world.store, world.app.files)).toBe(old.length)
     expect(old.filter((file) => fs.existsSync(file))).toEqual([])
     expect([...stay, ...kept.files, ...beside].filter((file) => !fs.existsSync(file))).toEqual([])
   })

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { type Db, now, sql } from '../db/database'
+import type { Queries } from '../db/store'
 import fs from 'node:fs'
 import path from 'node:path'
 import { CERTIFICATES_PREFIX, type FileStore, removeStoredFiles } from './store'
@@ -24,42 +25,82 @@ interface UnusedPicture {
   original_name: string | null
 }
 
-/** Removes the uploads older than a day that no work and no other record uses; returns how many. */
-export function sweepUnusedUploads(db: Db, files: FileStore, at = now()): number {
+type StoredFiles = Parameters<typeof removeStoredFiles>[1]
+
+const UNUSED_PICTURES = `
+  SELECT id, display_path, cover_path, original_name FROM pictures
+  WHERE work_id IS NULL AND created_at <= ? AND display_path NOT IN (${pathsInUse})
+    AND id NOT IN (SELECT picture_id FROM appeal_pictures)
+    AND id NOT IN (SELECT picture_id FROM order_line_pictures)`
+const REMOVE_PICTURE = 'DELETE FROM pictures WHERE id = ?'
+const DISPLAY_NAMED = 'SELECT 1 AS found FROM pictures WHERE display_path = ? LIMIT 1'
+const ORIGINAL_NAMED = 'SELECT 1 AS found FROM pictures WHERE original_name = ? LIMIT 1'
+const UNUSED_CERTIFICATES = `
+  SELECT name FROM certificate_photos
+  WHERE created_at <= ? AND (CAST(? AS TEXT) || name) NOT IN (SELECT cert_front FROM identity_auths UNION ALL SELECT cert_revers FROM identity_auths)`
+const REMOVE_CERTIFICATE = 'DELETE FROM certificate_photos WHERE name = ?'
+
+/** The files of a removed picture that no remaining row names: a work published again from a bought picture shares its files. */
+function unsharedFiles(row: UnusedPicture, displayNamed: boolean, originalNamed: boolean): StoredFiles {
+  return {
+    displayPath: displayNamed ? '' : row.display_path,
+    coverPath: displayNamed ? null : row.cover_path,
+    originalName: originalNamed ? null : row.original_name,
+  }
+}
+
+/**
+ * Removes the uploads older than a day that no work and no other record uses, their files after the
+ * rows' transaction; returns how many. (Given the embedded connection itself, it runs at once.)
+ */
+export function sweepUnusedUploads(q: Queries, files: FileStore, at?: number): Promise<number>
+export function sweepUnusedUploads(db: Db, files: FileStore, at?: number): number
+export function sweepUnusedUploads(source: Queries | Db, files: FileStore, at = now()): Promise<number> | number {
+  if ('prepare' in source) return sweepUnusedUploadsAtOnce(source, files, at)
+  return (async () => {
+    const unused = await source.transaction(async (tx) => {
+      const rows = await tx.all<UnusedPicture>(UNUSED_PICTURES, [at - UNUSED_UPLOAD_SECONDS])
+      for (const row of rows) await tx.run(REMOVE_PICTURE, [row.id])
+      const left: StoredFiles[] = []
+      for (const row of rows) {
+        const displayNamed = !!(await tx.get(DISPLAY_NAMED, [row.display_path]))
+        const originalNamed = row.original_name !== null && !!(await tx.get(ORIGINAL_NAMED, [row.original_name]))
+        left.push(unsharedFiles(row, displayNamed, originalNamed))
+      }
+      return left
+    })
+    for (const picture of unused) removeStoredFiles(files, picture)
+    const names = await source.transaction(async (tx) => {
+      const rows = await tx.all<{ name: string }>(UNUSED_CERTIFICATES, [at - UNUSED_UPLOAD_SECONDS, CERTIFICATES_PREFIX])
+      for (const row of rows) await tx.run(REMOVE_CERTIFICATE, [row.name])
+      return rows.map((row) => row.name)
+    })
+    removeCertificates(files, names)
+    return unused.length + names.length
+  })()
+}
+
+/** The sweep over the embedded connection, for callers that hold it rather than the store. */
+function sweepUnusedUploadsAtOnce(db: Db, files: FileStore, at: number): number {
   const unused = db.transaction(() => {
-    const rows = sql<[number], UnusedPicture>(db, `
-      SELECT id, display_path, cover_path, original_name FROM pictures
-      WHERE work_id IS NULL AND created_at <= ? AND display_path NOT IN (${pathsInUse})
-        AND id NOT IN (SELECT picture_id FROM appeal_pictures)
-        AND id NOT IN (SELECT picture_id FROM order_line_pictures)`).all(at - UNUSED_UPLOAD_SECONDS)
-    const remove = sql<[bigint]>(db, 'DELETE FROM pictures WHERE id = ?')
-    for (const row of rows) remove.run(row.id)
-    // a work published again from a bought picture shares its files: those stay while any row names them
-    const displayNamed = sql<[string], { id: bigint }>(db, 'SELECT id FROM pictures WHERE display_path = ? LIMIT 1')
-    const originalNamed = sql<[string], { id: bigint }>(db, 'SELECT id FROM pictures WHERE original_name = ? LIMIT 1')
-    return rows.map((row) => ({
-      displayPath: displayNamed.get(row.display_path) ? '' : row.display_path,
-      coverPath: displayNamed.get(row.display_path) ? null : row.cover_path,
-      originalName: row.original_name && originalNamed.get(row.original_name) ? null : row.original_name,
-    }))
+    const rows = sql<[number], UnusedPicture>(db, UNUSED_PICTURES).all(at - UNUSED_UPLOAD_SECONDS)
+    for (const row of rows) sql(db, REMOVE_PICTURE).run(row.id)
+    return rows.map((row) => unsharedFiles(row, Boolean(sql(db, DISPLAY_NAMED).get(row.display_path)),
+      row.original_name !== null && Boolean(sql(db, ORIGINAL_NAMED).get(row.original_name))))
   })()
   for (const picture of unused) removeStoredFiles(files, picture)
-  return unused.length + sweepUnusedCertificates(db, files, at)
+  const names = db.transaction(() => {
+    const rows = sql<[number, string], { name: string }>(db, UNUSED_CERTIFICATES).all(at - UNUSED_UPLOAD_SECONDS, CERTIFICATES_PREFIX)
+    for (const row of rows) sql(db, REMOVE_CERTIFICATE).run(row.name)
+    return rows.map((row) => row.name)
+  })()
+  removeCertificates(files, names)
+  return unused.length + names.length
 }
 
 /** Certificate photos no verification record holds (a form left, a record replaced) go as well: nobody keeps them. */
-function sweepUnusedCertificates(db: Db, files: FileStore, at: number): number {
-  const names = db.transaction(() => {
-    const rows = sql<[number, string], { name: string }>(db, `
-      SELECT name FROM certificate_photos
-      WHERE created_at <= ? AND (? || name) NOT IN (SELECT cert_front FROM identity_auths UNION ALL SELECT cert_revers FROM identity_auths)`)
-      .all(at - UNUSED_UPLOAD_SECONDS, CERTIFICATES_PREFIX)
-    const remove = sql<[string]>(db, 'DELETE FROM certificate_photos WHERE name = ?')
-    for (const row of rows) remove.run(row.name)
-    return rows.map((row) => row.name)
-  })()
+function removeCertificates(files: FileStore, names: readonly string[]): void {
   for (const name of names) fs.rmSync(path.join(files.certificatesDir, name), { force: true })
-  return names.length
 }
 
 const STORED_FILE = /^([0-9a-f]{32})(\.[a-z0-9.]+)$/
@@ -72,20 +113,21 @@ const TEMP_FILE = /\.\d+\.tmp$/
  * renditions, all named after the display file; originals, certificates and contract documents are
  * named by their rows. Only names the store generates are considered. Returns how many were removed.
  */
-export function sweepUnnamedFiles(db: Db, files: FileStore, at = now()): number {
+export async function sweepUnnamedFiles(q: Queries, files: FileStore, at = now()): Promise<number> {
   const before = (at - UNUSED_UPLOAD_SECONDS) * 1000
-  const displayNamed = sql<[string], bigint>(db, 'SELECT 1 FROM pictures WHERE display_path = ? LIMIT 1').pluck()
-  const originalNamed = sql<[string], bigint>(db, 'SELECT 1 FROM pictures WHERE original_name = ? LIMIT 1').pluck()
-  const certificateNamed = sql<[string], bigint>(db, 'SELECT 1 FROM certificate_photos WHERE name = ?').pluck()
-  const contractNamed = sql<[string], bigint>(db, 'SELECT 1 FROM contracts WHERE document_name = ? LIMIT 1').pluck()
-  const folders: { dir: string; named: (stem: string, name: string) => boolean }[] = [
-    { dir: files.originalsDir, named: (_, name) => Boolean(originalNamed.get(name)) },
-    { dir: files.certificatesDir, named: (_, name) => Boolean(certificateNamed.get(name)) },
-    { dir: files.contractsDir, named: (_, name) => Boolean(contractNamed.get(name)) },
+  const namedBy = (text: string) => async (value: string) => Boolean(await q.get(text, [value]))
+  const displayNamed = namedBy(DISPLAY_NAMED)
+  const originalNamed = namedBy(ORIGINAL_NAMED)
+  const certificateNamed = namedBy('SELECT 1 AS found FROM certificate_photos WHERE name = ?')
+  const contractNamed = namedBy('SELECT 1 AS found FROM contracts WHERE document_name = ? LIMIT 1')
+  const folders: { dir: string; named: (stem: string, name: string) => Promise<boolean> }[] = [
+    { dir: files.originalsDir, named: (_, name) => originalNamed(name) },
+    { dir: files.certificatesDir, named: (_, name) => certificateNamed(name) },
+    { dir: files.contractsDir, named: (_, name) => contractNamed(name) },
   ]
   for (const kind of fs.readdirSync(files.displayDir, { withFileTypes: true })) {
     if (!kind.isDirectory() || !/^[a-z]+$/.test(kind.name)) continue
-    folders.push({ dir: path.join(files.displayDir, kind.name), named: (stem) => Boolean(displayNamed.get(`/files/${kind.name}/${stem}.jpg`)) })
+    folders.push({ dir: path.join(files.displayDir, kind.name), named: (stem) => displayNamed(`/files/${kind.name}/${stem}.jpg`) })
   }
   let removed = 0
   for (const { dir, named } of folders) {
@@ -96,7 +138,7 @@ export function sweepUnnamedFiles(db: Db, files: FileStore, at = now()): number 
       if (!stored && !TEMP_FILE.test(entry.name)) continue
       const stat = fs.statSync(file, { throwIfNoEntry: false })
       if (!stat || stat.mtimeMs > before) continue
-      if (stored && !TEMP_FILE.test(entry.name) && named(stored[1], entry.name)) continue
+      if (stored && !TEMP_FILE.test(entry.name) && (await named(stored[1], entry.name))) continue
       fs.rmSync(file, { force: true })
       removed++
     }
@@ -104,23 +146,37 @@ export function sweepUnnamedFiles(db: Db, files: FileStore, at = now()): number 
   return removed
 }
 
-/** Sweeps at start and then every hour while the app runs, in the one process of the service that holds the job. */
+/**
+ * Sweeps at start and then every hour while the app runs, in the one process of the service that holds
+ * the job; a sweep under way when the app closes is waited for.
+ */
 export function scheduleUploadSweep(app: FastifyInstance): void {
   const job = app.shared.jobs.lock('upload sweep')
+  let running: Promise<void> | undefined
+  let closing = false
   const sweep = () => {
-    if (!app.db.open || !job.held) return
-    try {
-      const removed = sweepUnusedUploads(app.db, app.files) + sweepUnnamedFiles(app.db, app.files)
-      if (removed > 0) app.log.info(`removed ${removed} unused uploads`)
-    } catch (error) {
-      app.log.error(error)
-    }
+    if (closing || running || !job.held) return running
+    running = (async () => {
+      try {
+        const removed = (await sweepUnusedUploads(app.store, app.files)) + (await sweepUnnamedFiles(app.store, app.files))
+        if (removed > 0) app.log.info(`removed ${removed} unused uploads`)
+      } catch (error) {
+        app.log.error(error)
+      } finally {
+        running = undefined
+      }
+    })()
+    return running
   }
-  const timer = setInterval(sweep, SWEEP_EVERY_MS)
+  const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS)
   timer.unref()
   app.addHook('onReady', async () => {
     await job.claimed
-    sweep()
+    await sweep()
   })
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.addHook('preClose', async () => {
+    closing = true
+    clearInterval(timer)
+    await running
+  })
 }

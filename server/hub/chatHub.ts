@@ -4,7 +4,6 @@ import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
 import { addressKey } from '../auth/smsLimits'
 import { checkToken } from '../auth/tokens'
-import { type Db } from '../db/database'
 import { isParty, storedMessage, type Topic, topicByConnection } from '../news/conversations'
 import { parseRequestJson, stringifyAnswer } from '../json'
 import { type HubCaps, type HubState, memoryHubState, type SentMessage, type TokenClaim } from './hubState'
@@ -90,11 +89,11 @@ function servesChatHub(query: HubQuery): boolean {
  * The member's sign-in on a hub request: the bearer header, or the access_token query that SignalR
  * clients use where a socket cannot carry headers.
  */
-function signInOf(db: Db, request: FastifyRequest<{ Querystring: HubQuery }>): SignIn {
+function signInOf(app: FastifyInstance, request: FastifyRequest<{ Querystring: HubQuery }>): SignIn {
   const header = request.headers.authorization
   const token = (header ? /^Bearer\s+(\S+)$/i.exec(header)?.[1] : undefined) ?? request.query.access_token
   if (!token) return undefined
-  const checked = checkToken(db, String(token))
+  const checked = checkToken(app.db, String(token))
   return checked.kind === 'member' ? { member: checked.member.id } : { refused: true }
 }
 
@@ -108,7 +107,7 @@ function messageFrame(message: SentMessage): string {
  * address, and its token holds nothing on the hub; a socket opens only for a signed-in member.
  */
 export async function registerChatHub(app: FastifyInstance, options: HubOptions = defaultHubOptions, state: HubState = memoryHubState({ bufferSize: options.bufferedMessages })): Promise<void> {
-  const db: Db = app.db
+  const store = app.store
   const caps: HubCaps = { perMember: options.socketsPerMember, total: options.sockets }
   const holdMs = (options.disconnectSeconds + options.keepAliveSeconds) * 1000
   const sockets = new Map<string, LocalConnection>()
@@ -136,7 +135,7 @@ export async function registerChatHub(app: FastifyInstance, options: HubOptions 
     if (typeof connectionId !== 'string' || (typeof member !== 'string' && typeof member !== 'number')) return '参数不正确'
     // the socket's own sign-in decides who joins; the member id in the frame has to agree with it
     if (String(member) !== String(local.member)) return '会话不存在'
-    const topic = topicByConnection(db, connectionId)
+    const topic = await topicByConnection(store, connectionId)
     if (!topic || !isParty(topic, local.member)) return '会话不存在'
     await state.join(local.connectionId, connectionId)
     local.topic = topic
@@ -158,7 +157,7 @@ export async function registerChatHub(app: FastifyInstance, options: HubOptions 
     }
     const id = sent?.message_id
     if ((typeof id !== 'number' && typeof id !== 'string') || !/^\d{1,18}$/.test(String(id))) return '消息不存在'
-    const message = storedMessage(db, topic.id, BigInt(id))
+    const message = await storedMessage(store, topic.id, BigInt(id))
     if (!message || message.publisher !== local.member) return '消息不存在'
     const invocation = stringifyAnswer({ H: HUB_DISPLAY_NAME, M: 'receiveMessage', A: [String(local.member), stringifyAnswer(message)] })
     await state.publish(topic.connection_id, invocation, local.connectionId)
@@ -250,7 +249,7 @@ export async function registerChatHub(app: FastifyInstance, options: HubOptions 
       return socket.close(record === undefined ? 1008 : 1013, record === undefined ? 'unknown connection' : 'hub busy')
     }
     replaced?.socket.close(1000)
-    local.topic = record.groups.length ? topicByConnection(db, record.groups[0]!) : undefined
+    local.topic = record.groups.length ? await topicByConnection(store, record.groups[0]!) : undefined
     if (!local.topic) startJoinDeadline(local)
     for (const message of await state.sentAfter(local.connectionId, seen)) deliver(local, message)
     for (const message of local.waiting) deliver(local, message)
@@ -272,7 +271,7 @@ export async function registerChatHub(app: FastifyInstance, options: HubOptions 
       if (step === 'start' || step === 'abort') return
       if (query.transport !== 'webSockets') return reply.code(400).send({ Message: 'Unsupported transport.' })
       if (step === 'connect' && options.clock() - claim.issuedAt > options.tokenTimeoutSeconds * 1000) return refuse()
-      const signIn = signInOf(db, request)
+      const signIn = signInOf(app, request)
       if (!signIn || 'refused' in signIn) return reply.code(401).send({ Message: 'Sign in first.' })
       if (claim.member !== undefined && claim.member !== signIn.member) return refuse()
       if (step === 'reconnect' && (await state.record(claim.connectionId))?.member !== signIn.member) return refuse()
@@ -304,7 +303,7 @@ export async function registerChatHub(app: FastifyInstance, options: HubOptions 
     if (!servesChatHub(request.query)) return reply.code(400).send({ Message: 'Unrecognised hub.' })
     const protocol = request.query.clientProtocol ?? PROTOCOL_VERSION
     if (!SUPPORTED_PROTOCOLS.includes(protocol)) return reply.code(400).send({ Message: `Protocol version ${protocol} is not supported.` })
-    const signIn = signInOf(db, request)
+    const signIn = signInOf(app, request)
     if (signIn && 'refused' in signIn) return reply.code(401).send({ Message: 'Sign in first.' })
     if (signIn) negotiators.set(request, signIn.member)
     const counted = await negotiateLimit(request)

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { now, sql } from '../db/database'
+import { now } from '../db/database'
 import { NOTICE_ACCOUNT_ID } from '../news/conversations'
 import { build, type World } from '../testing/build'
 import { parseWireXml, PAYMENT_NOTIFY_URL, signFields, toXml, type SignType, type WireFields } from '../platform/wxpay'
@@ -31,7 +31,7 @@ const standIn = (world: World) => world.app.platform.wxpay as WxPayStandIn
 
 /** createPay, then the payer confirms in WeChat Pay: the notification the stand-in would send */
 async function paidNotification(world: World, token: string, orderId: string): Promise<WireFields> {
-  const { total_fen } = sql<[string], { total_fen: bigint }>(world.db, 'SELECT total_fen FROM orders WHERE id = ?').get(orderId)!
+  const { total_fen } = (await world.store.get<{ total_fen: bigint }>('SELECT total_fen FROM orders WHERE id = ?', [BigInt(orderId)]))!
   const prepared = await createPay(world, token, orderId, Number(total_fen) / 100)
   expect(prepared.code).toBe(200)
   const notification = await standIn(world).pay(prepared.data)
@@ -58,24 +58,24 @@ function resign(notification: WireFields, changes: Record<string, string>, key =
 }
 
 /** what a payment changes, to see that a refused notification changes none of it */
-function ledger(world: World) {
-  const count = (table: string) => Number(sql<[], { n: bigint }>(world.db, `SELECT count(*) AS n FROM ${table}`).get()!.n)
+async function ledger(world: World) {
+  const count = async (table: string) => Number((await world.store.get<{ n: bigint }>(`SELECT count(*) AS n FROM ${table}`))!.n)
   return {
-    statuses: sql<[], { status: bigint }>(world.db, 'SELECT status FROM orders ORDER BY id').all().map((row) => Number(row.status)),
-    balances: sql<[], { balance_fen: bigint }>(world.db, 'SELECT balance_fen FROM members ORDER BY id').all().map((row) => Number(row.balance_fen)),
-    resources: count('resources'), contracts: count('contracts'), records: count('balance_records'), carts: count('cart_rows'),
+    statuses: (await world.store.all<{ status: bigint }>('SELECT status FROM orders ORDER BY id')).map((row) => Number(row.status)),
+    balances: (await world.store.all<{ balance_fen: bigint }>('SELECT balance_fen FROM members ORDER BY id')).map((row) => Number(row.balance_fen)),
+    resources: await count('resources'), contracts: await count('contracts'), records: await count('balance_records'), carts: await count('cart_rows'),
   }
 }
 
 describe('paying an order', () => {
   it('should prepare a signed payment and mark nothing paid until the notification arrives', async () => {
     const { world, buyer, orderId } = await shop()
-    const before = ledger(world)
+    const before = await ledger(world)
     const prepared = await createPay(world, buyer.token, orderId)
     expect(prepared.code).toBe(200)
     expect(prepared.data).toMatchObject({ package: 'Sign=WXPay', prepayid: expect.stringMatching(/^wx/) })
     expect(prepared.data.sign).toBe(signFields(prepared.data, KEY))
-    expect(ledger(world)).toEqual(before)
+    expect(await ledger(world)).toEqual(before)
   })
 
   it('should complete the order once on the verified notification: resources, contracts, balances, records, cart', async () => {
@@ -90,21 +90,21 @@ describe('paying an order', () => {
     expect(originals.data).toHaveLength(3)
     const cart = await world.call({ method: 'GET', url: '/picm/api/picm/getCarList?pageSize=10&pageIndex=1', token: buyer.token })
     expect(cart.data).toBeNull()
-    const balances = sql<[], { id: bigint; balance_fen: bigint }>(world.db, 'SELECT id, balance_fen FROM members').all()
+    const balances = await world.store.all<{ id: bigint; balance_fen: bigint }>('SELECT id, balance_fen FROM members')
     expect(balances.find((row) => row.id === sellers[0].id)?.balance_fen).toBe(110n)
     expect(balances.find((row) => row.id === sellers[1].id)?.balance_fen).toBe(220n)
-    const records = sql<[], { member_id: bigint; record_type: bigint; amount_fen: bigint }>(world.db,
-      'SELECT member_id, record_type, amount_fen FROM balance_records ORDER BY id').all()
+    const records = await world.store.all<{ member_id: bigint; record_type: bigint; amount_fen: bigint }>(
+      'SELECT member_id, record_type, amount_fen FROM balance_records ORDER BY id')
     expect(records).toEqual([
       { member_id: sellers[0].id, record_type: 3n, amount_fen: 110n },
       { member_id: sellers[1].id, record_type: 3n, amount_fen: 220n },
       { member_id: buyer.id, record_type: 2n, amount_fen: 330n },
     ])
 
-    const after = ledger(world)
+    const after = await ledger(world)
     expect(await notify(world, notification)).toMatchObject({ return_code: 'SUCCESS' })
     expect(await notify(world, notification)).toMatchObject({ return_code: 'SUCCESS' })
-    expect(ledger(world)).toEqual(after)
+    expect(await ledger(world)).toEqual(after)
   })
 
   it('should show the sale to each seller, with only their own line and without the buyer identity', async () => {
@@ -152,9 +152,9 @@ describe('paying an order', () => {
   ])('should refuse a notification with %s and change nothing', async (_case, tamper) => {
     const { world, buyer, orderId } = await shop()
     const notification = await paidNotification(world, buyer.token, orderId)
-    const before = ledger(world)
+    const before = await ledger(world)
     expect(await notify(world, tamper(notification))).toMatchObject({ return_code: 'FAIL' })
-    expect(ledger(world)).toEqual(before)
+    expect(await ledger(world)).toEqual(before)
     expect(await notify(world, notification)).toMatchObject({ return_code: 'SUCCESS' })
   })
 
@@ -182,7 +182,7 @@ describe('paying an order', () => {
     const notification = await standIn(world).pay(prepared.data) as WireFields
     expect(notification.sign_type).toBe(signType === 'MD5' ? undefined : signType)
     expect(await notify(world, notification)).toMatchObject({ return_code: 'SUCCESS' })
-    expect(ledger(world).statuses).toEqual([2])
+    expect((await ledger(world)).statuses).toEqual([2])
   })
 
   it('should credit 30 deliveries of one notification at once exactly once', async () => {
@@ -190,10 +190,17 @@ describe('paying an order', () => {
     const notification = await paidNotification(world, buyer.token, orderId)
     const answers = await Promise.all(Array.from({ length: 30 }, () => notify(world, notification)))
     expect(new Set(answers.map((answer) => answer.return_code))).toEqual(new Set(['SUCCESS']))
-    const balances = sql<[], { id: bigint; balance_fen: bigint }>(world.db, 'SELECT id, balance_fen FROM members').all()
+    const balances = await world.store.all<{ id: bigint; balance_fen: bigint }>('SELECT id, balance_fen FROM members')
     expect(sellers.map((seller) => balances.find((row) => row.id === seller.id)?.balance_fen)).toEqual([110n, 220n])
-    expect(ledger(world)).toMatchObject({ statuses: [2], resources: 2, contracts: 2, records: 3 })
+    expect(await ledger(world)).toMatchObject({ statuses: [2], resources: 2, contracts: 2, records: 3 })
     expect(fs.readdirSync(world.app.files.contractsDir)).toHaveLength(2)
+  })
+
+  it('should prepare one payment when the payer asks twice at once', async () => {
+    const { world, buyer, orderId } = await shop()
+    const [first, second] = await Promise.all([createPay(world, buyer.token, orderId), createPay(world, buyer.token, orderId)])
+    expect(second!.data.prepayid).toBe(first!.data.prepayid)
+    expect(await world.store.get('SELECT count(*) AS n FROM payments')).toEqual({ n: 1n })
   })
 
   it('should answer the live payment again rather than prepare a second one', async () => {
@@ -202,7 +209,7 @@ describe('paying an order', () => {
     const second = await createPay(world, buyer.token, orderId)
     expect(second.data.prepayid).toBe(first.data.prepayid)
     expect(second.data.sign).toBe(signFields(second.data, KEY))
-    expect(sql(world.db, 'SELECT count(*) AS n FROM payments').get()).toEqual({ n: 1n })
+    expect(await world.store.get('SELECT count(*) AS n FROM payments')).toEqual({ n: 1n })
     // the parameter set answered again is the one the payer pays with
     expect(await notify(world, await standIn(world).pay(second.data) as WireFields)).toMatchObject({ return_code: 'SUCCESS' })
     expect((await createPay(world, buyer.token, orderId)).message).toBe('订单已支付')
@@ -222,7 +229,7 @@ function addOrder(world: World, token: string, works: bigint[]) {
   } })
 }
 
-const expire = (world: World, orderId: string | bigint) => sql(world.db, 'UPDATE orders SET pay_before = ? WHERE id = ?').run(now() - 1, orderId)
+const expire = (world: World, orderId: string | bigint) => world.store.run('UPDATE orders SET pay_before = ? WHERE id = ?', [now() - 1, BigInt(orderId)])
 
 /** the system notices of refunds the member got */
 async function refundNotices(world: World, token: string) {
@@ -237,12 +244,12 @@ describe('payments their order cannot take', () => {
   it.each<[string, (world: World, orderId: string, token: string) => Promise<unknown>, number]>([
     ['cancelled', (world, orderId, token) => world.call({ method: 'GET', url: `/picm/api/order/CancelOrder?id=${orderId}`, token }), 4],
     ['whose works were taken off sale after it expired', async (world, orderId) => {
-      expire(world, orderId)
-      sql(world.db, 'UPDATE works SET status = 1').run()
+      await expire(world, orderId)
+      await world.store.run('UPDATE works SET status = 1')
     }, 1],
     ['whose buyer got the works through another order after it expired', async (world, orderId, token) => {
-      expire(world, orderId)
-      const again = await addOrder(world, token, sql<[], { id: bigint }>(world.db, 'SELECT id FROM works ORDER BY id').all().map((row) => row.id))
+      await expire(world, orderId)
+      const again = await addOrder(world, token, (await world.store.all<{ id: bigint }>('SELECT id FROM works ORDER BY id')).map((row) => row.id))
       await notify(world, await paidNotification(world, token, String(again.data.Id)))
     }, 1],
   ])('should refund the payment of an order %s and tell the buyer', async (_case, end, status) => {
@@ -250,9 +257,9 @@ describe('payments their order cannot take', () => {
     await world.member({ id: NOTICE_ACCOUNT_ID, nick: 'Ovlira通知', notice: true })
     const notification = await paidNotification(world, buyer.token, orderId)
     await end(world, orderId, buyer.token)
-    const before = ledger(world)
+    const before = await ledger(world)
     expect(await notify(world, notification)).toMatchObject({ return_code: 'SUCCESS' })
-    expect(ledger(world)).toEqual({ ...before, statuses: [status, ...before.statuses.slice(1)] })
+    expect(await ledger(world)).toEqual({ ...before, statuses: [status, ...before.statuses.slice(1)] })
     expect([...standIn(world).refunds.values()]).toMatchObject([{ outTradeNo: notification.out_trade_no, refundFen: 330, totalFen: 330 }])
     expect(await refundNotices(world, buyer.token)).toMatchObject([{ amount: '3.30', mark_title: '晨雾、灯塔' }])
     // WeChat Pay sends it again: acknowledged, refunded once
@@ -264,10 +271,10 @@ describe('payments their order cannot take', () => {
   it('should complete an order whose payment arrives after it expired while its works are still to be had', async () => {
     const { world, buyer, orderId } = await shop()
     const notification = await paidNotification(world, buyer.token, orderId)
-    expire(world, orderId)
+    await expire(world, orderId)
     expect((await world.call({ method: 'GET', url: `/picm/api/order/GetModel?id=${orderId}`, token: buyer.token })).data.status).toBe(1)
     expect(await notify(world, notification)).toMatchObject({ return_code: 'SUCCESS' })
-    expect(ledger(world)).toMatchObject({ statuses: [2], resources: 2, contracts: 2, records: 3 })
+    expect(await ledger(world)).toMatchObject({ statuses: [2], resources: 2, contracts: 2, records: 3 })
     expect(standIn(world).refunds.size).toBe(0)
   })
 
@@ -275,13 +282,13 @@ describe('payments their order cannot take', () => {
     const { world, buyer, orderId } = await shop()
     const first = await paidNotification(world, buyer.token, orderId)
     // a payment prepared before payments were answered again, still open at WeChat Pay
-    sql(world.db, 'UPDATE payments SET transaction_id = \'prepared-elsewhere\'').run()
+    await world.store.run('UPDATE payments SET transaction_id = \'prepared-elsewhere\'')
     const second = await paidNotification(world, buyer.token, orderId)
-    sql(world.db, 'UPDATE payments SET transaction_id = NULL WHERE transaction_id = \'prepared-elsewhere\'').run()
+    await world.store.run('UPDATE payments SET transaction_id = NULL WHERE transaction_id = \'prepared-elsewhere\'')
     expect(await notify(world, first)).toMatchObject({ return_code: 'SUCCESS' })
-    const paid = ledger(world)
+    const paid = await ledger(world)
     expect(await notify(world, second)).toMatchObject({ return_code: 'SUCCESS' })
-    expect(ledger(world)).toEqual(paid)
+    expect(await ledger(world)).toEqual(paid)
     expect([...standIn(world).refunds.values()]).toMatchObject([{ outTradeNo: second.out_trade_no, reason: '订单已支付' }])
   })
 
@@ -295,7 +302,7 @@ describe('payments their order cannot take', () => {
     standIn(world).refund = refund
     expect(await notify(world, notification)).toMatchObject({ return_code: 'SUCCESS' })
     expect(standIn(world).refunds.size).toBe(1)
-    expect(ledger(world)).toMatchObject({ statuses: [4], resources: 0, contracts: 0, records: 0 })
+    expect(await ledger(world)).toMatchObject({ statuses: [4], resources: 0, contracts: 0, records: 0 })
   })
 })
 
@@ -310,7 +317,7 @@ describe('an exclusive work', () => {
     return { world, seller, work, buyers }
   }
 
-  const soldCount = (world: World) => Number(sql<[], { n: bigint }>(world.db, 'SELECT count(*) AS n FROM exclusive_sales').get()!.n)
+  const soldCount = async (world: World) => Number((await world.store.get<{ n: bigint }>('SELECT count(*) AS n FROM exclusive_sales'))!.n)
 
   it('should be ordered by one member at a time and by nobody once sold', async () => {
     const { world, work, buyers: [a, b] } = await exclusive()
@@ -330,10 +337,18 @@ describe('an exclusive work', () => {
     expect(feed.data).toMatchObject({ TotalRows: 0, Rows: [] })
   })
 
+  it('should go into one order when two members order it at once', async () => {
+    const { world, work, buyers: [a, b] } = await exclusive()
+    const answers = await Promise.all([addOrder(world, a!.token, [work]), addOrder(world, b!.token, [work])])
+    expect(answers.map((answer) => answer.code).sort()).toEqual([200, 500])
+    expect(answers.find((answer) => answer.code === 500)?.message).toBe('独家授权作品「孤岛」已被他人下单，待支付中，暂不可购买')
+    expect(await world.store.get('SELECT count(*) AS n FROM order_lines WHERE work_id = ? AND awaiting = 1', [work])).toEqual({ n: 1n })
+  })
+
   it('should pass to another member once the unpaid order holding it ran out', async () => {
     const { world, work, buyers: [a, b] } = await exclusive()
     const first = await addOrder(world, a!.token, [work])
-    expire(world, first.data.Id)
+    await expire(world, first.data.Id)
     expect(await addOrder(world, b!.token, [work])).toMatchObject({ code: 200, status: false })
     expect((await world.call({ method: 'GET', url: `/picm/api/order/GetModel?id=${first.data.Id}`, token: a!.token })).data.status).toBe(1)
   })
@@ -343,23 +358,23 @@ describe('an exclusive work', () => {
       const { world, seller, work, buyers: [a, b] } = await exclusive()
       const first = await addOrder(world, a!.token, [work])
       const paidFirst = await paidNotification(world, a!.token, String(first.data.Id))
-      expire(world, first.data.Id)
+      await expire(world, first.data.Id)
       const second = await addOrder(world, b!.token, [work])
       expect(second).toMatchObject({ code: 200, status: false })
       const paidSecond = await paidNotification(world, b!.token, String(second.data.Id))
-      if (bothExpired) expire(world, second.data.Id)
+      if (bothExpired) await expire(world, second.data.Id)
 
       const answers = await Promise.all([notify(world, paidFirst), notify(world, paidSecond), notify(world, paidFirst), notify(world, paidSecond)])
       expect(answers.map((answer) => answer.return_code)).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS', 'SUCCESS'])
-      const statuses = sql<[], { member_id: bigint; status: bigint }>(world.db, 'SELECT member_id, status FROM orders ORDER BY id').all()
+      const statuses = await world.store.all<{ member_id: bigint; status: bigint }>('SELECT member_id, status FROM orders ORDER BY id')
       expect(statuses.filter((order) => order.status === 2n)).toHaveLength(1)
-      expect(soldCount(world)).toBe(1)
+      expect(await soldCount(world)).toBe(1)
       const winner = statuses.find((order) => order.status === 2n)!.member_id
       const loser = winner === a!.id ? b! : a!
       const refunds = [...standIn(world).refunds.values()]
       expect(refunds).toMatchObject([{ outTradeNo: (winner === a!.id ? paidSecond : paidFirst).out_trade_no, refundFen: 5000 }])
       expect(await refundNotices(world, loser.token)).toMatchObject([{ amount: '50.00', mark_title: '孤岛' }])
-      expect(sql(world.db, 'SELECT balance_fen FROM members WHERE id = ?').get(seller.id)).toEqual({ balance_fen: 5000n })
+      expect(await world.store.get('SELECT balance_fen FROM members WHERE id = ?', [seller.id])).toEqual({ balance_fen: 5000n })
       if (!bothExpired) expect(winner).toBe(b!.id)
     })
 })
@@ -391,7 +406,7 @@ describe('orders and contracts of a member', () => {
 
   it('should time out an unpaid order after its count-down', async () => {
     const { world, buyer, orderId } = await shop()
-    sql(world.db, 'UPDATE orders SET pay_before = ? WHERE id = ?').run(now() - 1, orderId)
+    await world.store.run('UPDATE orders SET pay_before = ? WHERE id = ?', [now() - 1, BigInt(orderId)])
     const model = await world.call({ method: 'GET', url: `/picm/api/order/GetModel?id=${orderId}`, token: buyer.token })
     expect(model.data).toMatchObject({ status: 1, countdown: 0 })
   })
@@ -451,7 +466,7 @@ describe('the WeChat Pay stand-in of the demo', () => {
     const pay = () => world.call({ method: 'POST', url: '/platform/wxpay/pay', payload: prepared.data })
     expect(await pay()).toMatchObject({ code: 0 })
     expect(await pay()).toMatchObject({ code: 1 })
-    expect(ledger(world).statuses).toEqual([2])
+    expect((await ledger(world)).statuses).toEqual([2])
     expect((await world.call({ method: 'POST', url: '/platform/wxpay/pay', payload: { ...prepared.data, prepayid: 'wx0' } })).code).toBe(1)
   })
 })

@@ -4,9 +4,11 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { yuan } from '../amounts'
-import { now, sql, type Db } from '../db/database'
-import { MESSAGE_TYPES } from '../news/conversations'
-import { noticeTime, sendNotice } from '../news/notices'
+import { localDateTime } from '../contracts/issue'
+import { now } from '../db/database'
+import { joinedTexts, timeText } from '../db/dialect'
+import type { Queries } from '../db/store'
+import { sendTradeNotice } from '../orders/notices'
 import { quotedTitles } from './availability'
 
 export type RefundCause =
@@ -33,24 +35,24 @@ function refundNumber(): string {
 }
 
 /** Marks the payment settled by a refund, records the refund and tells the buyer. In the caller's transaction. */
-export function recordRefund(db: Db, paymentId: bigint, order: { id: bigint; member_id: bigint }, cause: RefundCause, transactionId: string): void {
+export async function recordRefund(q: Queries, paymentId: bigint, order: { id: bigint; member_id: bigint }, cause: RefundCause, transactionId: string): Promise<void> {
   const at = now()
-  sql(db, 'UPDATE payments SET transaction_id = ?, paid_at = ? WHERE id = ?').run(transactionId, at, paymentId)
-  const { amount_fen } = sql<[bigint], { amount_fen: bigint }>(db, 'SELECT amount_fen FROM payments WHERE id = ?').get(paymentId)!
-  sql(db, 'INSERT INTO refunds (payment_id, out_refund_no, amount_fen, reason, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(paymentId, refundNumber(), amount_fen, reasonOf(cause), at)
-  const facts = sql<[bigint], { order_no: string; add_time: string; titles: string }>(db, `
-    SELECT o.order_no, strftime('%Y-%m-%d %H:%M:%S', o.created_at, 'unixepoch', 'localtime') AS add_time,
-      (SELECT group_concat(l.title, '、') FROM order_lines l WHERE l.order_id = o.id) AS titles
-    FROM orders o WHERE o.id = ?`).get(order.id)!
-  sendNotice(db, order.member_id, MESSAGE_TYPES.trade, {
+  await q.run('UPDATE payments SET transaction_id = ?, paid_at = ? WHERE id = ?', [transactionId, at, paymentId])
+  const { amount_fen } = (await q.get<{ amount_fen: bigint }>('SELECT amount_fen FROM payments WHERE id = ?', [paymentId]))!
+  await q.run('INSERT INTO refunds (payment_id, out_refund_no, amount_fen, reason, created_at) VALUES (?, ?, ?, ?, ?)',
+    [paymentId, refundNumber(), amount_fen, reasonOf(cause), at])
+  const facts = (await q.get<{ order_no: string; add_time: string; titles: string | null }>(`
+    SELECT o.order_no, ${timeText(q.dialect, 'o.created_at')} AS add_time,
+      (SELECT ${joinedTexts(q.dialect, 'l.title', '、', 'l.id')} FROM order_lines l WHERE l.order_id = o.id) AS titles
+    FROM orders o WHERE o.id = ?`, [order.id]))!
+  await sendTradeNotice(q, order.member_id, {
     title: '订单退款通知',
     msg: NOTICE_TEXTS[cause.kind],
     amount: yuan(amount_fen),
     order_no: facts.order_no,
     mark_title: facts.titles ?? '',
     add_time: facts.add_time,
-    pay_time: noticeTime(db),
+    pay_time: localDateTime(at),
   })
 }
 
@@ -65,9 +67,9 @@ interface PendingRefund {
 
 /** Asks WeChat Pay for the payment's refund if one waits; false when it did not take it this time. */
 export async function sendPendingRefund(app: FastifyInstance, paymentId: bigint): Promise<boolean> {
-  const pending = sql<[bigint], PendingRefund>(app.db, `
+  const pending = await app.store.get<PendingRefund>(`
     SELECT r.id, r.out_refund_no, r.amount_fen, r.reason, p.out_trade_no, p.amount_fen AS total_fen
-    FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE r.payment_id = ? AND r.refund_id IS NULL`).get(paymentId)
+    FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE r.payment_id = ? AND r.refund_id IS NULL`, [paymentId])
   if (!pending) return true
   try {
     const { refundId } = await app.platform.wxpay.refund({
@@ -77,7 +79,7 @@ export async function sendPendingRefund(app: FastifyInstance, paymentId: bigint)
       refundFen: Number(pending.amount_fen),
       reason: pending.reason,
     })
-    sql(app.db, 'UPDATE refunds SET refund_id = ?, refunded_at = ? WHERE id = ?').run(refundId, now(), pending.id)
+    await app.store.run('UPDATE refunds SET refund_id = ?, refunded_at = ? WHERE id = ?', [refundId, now(), pending.id])
     return true
   } catch (error) {
     app.log.error({ err: error, out_refund_no: pending.out_refund_no }, 'refund not accepted')

@@ -2,6 +2,7 @@
 // provider's sign-in of an account. Sign-in operations accept a number or an openId only with a
 // live grant, so a bare number or openId sent by a client never signs anybody in.
 import { now } from '../db/database'
+import type { HandlerContext } from '../operations'
 
 /** payPasswordChange: the member proved the phone with an SMS code and may set the payment password */
 export type GrantKind = 'offeredNumber' | 'carrierAuthorisation' | 'oneTapNumber' | 'providerSignIn' | 'payPasswordChange'
@@ -15,6 +16,21 @@ export interface Grants {
   take(kind: GrantKind, subject: string): string | undefined | Promise<string | undefined>
   /** how many grants this process holds, expired ones not yet dropped included (not known of shared grants) */
   readonly size?: number
+}
+
+/**
+ * Uses the grant up once the operation's writes are committed, so a transaction run again still finds
+ * it. A shared grant that cannot be reached then is left to run out by itself: what was committed holds,
+ * and so does its answer.
+ */
+export function takeAfterCommit(ctx: Pick<HandlerContext<unknown>, 'platform' | 'log' | 'afterCommit'>, kind: GrantKind, subject: string): void {
+  ctx.afterCommit(async () => {
+    try {
+      await ctx.platform.grants.take(kind, subject)
+    } catch (error) {
+      ctx.log.warn(`${kind} grant not used up: ${error instanceof Error ? error.message : String(error)}`)
+    }
+  })
 }
 
 export interface MemoryGrants extends Grants {

@@ -4,8 +4,9 @@
 // accounts new to the service, never a member who signed up by SMS.
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { type Db, sql } from '../db/database'
+import type { Queries } from '../db/store'
 import { DEMO_ACCOUNT_IDS } from '../demo/accounts'
+import { accountsWithMobile, boundMember, memberIdByMobile, wechatBound } from '../members/accounts'
 import type { Grants } from './grants'
 import { registerWxPayStandIn, WxPayStandIn } from './wxpayStandIn'
 import { WECHAT_LOGIN } from '../auth/loginTypes'
@@ -38,17 +39,12 @@ export function providerSubject(loginType: number, openId: string): string {
 }
 
 const demoAccountIds = new Set(DEMO_ACCOUNT_IDS)
-const demoAccountList = `[${DEMO_ACCOUNT_IDS.join(',')}]`
-
-function memberWithMobile(db: Db, mobile: string): bigint | undefined {
-  return sql<[string], { id: bigint }>(db, 'SELECT id FROM members WHERE mobile = ?').get(mobile)?.id
-}
 
 /** A number no member has yet, so a first sign-in can be walked; offered to the sheet for a while. */
-async function offerUnusedMobile(db: Db, grants: Grants): Promise<string> {
+async function offerUnusedMobile(q: Queries, grants: Grants): Promise<string> {
   for (;;) {
     const mobile = `199${String(randomInt(0, 1e8)).padStart(8, '0')}`
-    if (memberWithMobile(db, mobile) === undefined) {
+    if ((await memberIdByMobile(q, mobile)) === undefined) {
       await grants.grant('offeredNumber', mobile, '', AUTHORISATION_SECONDS)
       return mobile
     }
@@ -56,17 +52,16 @@ async function offerUnusedMobile(db: Db, grants: Grants): Promise<string> {
 }
 
 /** A number the sheet offered: a demo account's, or a new one it handed out. */
-async function offeredToSheet(db: Db, grants: Grants, mobile: string): Promise<boolean> {
-  const member = memberWithMobile(db, mobile)
+async function offeredToSheet(q: Queries, grants: Grants, mobile: string): Promise<boolean> {
+  const member = await memberIdByMobile(q, mobile)
   if (member !== undefined) return demoAccountIds.has(member)
   return await grants.take('offeredNumber', mobile) !== undefined
 }
 
 /** A provider account the stand-in may sign in: unbound, or bound to a demo account. */
-function demoBound(db: Db, loginType: number, openId: string): boolean {
-  const bound = sql<[number, string], { member_id: bigint }>(db, 'SELECT member_id FROM member_accounts WHERE login_type = ? AND open_id = ?')
-    .get(loginType, openId)
-  return !bound || demoAccountIds.has(bound.member_id)
+async function demoBound(q: Queries, loginType: number, openId: string): Promise<boolean> {
+  const bound = await boundMember(q, loginType, openId)
+  return bound === undefined || demoAccountIds.has(bound)
 }
 
 export async function registerStandIns(app: FastifyInstance): Promise<void> {
@@ -74,21 +69,18 @@ export async function registerStandIns(app: FastifyInstance): Promise<void> {
 
   // SIM cards the demo phone can hold: a few demo accounts' numbers, a barred one, and a new one.
   app.get(`${STAND_IN_PREFIX}/oneTap/numbers`, async () => {
-    const members = sql<[string], { mobile: string; nick_name: string; barred: bigint }>(app.db, `
-      SELECT mobile, nick_name, barred_reason IS NOT NULL AS barred FROM members
-      WHERE mobile IS NOT NULL AND id IN (SELECT value FROM json_each(?))
-      ORDER BY created_at, id`).all(demoAccountList)
+    const members = await accountsWithMobile(app.store, DEMO_ACCOUNT_IDS)
     // the demo accounts first, the richest (13800000001) chosen at first, so that confirming at once signs a
     // newcomer in to the demo; then one barred account to show the refusal, and a new number last
     const offered = [...members.filter((member) => !member.barred).slice(0, 3), ...members.filter((member) => member.barred).slice(0, 1)]
     const numbers = offered.map((member) => ({ mobile: member.mobile, label: member.barred ? `${member.nick_name}（已禁用）` : member.nick_name }))
-    return { code: 200, message: '', data: [...numbers, { mobile: await offerUnusedMobile(app.db, app.platform.grants), label: '新号码' }] }
+    return { code: 200, message: '', data: [...numbers, { mobile: await offerUnusedMobile(app.store, app.platform.grants), label: '新号码' }] }
   })
 
   // The carrier confirms the SIM's number in its authorisation view: one the sheet offered.
   app.post<{ Body: { mobile?: unknown } }>(`${STAND_IN_PREFIX}/oneTap/authorize`, async (request) => {
     const mobile = request.body?.mobile
-    if (typeof mobile !== 'string' || !MOBILE.test(mobile) || !(await offeredToSheet(app.db, app.platform.grants, mobile))) {
+    if (typeof mobile !== 'string' || !MOBILE.test(mobile) || !(await offeredToSheet(app.store, app.platform.grants, mobile))) {
       return { code: 3001, message: '未检测到有效的手机号码' }
     }
     const authorisation = { access_token: secret(), openid: secret() }
@@ -107,8 +99,8 @@ export async function registerStandIns(app: FastifyInstance): Promise<void> {
   })
 
   app.get(`${STAND_IN_PREFIX}/wechat/users`, async () => {
-    const bound = sql<[number, string], { member_id: bigint }>(app.db, 'SELECT member_id FROM member_accounts WHERE login_type = ? AND open_id = ?')
-    const users = DEMO_WECHAT_USERS.map((user) => ({ ...user, hasPhone: !!bound.get(WECHAT_LOGIN, user.openId) }))
+    const users = []
+    for (const user of DEMO_WECHAT_USERS) users.push({ ...user, hasPhone: await wechatBound(app.store, user.openId) })
     return { code: 200, message: '', data: users }
   })
 
@@ -118,7 +110,7 @@ export async function registerStandIns(app: FastifyInstance): Promise<void> {
     const user = openId === 'new'
       ? { openId: `wx-${secret()}`, nickName: '微信新用户', avatarUrl: '/static/logo.png' }
       : DEMO_WECHAT_USERS.find((demo) => demo.openId === openId)
-    if (!user || !demoBound(app.db, WECHAT_LOGIN, user.openId)) return { code: 1, message: '微信账号不存在' }
+    if (!user || !(await demoBound(app.store, WECHAT_LOGIN, user.openId))) return { code: 1, message: '微信账号不存在' }
     await app.platform.grants.grant('providerSignIn', providerSubject(WECHAT_LOGIN, user.openId), '', PROVIDER_SIGN_IN_SECONDS)
     return { code: 0, message: '', data: user }
   })

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { sql } from '../db/database'
 import { build, type World } from '../testing/build'
 
 function commentBody(author: bigint, work: bigint, to: bigint, message: string, parent_id: string | bigint = '') {
@@ -36,6 +35,24 @@ describe('comments', () => {
     expect((await world.call({ url: `/picm/api/picm/getModel?Id=${work}` })).data.comment_count).toBe(2)
   })
 
+  it('should give each comment of a page its own replies, oldest first, a reply to a reply joining its thread', async () => {
+    const world = await build()
+    const publisher = await world.signedInMember({ nick: '摄影师' })
+    const reader = await world.signedInMember({ nick: '读者' })
+    const work = await world.work(publisher.id)
+    const first = (await addComment(world, reader.token, commentBody(reader.id, work, publisher.id, '第一条'))).data.Id
+    const second = (await addComment(world, reader.token, commentBody(reader.id, work, publisher.id, '第二条'))).data.Id
+    const answer = (await addComment(world, publisher.token, commentBody(publisher.id, work, reader.id, '回第一条', first))).data.Id
+    await addComment(world, reader.token, commentBody(reader.id, work, publisher.id, '回第二条', second))
+    await addComment(world, reader.token, commentBody(reader.id, work, publisher.id, '再回第一条', answer))
+
+    const list = (await comments(world, work)).data as { message: string; detail: { message: string }[] }[]
+    expect(list.map((comment) => [comment.message, comment.detail.map((reply) => reply.message)])).toEqual([
+      ['第二条', ['回第二条']],
+      ['第一条', ['回第一条', '再回第一条']],
+    ])
+  })
+
   it.each([
     ['a blank message', (reader: bigint, work: bigint, publisher: bigint) => commentBody(reader, work, publisher, '   ')],
     ['another member as author', (_reader: bigint, work: bigint, publisher: bigint) => commentBody(publisher, work, publisher, '冒名')],
@@ -53,7 +70,7 @@ describe('comments', () => {
     const world = await build()
     const publisher = await world.member({ nick: '摄影师' })
     const reader = await world.signedInMember({ nick: '读者' })
-    sql(world.db, "INSERT INTO member_limits (member_id, limit_type, message) VALUES (?, 3, '您的评论功能已被限制')").run(reader.id)
+    await world.store.run("INSERT INTO member_limits (member_id, limit_type, message) VALUES (?, 3, '您的评论功能已被限制')", [reader.id])
     const answer = await addComment(world, reader.token, commentBody(reader.id, await world.work(publisher), publisher, '你好'))
     expect(answer).toMatchObject({ code: 501, message: '您的评论功能已被限制' })
   })
@@ -61,19 +78,19 @@ describe('comments', () => {
 
 describe('comments on a work the member cannot see', () => {
   it.each(['likeComment', 'cancelLike'])('should refuse %s once the work is back in review, except to its publisher', async (operation) => {
-    const { call, member, signIn, work, db } = await build()
+    const { call, member, signIn, work, store } = await build()
     const publisher = await member()
     const reader = await member()
     const tokens = { publisher: (await signIn(publisher)).token, reader: (await signIn(reader)).token }
     const workId = await work(publisher)
     const added = await call({ method: 'POST', url: '/picm/api/comment/addComment', token: tokens.reader, payload: commentBody(reader, workId, publisher, '好看') })
     await call({ url: `/picm/api/comment/likeComment?comment_id=${added.data.Id}`, token: tokens.reader })
-    sql(db, 'UPDATE works SET status = 3 WHERE id = ?').run(workId)
-    const likes = () => sql<[], { n: bigint }>(db, 'SELECT count(*) AS n FROM comment_likes').get()!.n
+    await store.run('UPDATE works SET status = 3 WHERE id = ?', [workId])
+    const likes = async () => (await store.get<{ n: bigint }>('SELECT count(*) AS n FROM comment_likes'))!.n
 
     const url = `/picm/api/comment/${operation}?comment_id=${added.data.Id}`
     expect(await call({ url, token: tokens.reader })).toMatchObject({ code: 500, message: '作品不存在或已下架' })
-    expect(likes()).toBe(1n)
+    expect(await likes()).toBe(1n)
     expect((await call({ url, token: tokens.publisher })).code).toBe(200)
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { now, sql } from '../db/database'
+import { now } from '../db/database'
 import { build, type World } from '../testing/build'
 
 type Member = { id: bigint; token: string }
@@ -13,19 +13,19 @@ const contents = async (world: World, member: Member, favoId: bigint) =>
 /** the member's category holding the works */
 async function collected(world: World, member: Member, title: string, works: bigint[]): Promise<bigint> {
   const favoId = await world.category(member.id, title)
-  for (const work of works) sql(world.db, 'INSERT INTO collects (member_id, work_id, favo_id, created_at) VALUES (?, ?, ?, ?)').run(member.id, work, favoId, now())
+  for (const work of works) await world.store.run('INSERT INTO collects (member_id, work_id, favo_id, created_at) VALUES (?, ?, ?, ?)', [member.id, work, favoId, now()])
   return favoId
 }
 
-function coverUpload(world: World, owner: bigint, path: string): void {
-  sql(world.db, `INSERT INTO pictures (member_id, kind, display_path, width, height, size, created_at) VALUES (?, 'favorites', ?, 10, 10, 10, ?)`).run(owner, path, now())
+async function coverUpload(world: World, owner: bigint, path: string): Promise<void> {
+  await world.store.run(`INSERT INTO pictures (member_id, kind, display_path, width, height, size, created_at) VALUES (?, 'favorites', ?, 10, 10, 10, ?)`, [owner, path, now()])
 }
 
 describe('collection categories', () => {
   it('should create a category with the member\'s own cover, and one without a cover from an empty list', async () => {
     const world = await build()
     const member = await world.signedInMember()
-    coverUpload(world, member.id, '/files/favorites/mine.jpg')
+    await coverUpload(world, member.id, '/files/favorites/mine.jpg')
     const withCover = await world.call({ method: 'POST', url: '/picm/api/favorites/add', token: member.token,
       payload: { title: '风景', description: '', thumb_path: '/files/favorites/mine.jpg' } })
     const bare = await world.call({ method: 'POST', url: '/picm/api/favorites/add', token: member.token, payload: { title: '人像', description: '说明', thumb_path: [] } })
@@ -40,17 +40,28 @@ describe('collection categories', () => {
   ])('should refuse %s', async (_case, payload, message) => {
     const world = await build()
     const member = await world.signedInMember()
-    coverUpload(world, await world.member(), '/files/favorites/theirs.jpg')
+    await coverUpload(world, await world.member(), '/files/favorites/theirs.jpg')
     const answer = await world.call({ method: 'POST', url: '/picm/api/favorites/add', token: member.token, payload })
     expect(answer).toMatchObject({ code: 500, message })
     expect(await categories(world, member)).toEqual([])
+  })
+
+  it('should hold a member to 50 categories when adds arrive together', async () => {
+    const world = await build()
+    const member = await world.signedInMember()
+    for (let i = 0; i < 49; i++) await world.category(member.id, `分类${i}`)
+    const add = (title: string) => world.call({ method: 'POST', url: '/picm/api/favorites/add', token: member.token, payload: { title, description: '', thumb_path: [] } })
+    const answers = await Promise.all(['甲', '乙', '丙'].map(add))
+    expect(answers.map((answer) => answer.code).sort()).toEqual([200, 500, 500])
+    expect(answers.find((answer) => answer.code === 500)!.message).toBe('最多创建50个收藏夹')
+    expect(await world.store.get('SELECT count(*) AS n FROM favorites WHERE member_id = ?', [member.id])).toEqual({ n: 50n })
   })
 
   it('should keep the saved cover when an edit sends it again', async () => {
     const world = await build()
     const member = await world.signedInMember()
     const favoId = await world.category(member.id, '旧名')
-    sql(world.db, 'UPDATE favorites SET thumb_path = ? WHERE id = ?').run('/files/favorites/old.jpg', favoId)
+    await world.store.run('UPDATE favorites SET thumb_path = ? WHERE id = ?', ['/files/favorites/old.jpg', favoId])
     const answer = await world.call({ method: 'POST', url: '/picm/api/favorites/edit', token: member.token,
       payload: { Id: String(favoId), title: '新名', description: '新说明', thumb_path: '/files/favorites/old.jpg' } })
     expect(answer.code).toBe(200)

@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { sql } from '../db/database'
 import { build, type World } from '../testing/build'
 
 const download = (world: World, token: string, id: bigint) =>
@@ -34,7 +33,7 @@ describe('getOriginal.downloadImg', () => {
     const stranger = await world.signedInMember({ nick: '路人' })
     const work = await world.work(await world.member({ nick: '摄影师' }))
     const name = `${'ab'.repeat(16)}.jpg`
-    sql(world.db, 'UPDATE pictures SET original_name = ? WHERE work_id = ?').run(name, work)
+    await world.store.run('UPDATE pictures SET original_name = ? WHERE work_id = ?', [name, work])
     fs.writeFileSync(path.join(world.app.files.originalsDir, name), 'original bytes')
     await world.licence(buyer.id, work)
 

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { now, sql } from '../db/database'
+import { now } from '../db/database'
 import { sweepUnusedUploads, UNUSED_UPLOAD_SECONDS } from '../files/sweep'
 import { build, multipart } from '../testing/build'
 
@@ -29,23 +29,23 @@ async function licensingWorld() {
   async function published(saleWay = 0): Promise<bigint> {
     const answer = await post(publisher.token, 'addPicm', { ...form([await upload(publisher.token, '#3a7bd5')], { saleWay }), is_stock: 1 })
     expect(answer.code).toBe(200)
-    sql(world.db, 'UPDATE works SET status = 0 WHERE id = ?').run(BigInt(answer.data))
+    await world.store.run('UPDATE works SET status = 0 WHERE id = ?', [BigInt(answer.data)])
     return BigInt(answer.data)
   }
 
   async function editedWithNewPicture(workId: bigint): Promise<void> {
     const edit = { ...form([await upload(publisher.token, '#d53a3a')]), Id: String(workId), member_id: String(publisher.id) }
     expect(await post(publisher.token, 'editPicm', edit)).toMatchObject({ code: 200 })
-    sql(world.db, 'UPDATE works SET status = 0 WHERE id = ?').run(workId)
+    await world.store.run('UPDATE works SET status = 0 WHERE id = ?', [workId])
   }
 
   const originals = async (token: string, workId: bigint): Promise<string[]> =>
     (await world.call({ method: 'POST', url: '/picm/api/getOriginal/downloadImg', payload: { mark_id: [String(workId)] }, token })).data
   const fetchFile = (token: string, address: string) => world.app.inject({ url: address, headers: { authorization: `Bearer ${token}` } })
-  const sweepLater = () => sweepUnusedUploads(world.db, world.app.files, now() + 2 * UNUSED_UPLOAD_SECONDS)
-  const filesOf = (pictureId: string) => {
-    const row = sql<[string], { display_path: string; cover_path: string; original_name: string }>(world.db,
-      'SELECT display_path, cover_path, original_name FROM pictures WHERE id = ?').get(pictureId)!
+  const sweepLater = () => sweepUnusedUploads(world.store, world.app.files, now() + 2 * UNUSED_UPLOAD_SECONDS)
+  const filesOf = async (pictureId: string) => {
+    const row = (await world.store.get<{ display_path: string; cover_path: string; original_name: string }>(
+      'SELECT display_path, cover_path, original_name FROM pictures WHERE id = ?', [pictureId]))!
     return [path.join(world.dataDir, row.display_path), path.join(world.dataDir, row.cover_path), path.join(world.app.files.originalsDir, row.original_name)]
   }
   const albumOf = async (token: string, workId: bigint): Promise<string[]> =>
@@ -71,7 +71,7 @@ describe('pictures a paid order licensed', () => {
     expect(await world.originals(world.publisher.token, workId)).toEqual([current])
 
     // the sweep of unused uploads runs meanwhile: the released picture is named by an order
-    world.sweepLater()
+    await world.sweepLater()
     expect(await world.originals(early.token, workId)).toEqual([bought])
     const served = await world.fetchFile(early.token, bought)
     expect(served.statusCode).toBe(200)
@@ -79,11 +79,11 @@ describe('pictures a paid order licensed', () => {
     expect((await world.fetchFile(early.token, current)).statusCode).toBe(403)
     expect((await world.fetchFile(late.token, bought)).statusCode).toBe(403)
 
-    const resource = sql<[bigint], { id: bigint }>(world.db, 'SELECT id FROM resources WHERE member_id = ?').get(early.id)!
+    const resource = (await world.store.get<{ id: bigint }>('SELECT id FROM resources WHERE member_id = ?', [early.id]))!
     const detail = await world.call({ url: `/picm/api/user/resDetail?id=${resource.id}`, token: early.token })
     const list = await world.call({ url: '/picm/api/user/getMyRes?pageindex=1&pagesize=5&search=', token: early.token })
-    const boughtRow = sql<[bigint], { display_path: string; cover_path: string }>(world.db, `SELECT p.display_path, p.cover_path FROM pictures p
-      JOIN order_line_pictures lp ON lp.picture_id = p.id JOIN order_lines l ON l.id = lp.order_line_id WHERE l.member_id = ?`).get(early.id)!
+    const boughtRow = (await world.store.get<{ display_path: string; cover_path: string }>(`SELECT p.display_path, p.cover_path FROM pictures p
+      JOIN order_line_pictures lp ON lp.picture_id = p.id JOIN order_lines l ON l.id = lp.order_line_id WHERE l.member_id = ?`, [early.id]))!
     expect(detail.data.thumb_path).toBe(boughtRow.display_path)
     expect(list.data[0].data[0].thumb_path).toBe(boughtRow.cover_path)
   })
@@ -101,8 +101,8 @@ describe('pictures a paid order licensed', () => {
     const own = await world.upload(reseller.token, '#22aa22')
     const edit = { ...world.form([own]), Id: String(copy.data), member_id: String(reseller.id) }
     expect(await world.post(reseller.token, 'editPicm', edit)).toMatchObject({ code: 200 })
-    world.sweepLater()
-    expect(world.filesOf(sourcePicture).filter((file) => !fs.existsSync(file))).toEqual([])
+    await world.sweepLater()
+    expect((await world.filesOf(sourcePicture)).filter((file) => !fs.existsSync(file))).toEqual([])
   })
 })
 
@@ -136,7 +136,7 @@ describe('publishing again from my resources', () => {
     await world.identity(buyer.id, 0)
     const work = await setup(world, buyer)
 
-    const resource = sql<[bigint], { id: bigint }>(world.db, 'SELECT id FROM resources WHERE member_id = ?').get(buyer.id)
+    const resource = await world.store.get<{ id: bigint }>('SELECT id FROM resources WHERE member_id = ?', [buyer.id])
     if (resource) {
       const detail = await world.call({ url: `/picm/api/user/resDetail?id=${resource.id}`, token: buyer.token })
       expect(detail.data.is_publish).toBe(allowed ? 0 : 1)
@@ -144,7 +144,7 @@ describe('publishing again from my resources', () => {
     const album = await world.albumOf(buyer.token, work)
     const answer = await world.post(buyer.token, 'addPicm', { ...world.form(album), is_stock: 0 })
     expect(answer.code).toBe(allowed ? 200 : 500)
-    const works = sql<[bigint], { n: bigint }>(world.db, 'SELECT count(*) AS n FROM works WHERE member_id = ?').get(buyer.id)!
+    const works = (await world.store.get<{ n: bigint }>('SELECT count(*) AS n FROM works WHERE member_id = ?', [buyer.id]))!
     expect(works.n).toBe(allowed ? 1n : 0n)
   })
 

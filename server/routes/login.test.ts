@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { sql } from '../db/database'
 import { demoMemberId, demoMobile } from '../demo/accounts'
 import { DEFAULT_AVATAR } from '../files/store'
 import { type Answered, build, type World } from '../testing/build'
@@ -34,7 +33,7 @@ async function signInWorld() {
   return { ...world, sendCode, phoneLogin, oneKeyLogin, tokenAfter, oneTapNumber }
 }
 
-const rows = (world: World, table: string) => sql<[], { n: bigint }>(world.db, `SELECT count(*) AS n FROM ${table}`).get()!.n
+const rows = async (world: World, table: string) => (await world.store.get<{ n: bigint }>(`SELECT count(*) AS n FROM ${table}`))!.n
 
 afterEach(() => {
   vi.useRealTimers()
@@ -95,7 +94,7 @@ describe('SMS codes', () => {
   it.each(['1381234567', '12812345678', '1381234567a'])('should refuse the number %s', async (mobile) => {
     const world = await signInWorld()
     expect((await world.sendCode(mobile)).code).toBe(500)
-    expect(rows(world, 'sms_codes')).toBe(0n)
+    expect(await rows(world, 'sms_codes')).toBe(0n)
   })
 
   it('should refuse a barred member with 402 and its reason', async () => {
@@ -173,13 +172,13 @@ describe('WeChat sign-in and binding', () => {
     const world = await wechatWorld()
     await world.sendCode('13712345678')
     expect((await world.phoneLogin('13712345678', CODE, { openId: 'demo-wechat-0002', login_type: 2 })).code).toBe(400)
-    expect(rows(world, 'member_accounts')).toBe(0n)
+    expect(await rows(world, 'member_accounts')).toBe(0n)
   })
 
   it('should refuse to bind a number that has another WeChat account', async () => {
-    const { member, db, wechatSignIn, sendCode, phoneLogin } = await wechatWorld()
+    const { member, store, wechatSignIn, sendCode, phoneLogin } = await wechatWorld()
     const id = await member({ mobile: '13712345678' })
-    sql(db, 'INSERT INTO member_accounts (login_type, open_id, member_id, created_at) VALUES (2, ?, ?, 0)').run('demo-wechat-0001', id)
+    await store.run('INSERT INTO member_accounts (login_type, open_id, member_id, created_at) VALUES (2, ?, ?, 0)', ['demo-wechat-0001', id])
     await wechatSignIn('demo-wechat-0002')
     await sendCode('13712345678')
     expect((await phoneLogin('13712345678', CODE, { openId: 'demo-wechat-0002', login_type: 2 })).code).toBe(500)
@@ -191,8 +190,10 @@ describe('interests and sign-out', () => {
     const world = await signInWorld()
     await world.sendCode('13612345678')
     const token = await world.tokenAfter(await world.phoneLogin('13612345678', CODE))
-    const hobbies = ['风光', '人像'].map((title, sort) =>
-      sql<unknown[], { id: bigint }>(world.db, 'INSERT INTO hobbies (title, thumb_path, sort) VALUES (?, ?, ?) RETURNING id').get(title, `/files/demo/${sort}.jpg`, sort)!.id)
+    const hobbies: bigint[] = []
+    for (const [sort, title] of ['风光', '人像'].entries()) {
+      hobbies.push((await world.store.get<{ id: bigint }>('INSERT INTO hobbies (title, thumb_path, sort) VALUES (?, ?, ?) RETURNING id', [title, `/files/demo/${sort}.jpg`, sort]))!.id)
+    }
     const choose = (ids: string[]) => world.call({ method: 'POST', url: '/picm/api/tags/updateUserHobby', payload: { hobby_ids: ids }, token })
     const mine = () => world.call({ url: '/picm/api/tags/getUserHobby', token })
     return { ...world, token, hobbies, choose, mine }
@@ -225,8 +226,8 @@ describe('interests and sign-out', () => {
 
 describe('documents', () => {
   it('should answer a document by its code and refuse an unknown code', async () => {
-    const { call, db } = await build()
-    sql(db, 'INSERT INTO words (code, title, content, updated_at) VALUES (?, ?, ?, 0)').run('PrivacyPolicy_Login', '隐私政策', '<h2>隐私政策</h2>')
+    const { call, store } = await build()
+    await store.run('INSERT INTO words (code, title, content, updated_at) VALUES (?, ?, ?, 0)', ['PrivacyPolicy_Login', '隐私政策', '<h2>隐私政策</h2>'])
     expect(await call({ url: '/picm/api/word/GetWordByCode?code=PrivacyPolicy_Login' })).toMatchObject({ code: 200, data: { message: '<h2>隐私政策</h2>' } })
     expect((await call({ url: '/picm/api/word/GetWordByCode?code=nothing' })).code).toBe(500)
   })

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { sql } from '../db/database'
+import { now } from '../db/database'
 import { sweepUnusedUploads } from '../files/sweep'
 import { NOTICE_ACCOUNT_ID } from '../news/conversations'
 import type { IdentityReview, IdentityVerdict } from '../platform/identityReview'
@@ -11,11 +11,11 @@ import { build, multipart } from '../testing/build'
 const VALID_NUMBER = '11010519491231002X'
 const picture = () => sharp({ create: { width: 64, height: 40, channels: 3, background: '#884422' } }).jpeg().toBuffer()
 
-/** A review that waits for the test to give its verdict. */
+/** A review that waits for the test to give its verdict; settleNext ends once the verdict is recorded. */
 function heldReview() {
-  const pending: ((verdict: IdentityVerdict) => void)[] = []
+  const pending: ((verdict: IdentityVerdict) => unknown)[] = []
   const review: IdentityReview = { submit: (_submission, settle) => pending.push(settle) }
-  return { review, settleNext: (verdict: IdentityVerdict) => pending.shift()!(verdict), pending }
+  return { review, settleNext: async (verdict: IdentityVerdict) => void (await pending.shift()!(verdict)), pending }
 }
 
 async function world() {
@@ -51,12 +51,12 @@ describe('certificate photos', () => {
 
 describe('identity verification', () => {
   it('should sweep day-old certificate photos that no record holds, and keep those that one does', async () => {
-    const { submission, submit, signedInMember, upload, db, app, dataDir } = await world()
+    const { submission, submit, signedInMember, upload, db, store, app, dataDir } = await world()
     const { token } = await signedInMember()
     const sent = await submission(token)
     await submit(token, sent)
     const left = await upload(token, '/picm/api/user/uploadCert')
-    sql(db, 'UPDATE certificate_photos SET created_at = created_at - 2 * 24 * 3600').run()
+    await store.run('UPDATE certificate_photos SET created_at = created_at - 2 * 24 * 3600')
     const onDisk = (shown: string) => fs.existsSync(path.join(dataDir, shown))
 
     expect(sweepUnusedUploads(db, app.files)).toBe(1)
@@ -65,21 +65,21 @@ describe('identity verification', () => {
   })
 
   it('should take one submission at a time, with the member\'s own phone, until the review settles', async () => {
-    const { submission, submit, authInfo, settleNext, signedInMember, db } = await world()
+    const { submission, submit, authInfo, settleNext, signedInMember, store } = await world()
     const { id, token } = await signedInMember({ mobile: '13800000001' })
     expect(await submit(token, await submission(token))).toMatchObject({ code: 200 })
     expect((await authInfo(token)).data).toMatchObject({ status: 1, mobile: '13800000001', cert_number: VALID_NUMBER })
     expect(await submit(token, await submission(token))).toMatchObject({ code: 500, message: '身份信息认证中，请勿重复提交' })
 
-    settleNext({ passed: false, reason: '证件图片不清晰,请重新上传' })
+    await settleNext({ passed: false, reason: '证件图片不清晰,请重新上传' })
     expect((await authInfo(token)).data).toMatchObject({ status: 2 })
     expect(await submit(token, await submission(token, { user_name: '李四' }))).toMatchObject({ code: 200 })
     expect((await authInfo(token)).data).toMatchObject({ status: 1, user_name: '李四' })
 
-    settleNext({ passed: true })
+    await settleNext({ passed: true })
     expect((await authInfo(token)).data).toMatchObject({ status: 0 })
     expect(await submit(token, await submission(token))).toMatchObject({ code: 500, message: '您已通过实名认证' })
-    expect(sql<[bigint], { n: bigint }>(db, 'SELECT count(*) AS n FROM identity_auths WHERE member_id = ?').get(id)!.n).toBe(1n)
+    expect((await store.get<{ n: bigint }>('SELECT count(*) AS n FROM identity_auths WHERE member_id = ?', [id]))!.n).toBe(1n)
   })
 
   it('should tell the member each verdict in their conversation with the notice account', async () => {
@@ -87,9 +87,9 @@ describe('identity verification', () => {
     await member({ id: NOTICE_ACCOUNT_ID, nick: 'Ovlira通知', notice: true })
     const { token } = await signedInMember({ mobile: '13800000001' })
     await submit(token, await submission(token))
-    settleNext({ passed: false, reason: '证件图片不清晰,请重新上传' })
+    await settleNext({ passed: false, reason: '证件图片不清晰,请重新上传' })
     await submit(token, await submission(token))
-    settleNext({ passed: true })
+    await settleNext({ passed: true })
     const [topic] = (await call({ method: 'GET', url: '/picm/api/message/topicPage?pageSize=0&pageIndex=0&topic_type=1', token })).data
     const history = (await call({ method: 'GET', url: `/picm/api/message/messagePage?pageSize=0&pageIndex=0&topic_id=${topic.Id}`, token })).data
     const notices = history.detail.filter((row: { message_type: number }) => [6, 7].includes(row.message_type))
@@ -158,7 +158,7 @@ describe('account cancellation', () => {
   }
 
   it("should end the sign-in, take the member out of public lists and keep the other party's records", async () => {
-    const { call, signedInMember, member, signIn, work, licence, db } = await cancellationWorld()
+    const { call, signedInMember, member, signIn, work, licence, store } = await cancellationWorld()
     const seller = await member({ mobile: '13800000009', nick: '将注销' })
     const buyer = await signedInMember()
     const sold = await work(seller)
@@ -176,19 +176,19 @@ describe('account cancellation', () => {
     expect((await call({ url: `/picm/api/user/GetMemberPage?member_id=${seller}`, token: buyer.token })).code).toBe(500)
     expect((await follows()).data).toEqual([])
     expect((await searchSeller()).data.Rows).toHaveLength(0)
-    expect(sql<[bigint], { status: bigint }>(db, 'SELECT status FROM works WHERE id = ?').get(sold)!.status).toBe(1n)
-    expect(sql<[bigint], { n: bigint }>(db, 'SELECT count(*) AS n FROM resources WHERE member_id = ?').get(buyer.id)!.n).toBe(1n)
+    expect((await store.get<{ status: bigint }>('SELECT status FROM works WHERE id = ?', [sold]))!.status).toBe(1n)
+    expect((await store.get<{ n: bigint }>('SELECT count(*) AS n FROM resources WHERE member_id = ?', [buyer.id]))!.n).toBe(1n)
   })
 
   it.each([
     ['within the grace days withdraws the request', 6, 200],
     ['after the grace days is refused: the account is closed', 8, 402],
   ])('a sign-in %s', async (_case, daysAgo, code) => {
-    const { call, member, signIn, phoneLogin, db } = await cancellationWorld()
+    const { call, member, signIn, phoneLogin, store } = await cancellationWorld()
     const id = await member({ mobile: '13800000010', nick: '犹豫' })
     const { token } = await signIn(id)
     await call({ url: '/picm/api/user/accountCancel?Content-Type=', token })
-    sql(db, 'UPDATE members SET cancel_requested_at = unixepoch() - ? WHERE id = ?').run(daysAgo * 24 * 3600, id)
+    await store.run('UPDATE members SET cancel_requested_at = ? WHERE id = ?', [now() - daysAgo * 24 * 3600, id])
     expect(await phoneLogin('13800000010')).toMatchObject({ code })
     const listed = await call({ url: `/picm/api/user/GetMemberPage?member_id=${id}` })
     expect(listed.code).toBe(code === 200 ? 200 : 500)
@@ -197,14 +197,14 @@ describe('account cancellation', () => {
 
 describe('help and feedback', () => {
   it('should answer a help document with its id and title, and count every vote', async () => {
-    const { call, db } = await world()
-    sql(db, "INSERT INTO words (code, title, content, updated_at) VALUES ('charge', '收费标准', '<p>x</p>', 0)").run()
+    const { call, store } = await world()
+    await store.run(`INSERT INTO words (code, title, content, updated_at) VALUES ('charge', '收费标准', '<p>x</p>', 0)`)
     const word = await call({ url: '/picm/api/word/GetWordByCode?code=charge' })
     expect(word.data).toMatchObject({ title: '收费标准', message: '<p>x</p>' })
     for (const is_help of [true, false, true]) {
       expect((await call({ url: `/picm/api/word/WordHelp?word_id=${word.data.Id}&is_help=${is_help}` })).code).toBe(200)
     }
-    expect(sql<[], { is_help: bigint }>(db, 'SELECT is_help FROM word_votes ORDER BY id').all().map((v) => v.is_help)).toEqual([1n, 0n, 1n])
+    expect((await store.all<{ is_help: bigint }>('SELECT is_help FROM word_votes ORDER BY id')).map((v) => v.is_help)).toEqual([1n, 0n, 1n])
   })
 
   it.each([

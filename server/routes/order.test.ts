@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { sql } from '../db/database'
 import { build, type World } from '../testing/build'
 
 function orderBody(workIds: bigint[], total = 0.01) {
@@ -11,7 +10,7 @@ function orderBody(workIds: bigint[], total = 0.01) {
 
 const addOrder = (world: World, token: string, workIds: bigint[]) =>
   world.call({ method: 'POST', url: '/picm/api/order/AddOrder', payload: orderBody(workIds), token })
-const orderCount = (world: World) => sql<[], { n: bigint }>(world.db, 'SELECT count(*) AS n FROM orders').get()!.n
+const orderCount = async (world: World) => (await world.store.get<{ n: bigint }>('SELECT count(*) AS n FROM orders'))!.n
 
 describe('order.addOrder', () => {
   it('should make one unpaid order per work, priced by the service, and point a second buy at it', async () => {
@@ -22,12 +21,12 @@ describe('order.addOrder', () => {
 
     const first = await addOrder(world, buyer.token, [work])
     expect(first).toMatchObject({ code: 200, status: false })
-    expect(sql(world.db, 'SELECT total_fen, status FROM orders WHERE id = ?').get(first.data.Id)).toEqual({ total_fen: 1250n, status: 0n })
-    expect(sql(world.db, 'SELECT price_fen, quantity FROM order_lines WHERE order_id = ?').get(first.data.Id)).toEqual({ price_fen: 1250n, quantity: 3n })
+    expect(await world.store.get('SELECT total_fen, status FROM orders WHERE id = ?', [first.data.Id])).toEqual({ total_fen: 1250n, status: 0n })
+    expect(await world.store.get('SELECT price_fen, quantity FROM order_lines WHERE order_id = ?', [first.data.Id])).toEqual({ price_fen: 1250n, quantity: 3n })
 
     const second = await addOrder(world, buyer.token, [work])
     expect(second).toMatchObject({ code: 200, status: true, data: { Id: first.data.Id } })
-    expect(orderCount(world)).toBe(1n)
+    expect(await orderCount(world)).toBe(1n)
   })
 
   it.each([
@@ -46,10 +45,10 @@ describe('order.addOrder', () => {
       code: 200, status: true, message: '需购买的作品已存在待支付订单中了：「晨雾」',
       data: { held: [{ mark_id: Number(works.get('晨雾')), mark_title: '晨雾', order_id: holding.data.Id }], ordered },
     })
-    const lines = sql<[bigint], { title: string }>(world.db, 'SELECT title FROM order_lines WHERE order_id = ? ORDER BY id').all(checkout.data.Id)
+    const lines = await world.store.all<{ title: string }>('SELECT title FROM order_lines WHERE order_id = ? ORDER BY id', [checkout.data.Id])
     expect(lines.map((line) => line.title)).toEqual(ordered ? ['灯塔', '山谷'] : ['晨雾'])
-    expect(orderCount(world)).toBe(ordered ? 2n : 1n)
-    if (ordered) expect(sql(world.db, 'SELECT total_fen FROM orders WHERE id = ?').get(checkout.data.Id)).toEqual({ total_fen: 500n })
+    expect(await orderCount(world)).toBe(ordered ? 2n : 1n)
+    if (ordered) expect(await world.store.get('SELECT total_fen FROM orders WHERE id = ?', [checkout.data.Id])).toEqual({ total_fen: 500n })
   })
 
   it('should let a timed-out order make way for a new one', async () => {
@@ -58,7 +57,7 @@ describe('order.addOrder', () => {
     await world.identity(buyer.id, 0)
     const work = await world.work(await world.member({ nick: '摄影师' }))
     const first = await addOrder(world, buyer.token, [work])
-    sql(world.db, 'UPDATE orders SET pay_before = 0 WHERE id = ?').run(first.data.Id)
+    await world.store.run('UPDATE orders SET pay_before = 0 WHERE id = ?', [first.data.Id])
     const second = await addOrder(world, buyer.token, [work])
     expect(second).toMatchObject({ code: 200, status: false })
     expect(second.data.Id).not.toBe(first.data.Id)
@@ -74,6 +73,6 @@ describe('order.addOrder', () => {
     await world.identity(buyer.id, identity)
     const work = await world.work(whose === 'own' ? buyer.id : await world.member({ nick: '摄影师' }), { saleWay })
     expect((await addOrder(world, buyer.token, [work])).code).toBe(500)
-    expect(orderCount(world)).toBe(0n)
+    expect(await orderCount(world)).toBe(0n)
   })
 })

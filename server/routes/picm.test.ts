@@ -49,6 +49,14 @@ describe('picm.PicmPage', () => {
     }
   })
 
+  it('should find letters in either case where the texts themselves are read', async () => {
+    const world = await build()
+    const owner = await world.member()
+    const work = await world.work(owner, { titles: 'Sale 50% OFF%' })
+    const found = await world.call({ url: `/picm/api/picm/picmPage?pageIndex=1&pageSize=20&search=${encodeURIComponent('f%')}` })
+    expect(found.data.Rows.map((row: { Id: number }) => BigInt(row.Id))).toEqual([work])
+  })
+
   it('should combine filters and treat 99 as none', async () => {
     const { works: w, ids } = await feedWorld()
     expect(await ids('search=湖&SaleWay=0&TimeRange=99&PriceRange=99&TimeOrderBy=99')).toEqual([w.recentLake])
@@ -66,12 +74,12 @@ describe('picm.PicmPage', () => {
   })
 
   it('should list the most liked first without a time order, newest first among equals, page by page', async () => {
-    const { call, db, member, works: w } = await feedWorld()
-    const like = db.prepare('INSERT INTO likes (member_id, work_id, created_at) VALUES (?, ?, 0)')
+    const { call, store, member, works: w } = await feedWorld()
+    const like = (memberId: bigint, workId: bigint) => store.run('INSERT INTO likes (member_id, work_id, created_at) VALUES (?, ?, 0)', [memberId, workId])
     const [first, second] = [await member(), await member()]
-    like.run(first, w.oldPercent)
-    like.run(second, w.oldPercent)
-    like.run(first, w.monthFree)
+    await like(first, w.oldPercent)
+    await like(second, w.oldPercent)
+    await like(first, w.monthFree)
     const pages = await Promise.all([1, 2].map((index) =>
       call({ url: `/picm/api/picm/picmPage?pageIndex=${index}&pageSize=2&TimeRange=99&SaleWay=99&PriceRange=99&TimeOrderBy=99` })))
     expect(pages.map((page) => page.data.Rows.map((row: { Id: number }) => BigInt(row.Id)))).toEqual([

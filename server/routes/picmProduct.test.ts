@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { sql } from '../db/database'
 import { build, type World } from '../testing/build'
 
 const model = (world: World, token: string | undefined, id: bigint) => world.call({ url: `/picm/api/picm/getModel?Id=${id}`, token })
@@ -124,13 +123,14 @@ describe('picm.getExif and picm.getWordByCode', () => {
     expect(exif.data).toMatchObject({ make: 'Canon', ISO: '100', width: 300, height: 200 })
 
     await world.work(publisher, { status: 3 })
-    const hidden = sql<[], { id: bigint }>(world.db, 'SELECT max(id) AS id FROM pictures').get()!
+    const hidden = (await world.store.get<{ id: bigint }>('SELECT max(id) AS id FROM pictures'))!
     expect((await world.call({ url: `/picm/api/picm/getExif?file_id=${hidden.id}` })).code).toBe(500)
   })
 
   it('should answer the licence terms under their word code', async () => {
     const world = await build()
-    sql(world.db, "INSERT OR REPLACE INTO words (code, title, content, updated_at) VALUES ('free', '免费授权', '<p>可免费使用</p>', 0)").run()
+    await world.store.run(`INSERT INTO words (code, title, content, updated_at) VALUES ('free', '免费授权', '<p>可免费使用</p>', 0)
+      ON CONFLICT (code) DO UPDATE SET title = excluded.title, content = excluded.content, updated_at = excluded.updated_at`)
     expect((await world.call({ url: '/picm/api/word/getWordByCode?code=free' })).data.message).toBe('<p>可免费使用</p>')
     expect((await world.call({ url: '/picm/api/word/getWordByCode?code=nothing' })).code).toBe(500)
   })

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { now, sql } from '../db/database'
+import { now } from '../db/database'
 import { sweepUnusedUploads, UNUSED_UPLOAD_SECONDS } from '../files/sweep'
 import { REFUSAL_MARKER } from '../platform/review'
 import { build } from '../testing/build'
-import { runReviews } from './workReview'
+import { applyVerdict, pendingReviews, runReviews } from '../works/review'
 
 type World = Awaited<ReturnType<typeof build>>
 
@@ -11,19 +11,19 @@ const FEED = '/picm/api/picm/picmPage?pageIndex=1&pageSize=50&TimeRange=99&SaleW
 
 async function publishingWorld(settings = {}) {
   const world = await build({ settings: { reviewDelaySeconds: 0, ...settings } })
-  const { db, member, signIn } = world
+  const { store, member, signIn } = world
 
   async function publisher() {
     const id = await member({ nick: '发布者' })
-    sql(db, `INSERT INTO identity_auths (member_id, status, user_name, mobile, cert_type, cert_number, cert_front, cert_revers, created_at, updated_at)
-      VALUES (?, 0, '张三', '13800000000', 1, '110101199001011234', '', '', ?, ?)`).run(id, now(), now())
+    await store.run(`INSERT INTO identity_auths (member_id, status, user_name, mobile, cert_type, cert_number, cert_front, cert_revers, created_at, updated_at)
+      VALUES (?, 0, '张三', '13800000000', 1, '110101199001011234', '', '', ?, ?)`, [id, now(), now()])
     return { id, token: (await signIn(id)).token }
   }
 
   /** an upload of the member's, as the upload routes store it */
-  function upload(owner: bigint, kind: 'picm' | 'appeal' = 'picm'): bigint {
-    return sql<unknown[], { id: bigint }>(db, `INSERT INTO pictures (member_id, kind, display_path, cover_path, original_name, width, height, size, created_at)
-      VALUES (?, ?, '/files/x.jpg', '/files/x.cover.jpg', 'x.jpg', 800, 600, 1000, ?) RETURNING id`).get(owner, kind, now())!.id
+  async function upload(owner: bigint, kind: 'picm' | 'appeal' = 'picm'): Promise<bigint> {
+    return (await store.get<{ id: bigint }>(`INSERT INTO pictures (member_id, kind, display_path, cover_path, original_name, width, height, size, created_at)
+      VALUES (?, ?, '/files/x.jpg', '/files/x.cover.jpg', 'x.jpg', 800, 600, 1000, ?) RETURNING id`, [owner, kind, now()]))!.id
   }
 
   function form(fileIds: bigint[], overrides: Record<string, unknown> = {}) {
@@ -37,15 +37,15 @@ async function publishingWorld(settings = {}) {
 
   const post = (token: string, name: string, payload: object) => world.call({ method: 'POST', url: `/picm/api/picm/${name}`, token, payload })
   const get = (token: string | undefined, url: string) => world.call({ method: 'GET', url, token })
-  const status = (workId: unknown) => Number(sql<[string], { status: bigint }>(db, 'SELECT status FROM works WHERE id = ?').get(String(workId))!.status)
+  const status = async (workId: string) => Number((await store.get<{ status: bigint }>('SELECT status FROM works WHERE id = ?', [BigInt(workId)]))!.status)
   const feedIds = async () => ((await get(undefined, FEED)).data.Rows as { Id: unknown }[]).map((row) => String(row.Id))
-  const review = () => runReviews(db, (pending, at) => world.app.platform.review.judge(pending, at))
+  const review = () => runReviews(store, (pending, at) => world.app.platform.review.judge(pending, at))
 
   return { ...world, publisher, upload, form, post, get, status, feedIds, review }
 }
 
 async function publishedBy(world: Awaited<ReturnType<typeof publishingWorld>>, token: string, owner: bigint, overrides = {}) {
-  const answer = await world.post(token, 'addPicm', { ...world.form([world.upload(owner)], overrides), is_stock: 1 })
+  const answer = await world.post(token, 'addPicm', { ...world.form([await world.upload(owner)], overrides), is_stock: 1 })
   expect(answer).toMatchObject({ code: 200 })
   return String(answer.data)
 }
@@ -57,13 +57,13 @@ describe('publishing and review', () => {
     const other = await world.publisher()
     const workId = await publishedBy(world, me.token, me.id)
 
-    expect(world.status(workId)).toBe(3)
+    expect(await world.status(workId)).toBe(3)
     expect(await world.feedIds()).not.toContain(workId)
     expect(await world.get(other.token, `/picm/api/picm/getModel?Id=${workId}`)).toMatchObject({ code: 500 })
     expect(await world.get(me.token, `/picm/api/picm/getModel?Id=${workId}`)).toMatchObject({ code: 200, data: { titles: '晨雾', tags: ['风光', '山'] } })
 
-    expect(world.review()).toBe(1)
-    expect(world.status(workId)).toBe(0)
+    expect(await world.review()).toBe(1)
+    expect(await world.status(workId)).toBe(0)
     expect(await world.feedIds()).toContain(workId)
   })
 
@@ -71,37 +71,37 @@ describe('publishing and review', () => {
     const world = await publishingWorld({ reviewDelaySeconds: 3600 })
     const me = await world.publisher()
     const workId = await publishedBy(world, me.token, me.id)
-    expect(world.review()).toBe(0)
-    expect(world.status(workId)).toBe(3)
+    expect(await world.review()).toBe(0)
+    expect(await world.status(workId)).toBe(3)
   })
 
   it('should refuse a work with the marker, show the reason, and review its appeal the same way', async () => {
     const world = await publishingWorld()
     const me = await world.publisher()
     const workId = await publishedBy(world, me.token, me.id, { titles: `夜景${REFUSAL_MARKER}` })
-    world.review()
-    expect(world.status(workId)).toBe(4)
+    await world.review()
+    expect(await world.status(workId)).toBe(4)
     const info = await world.get(me.token, `/picm/api/picm/getAppealInfo?mark_id=${workId}`)
     expect(info.data.audit_msg).toContain(REFUSAL_MARKER)
 
-    const evidence = world.upload(me.id, 'appeal')
+    const evidence = await world.upload(me.id, 'appeal')
     const refusedAppeal = { mark_id: workId, message: `请再看看${REFUSAL_MARKER}`, detail: [{ path: '/files/x.jpg', file_id: String(evidence) }] }
     expect(await world.post(me.token, 'addAppeal', refusedAppeal)).toMatchObject({ code: 200 })
-    expect(world.status(workId)).toBe(5)
-    world.review()
-    expect(world.status(workId)).toBe(6)
+    expect(await world.status(workId)).toBe(5)
+    await world.review()
+    expect(await world.status(workId)).toBe(6)
     expect((await world.get(me.token, `/picm/api/picm/getAppealInfo?mark_id=${workId}`)).data.appeal_msg).not.toBe('')
 
     // the same picture cannot prove a second appeal; a fresh one can
     expect(await world.post(me.token, 'addAppeal', refusedAppeal)).toMatchObject({ code: 500 })
     expect(await world.post(me.token, 'addAppeal', { mark_id: workId, message: '作品为原创', detail: [] })).toMatchObject({ code: 200 })
-    world.review()
-    expect(world.status(workId)).toBe(0)
+    await world.review()
+    expect(await world.status(workId)).toBe(0)
     expect(await world.feedIds()).toContain(workId)
 
     // the evidence stays with its appeal when unused uploads are swept
     sweepUnusedUploads(world.db, world.app.files, now() + 2 * UNUSED_UPLOAD_SECONDS)
-    expect(sql<[bigint], { n: bigint }>(world.db, 'SELECT count(*) AS n FROM appeal_pictures WHERE picture_id = ?').get(evidence)!.n).toBe(1n)
+    expect(await world.store.get('SELECT count(*) AS n FROM appeal_pictures WHERE picture_id = ?', [evidence])).toEqual({ n: 1n })
   })
 
   it('should send an edited work back to review and drop the verdict on its earlier version', async () => {
@@ -110,33 +110,43 @@ describe('publishing and review', () => {
     const workId = await publishedBy(world, me.token, me.id)
     const model = await world.get(me.token, `/picm/api/picm/getModel?Id=${workId}`)
     const kept = model.data.albums[0].file_id
-    const added = world.upload(me.id)
+    const added = await world.upload(me.id)
     const edit = { ...world.form([kept, added], { titles: '新标题' }), Id: workId, member_id: String(me.id) }
     expect(await world.post(me.token, 'editPicm', edit)).toMatchObject({ code: 200 })
-    const open = sql<[string], { n: bigint }>(world.db, 'SELECT count(*) AS n FROM reviews WHERE work_id = ? AND decided_at IS NULL').get(workId)!
-    expect(open.n).toBe(1n)
+    const open = await world.store.get('SELECT count(*) AS n FROM reviews WHERE work_id = ? AND decided_at IS NULL', [BigInt(workId)])
+    expect(open).toEqual({ n: 1n })
     expect((await world.get(me.token, `/picm/api/picm/getModel?Id=${workId}`)).data).toMatchObject({ titles: '新标题', quantity: 2 })
+  })
+  it('should leave a work alone when the verdict the desk gave is for a review an edit superseded meanwhile', async () => {
+    const world = await publishingWorld({ reviewDelaySeconds: 3600 })
+    const me = await world.publisher()
+    const workId = await publishedBy(world, me.token, me.id)
+    const [judged] = await pendingReviews(world.store)
+    const edit = { ...world.form([await world.upload(me.id)], { titles: '新标题' }), Id: workId, member_id: String(me.id) }
+    expect(await world.post(me.token, 'editPicm', edit)).toMatchObject({ code: 200 })
+    expect(await applyVerdict(world.store, judged, { pass: true })).toBe(false)
+    expect(await world.status(workId)).toBe(3)
   })
 })
 
 describe('what a publisher may put in a work', () => {
   it.each([
-    ['a picture another member uploaded', (w: World & { upload: (o: bigint) => bigint }, _me: bigint, other: bigint) => w.upload(other)],
-    ['an appeal picture', (w: World & { upload: (o: bigint, k: 'appeal') => bigint }, me: bigint) => w.upload(me, 'appeal')],
+    ['a picture another member uploaded', (w: World & { upload: (o: bigint) => Promise<bigint> }, _me: bigint, other: bigint) => w.upload(other)],
+    ['an appeal picture', (w: World & { upload: (o: bigint, k: 'appeal') => Promise<bigint> }, me: bigint) => w.upload(me, 'appeal')],
     ['a picture that does not exist', () => 987654321n],
   ])('should refuse %s in the album', async (_case, picture) => {
     const world = await publishingWorld()
     const me = await world.publisher()
     const other = await world.publisher()
-    const answer = await world.post(me.token, 'addPicm', { ...world.form([picture(world, me.id, other.id)]), is_stock: 1 })
+    const answer = await world.post(me.token, 'addPicm', { ...world.form([await picture(world, me.id, other.id)]), is_stock: 1 })
     expect(answer).toMatchObject({ code: 500, message: '图片不存在或不属于您，请重新上传' })
-    expect(sql<[], { n: bigint }>(world.db, 'SELECT count(*) AS n FROM works').get()!.n).toBe(0n)
+    expect(await world.store.get('SELECT count(*) AS n FROM works')).toEqual({ n: 0n })
   })
 
   it('should refuse a picture already in another work', async () => {
     const world = await publishingWorld()
     const me = await world.publisher()
-    const picture = world.upload(me.id)
+    const picture = await world.upload(me.id)
     expect(await world.post(me.token, 'addPicm', { ...world.form([picture]), is_stock: 1 })).toMatchObject({ code: 200 })
     expect(await world.post(me.token, 'addPicm', { ...world.form([picture]), is_stock: 1 })).toMatchObject({ code: 500 })
   })
@@ -158,7 +168,7 @@ describe('what a publisher may put in a work', () => {
   ])('should refuse %j', async (overrides, message) => {
     const world = await publishingWorld()
     const me = await world.publisher()
-    const answer = await world.post(me.token, 'addPicm', { ...world.form([world.upload(me.id)], overrides), is_stock: 1 })
+    const answer = await world.post(me.token, 'addPicm', { ...world.form([await world.upload(me.id)], overrides), is_stock: 1 })
     expect(answer).toMatchObject({ code: 500, message })
   })
 
@@ -170,18 +180,18 @@ describe('what a publisher may put in a work', () => {
     const world = await publishingWorld()
     const me = await world.publisher()
     const workId = await publishedBy(world, me.token, me.id, overrides)
-    expect(sql<[string], { price_fen: bigint }>(world.db, 'SELECT price_fen FROM works WHERE id = ?').get(workId)!.price_fen).toBe(fen)
+    expect(await world.store.get('SELECT price_fen FROM works WHERE id = ?', [BigInt(workId)])).toEqual({ price_fen: fen })
   })
 
   it('should take publishing only from verified members who are not limited', async () => {
     const world = await publishingWorld()
     const unverified = await world.member()
     const { token } = await world.signIn(unverified)
-    expect(await world.post(token, 'addPicm', { ...world.form([world.upload(unverified)]), is_stock: 1 }))
+    expect(await world.post(token, 'addPicm', { ...world.form([await world.upload(unverified)]), is_stock: 1 }))
       .toMatchObject({ code: 500, message: '请先完成实名认证后再发布作品' })
     const limited = await world.publisher()
-    sql(world.db, 'INSERT INTO member_limits (member_id, limit_type, message) VALUES (?, 2, ?)').run(limited.id, '发布功能已被限制')
-    expect(await world.post(limited.token, 'addPicm', { ...world.form([world.upload(limited.id)]), is_stock: 1 }))
+    await world.store.run('INSERT INTO member_limits (member_id, limit_type, message) VALUES (?, 2, ?)', [limited.id, '发布功能已被限制'])
+    expect(await world.post(limited.token, 'addPicm', { ...world.form([await world.upload(limited.id)]), is_stock: 1 }))
       .toMatchObject({ code: 501, message: '发布功能已被限制' })
   })
 })
@@ -192,15 +202,15 @@ describe("another member's work", () => {
     const owner = await world.publisher()
     const intruder = await world.publisher()
     const workId = await publishedBy(world, owner.token, owner.id, { titles: `夜景${REFUSAL_MARKER}` })
-    world.review()
-    const edit = { ...world.form([world.upload(intruder.id)]), Id: workId, member_id: String(intruder.id) }
+    await world.review()
+    const edit = { ...world.form([await world.upload(intruder.id)]), Id: workId, member_id: String(intruder.id) }
     for (const answer of [
       await world.post(intruder.token, 'editPicm', edit),
       await world.get(intruder.token, `/picm/api/picm/offShelf?mark_id=${workId}&offShelf=false`),
       await world.get(intruder.token, `/picm/api/picm/getAppealInfo?mark_id=${workId}`),
       await world.post(intruder.token, 'addAppeal', { mark_id: workId, message: '', detail: [] }),
     ]) expect(answer).toMatchObject({ code: 500, message: '无权操作该作品' })
-    expect(world.status(workId)).toBe(4)
+    expect(await world.status(workId)).toBe(4)
   })
 })
 
@@ -211,7 +221,7 @@ describe('the shelf', () => {
     const buyer = await world.publisher()
     const stranger = await world.publisher()
     const workId = await publishedBy(world, me.token, me.id, { titles: '独特的晨雾' })
-    world.review()
+    await world.review()
     await world.licence(buyer.id, BigInt(workId))
 
     const shelf = (offShelf: boolean) => world.get(me.token, `/picm/api/picm/offShelf?mark_id=${workId}&offShelf=${offShelf}`)
@@ -224,7 +234,7 @@ describe('the shelf', () => {
     expect(await shelf(false)).toMatchObject({ code: 500 })
 
     expect(await shelf(true)).toMatchObject({ code: 200, message: '作品上架成功' })
-    expect(world.status(workId)).toBe(0)
+    expect(await world.status(workId)).toBe(0)
     expect(await world.feedIds()).toContain(workId)
   })
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { sql } from '../db/database'
 import { build, type World } from '../testing/build'
 
 const DAY = 86_400
@@ -7,8 +6,8 @@ const DAY = 86_400
 /** a licence bought and paid for `daysAgo` days ago; its resource id */
 async function bought(world: World, member: bigint, work: bigint, daysAgo: number): Promise<string> {
   await world.purchase(member, work)
-  sql(world.db, 'UPDATE resources SET created_at = created_at - ? WHERE member_id = ? AND work_id = ?').run(daysAgo * DAY, member, work)
-  return String(sql<[bigint, bigint], { id: bigint }>(world.db, 'SELECT id FROM resources WHERE member_id = ? AND work_id = ?').get(member, work)!.id)
+  await world.store.run('UPDATE resources SET created_at = created_at - ? WHERE member_id = ? AND work_id = ?', [daysAgo * DAY, member, work])
+  return String((await world.store.get<{ id: bigint }>('SELECT id FROM resources WHERE member_id = ? AND work_id = ?', [member, work]))!.id)
 }
 
 describe('my resources', () => {
@@ -56,6 +55,6 @@ describe('my resources', () => {
     const intruder = await world.signedInMember()
     const id = await bought(world, owner, await world.work(await world.member()), 0)
     expect(await world.call({ ...request(id), token: intruder.token })).toMatchObject({ code: 500, message: '资源不存在' })
-    expect(sql<[], { describe: string }>(world.db, 'SELECT describe FROM resources').get()!.describe).toBe('')
+    expect((await world.store.get<{ describe: string }>('SELECT describe FROM resources'))!.describe).toBe('')
   })
 })

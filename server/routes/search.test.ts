@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { sql } from '../db/database'
 import { build } from '../testing/build'
 
 const q = encodeURIComponent
@@ -35,7 +34,7 @@ describe('hot words and tag search', () => {
     const answer = await world.call({ url: `/picm/api/picm/getTagList?pagesize=10&pageindex=1&search=${q(search)}` })
     expect(answer.code).toBe(200)
     expect(answer.data.TotalRows).toBe(found)
-    expect(sql(world.db, 'SELECT COUNT(*) AS n FROM tags').get()).toEqual({ n: 2n })
+    expect(await world.store.get('SELECT count(*) AS n FROM tags')).toEqual({ n: 2n })
   })
 
   it('should find members by name with their counts and whether the asking member follows them, page by page', async () => {
@@ -44,7 +43,7 @@ describe('hot words and tag search', () => {
     const names = ['山海一', '山海二', '山海三']
     const found = await Promise.all(names.map((nick) => world.member({ nick })))
     await world.work(found[0])
-    sql(world.db, 'INSERT INTO follows (member_id, followed_id, created_at) VALUES (?, ?, 0)').run(me.id, found[0])
+    await world.store.run('INSERT INTO follows (member_id, followed_id, created_at) VALUES (?, ?, 0)', [me.id, found[0]])
 
     const first = await world.call({ url: `/picm/api/picm/getUserList?pagesize=2&pageindex=1&search=${q('山海')}`, token: me.token })
     expect(first.data.TotalRows).toBe(3)
@@ -82,7 +81,7 @@ describe('tag details and collecting a tag', () => {
     await world.work(owner.id, { tags: ['x'] })
     const answer = await world.call({ url: `/picm/api/tags/favoTags?${query}`, token: signedIn ? owner.token : undefined })
     expect(answer.code).toBe(code)
-    expect(sql(world.db, 'SELECT COUNT(*) AS n FROM tag_favorites').get()).toEqual({ n: 0n })
+    expect(await world.store.get('SELECT count(*) AS n FROM tag_favorites')).toEqual({ n: 0n })
   })
 
   it('should list the works of a tag through the picture search', async () => {

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { sql } from '../db/database'
 import { build } from '../testing/build'
 
 describe('user operations', () => {
   it('should show the own page in full and another member\'s without what only its owner sees', async () => {
-    const { call, member, signIn, db } = await build()
+    const { call, member, signIn, store } = await build()
     const me = await member({ mobile: '13800000001', nick: '我' })
     const other = await member({ mobile: '13900000002', nick: '别人' })
-    sql(db, 'UPDATE members SET balance_fen = 12345 WHERE id IN (?, ?)').run(me, other)
-    sql(db, 'INSERT INTO follows (member_id, followed_id, created_at) VALUES (?, ?, 0)').run(me, other)
+    await store.run('UPDATE members SET balance_fen = 12345 WHERE id IN (?, ?)', [me, other])
+    await store.run('INSERT INTO follows (member_id, followed_id, created_at) VALUES (?, ?, 0)', [me, other])
     const { token } = await signIn(me)
 
     const own = await call({ url: '/picm/api/user/GetMemberPage?member_id=0', token })
@@ -19,21 +18,21 @@ describe('user operations', () => {
   })
 
   it('should answer 501 with the message for a limited feature and 200 otherwise', async () => {
-    const { call, member, signIn, db } = await build()
+    const { call, member, signIn, store } = await build()
     const id = await member()
-    sql(db, 'INSERT INTO member_limits (member_id, limit_type, message) VALUES (?, 3, ?)').run(id, '评论功能已被限制')
+    await store.run('INSERT INTO member_limits (member_id, limit_type, message) VALUES (?, 3, ?)', [id, '评论功能已被限制'])
     const { token } = await signIn(id)
     expect(await call({ url: '/picm/api/user/getMemberLimit?limit_type=3', token })).toMatchObject({ code: 501, message: '评论功能已被限制' })
     expect((await call({ url: '/picm/api/user/getMemberLimit?limit_type=2', token })).code).toBe(200)
   })
 
   it('should answer the identity record, or 500 when none is on file', async () => {
-    const { call, member, signIn, db } = await build()
+    const { call, member, signIn, store } = await build()
     const id = await member()
     const { token } = await signIn(id)
     expect((await call({ url: '/picm/api/user/getAuthInfo', token })).code).toBe(500)
-    sql(db, `INSERT INTO identity_auths (member_id, status, user_name, mobile, cert_type, cert_number, cert_front, cert_revers, created_at, updated_at)
-      VALUES (?, 1, '张三', '13800000001', 0, '110101199001011234', '', '', 0, 0)`).run(id)
+    await store.run(`INSERT INTO identity_auths (member_id, status, user_name, mobile, cert_type, cert_number, cert_front, cert_revers, created_at, updated_at)
+      VALUES (?, 1, '张三', '13800000001', 0, '110101199001011234', '', '', 0, 0)`, [id])
     expect((await call({ url: '/picm/api/user/getAuthInfo', token })).data).toMatchObject({ status: 1, user_name: '张三' })
   })
 })
@@ -41,15 +40,15 @@ describe('user operations', () => {
 describe('publisher lists', () => {
   async function world() {
     const built = await build()
-    const { member, db } = built
+    const { member, store } = built
     const me = await member({ nick: '我' })
     const publisher = await member({ nick: '发布者' })
     const fan = await member({ nick: '粉丝' })
     const stranger = await member({ nick: '路人' })
-    const follow = (a: bigint, b: bigint) => sql(db, 'INSERT INTO follows (member_id, followed_id, created_at) VALUES (?, ?, 0)').run(a, b)
-    follow(fan, publisher)
-    follow(me, publisher)
-    follow(publisher, fan)
+    const follow = (a: bigint, b: bigint) => store.run('INSERT INTO follows (member_id, followed_id, created_at) VALUES (?, ?, 0)', [a, b])
+    await follow(fan, publisher)
+    await follow(me, publisher)
+    await follow(publisher, fan)
     return { ...built, me, publisher, fan, stranger }
   }
   const ids = (rows: { member_id: string }[]) => rows.map((r) => r.member_id).sort()

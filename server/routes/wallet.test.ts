@@ -1,5 +1,4 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
-import { sql } from '../db/database'
 import type { Payout } from '../platform/payout'
 import { build } from '../testing/build'
 import { WEAK_RUNS } from '../../contract/wallet'
@@ -8,12 +7,12 @@ const MOBILE = '13900000007'
 
 async function seller(world: Awaited<ReturnType<typeof build>>, balanceFen: number) {
   const me = await world.signedInMember({ mobile: MOBILE })
-  sql(world.db, "UPDATE members SET balance_fen = ?, zfb_account = 'seller@example.com' WHERE id = ?").run(balanceFen, me.id)
+  await world.store.run("UPDATE members SET balance_fen = ?, zfb_account = 'seller@example.com' WHERE id = ?", [balanceFen, me.id])
   return me
 }
 
-function balanceOf(world: Awaited<ReturnType<typeof build>>, id: bigint): number {
-  return Number(sql<[bigint], { balance_fen: bigint }>(world.db, 'SELECT balance_fen FROM members WHERE id = ?').get(id)!.balance_fen)
+async function balanceOf(world: Awaited<ReturnType<typeof build>>, id: bigint): Promise<number> {
+  return Number((await world.store.get<{ balance_fen: bigint }>('SELECT balance_fen FROM members WHERE id = ?', [id]))!.balance_fen)
 }
 
 describe('withdrawals', () => {
@@ -24,8 +23,8 @@ describe('withdrawals', () => {
       world.call({ method: 'POST', url: '/picm/api/pay/addCashWithdrawal', token: me.token, payload: { amount: '100', withdrawal_type: 2 } })))
     expect(answers.filter((answer) => answer.code === 200)).toHaveLength(5)
     expect(answers.filter((answer) => answer.code === 500).map((answer) => answer.message)).toEqual(Array(25).fill('提现金额超过可提现余额'))
-    expect(balanceOf(world, me.id)).toBe(0)
-    const paid = sql(world.db, "SELECT count(*) AS n FROM withdrawals WHERE status = 1 AND payout_reference LIKE 'PO%'").get() as { n: bigint }
+    expect(await balanceOf(world, me.id)).toBe(0)
+    const paid = (await world.store.get<{ n: bigint }>("SELECT count(*) AS n FROM withdrawals WHERE status = 1 AND payout_reference LIKE 'PO%'"))!
     expect(paid.n).toBe(5n)
     // only the withdrawals that went through tell the member
     expect(world.sms.notices.map((notice) => notice.text)).toEqual(Array(5).fill(expect.stringContaining('您申请提现￥100.00至支付宝钱包')))
@@ -42,7 +41,7 @@ describe('withdrawals', () => {
     const me = await seller(world, 10000)
     const answer = await world.call({ method: 'POST', url: '/picm/api/pay/addCashWithdrawal', token: me.token, payload: { amount, withdrawal_type: 2 } })
     expect(answer).toMatchObject({ code: 500, message })
-    expect(balanceOf(world, me.id)).toBe(10000)
+    expect(await balanceOf(world, me.id)).toBe(10000)
   })
 
   it('should charge the fee of the rule the page is shown and record the withdrawal among the movements', async () => {
@@ -69,23 +68,23 @@ describe('withdrawals', () => {
     const me = await seller(world, 10000)
     const answer = await world.call({ method: 'POST', url: '/picm/api/pay/addCashWithdrawal', token: me.token, payload: { amount: '50', withdrawal_type: 2 } })
     expect(answer).toMatchObject({ code: 500, message: '提现失败：收款账户异常，金额已退回余额' })
-    expect(balanceOf(world, me.id)).toBe(10000)
+    expect(await balanceOf(world, me.id)).toBe(10000)
     expect((await world.call({ url: '/picm/api/pay/RecordPage?pageSize=99&pageIndex=0&record_type=1', token: me.token })).data.Rows).toEqual([])
   })
 
   it('should refuse a member whose withdrawals are limited, whatever the page let through', async () => {
     const world = await build()
     const me = await seller(world, 10000)
-    sql(world.db, "INSERT INTO member_limits (member_id, limit_type, message) VALUES (?, 5, '您的账号已被限制提现')").run(me.id)
+    await world.store.run("INSERT INTO member_limits (member_id, limit_type, message) VALUES (?, 5, '您的账号已被限制提现')", [me.id])
     const answer = await world.call({ method: 'POST', url: '/picm/api/pay/addCashWithdrawal', token: me.token, payload: { amount: '10', withdrawal_type: 2 } })
     expect(answer).toMatchObject({ code: 501, message: '您的账号已被限制提现' })
-    expect(balanceOf(world, me.id)).toBe(10000)
+    expect(await balanceOf(world, me.id)).toBe(10000)
   })
 
   it('should refuse a way without a bound account and the bank cards', async () => {
     const world = await build()
     const me = await world.signedInMember()
-    sql(world.db, 'UPDATE members SET balance_fen = 10000 WHERE id = ?').run(me.id)
+    await world.store.run('UPDATE members SET balance_fen = 10000 WHERE id = ?', [me.id])
     const send = (withdrawal_type: number) =>
       world.call({ method: 'POST', url: '/picm/api/pay/addCashWithdrawal', token: me.token, payload: { amount: '10', withdrawal_type } })
     expect((await send(2)).message).toBe('请先绑定支付宝账号')
@@ -119,7 +118,7 @@ describe('the payment password', () => {
     const me = await world.signedInMember({ mobile: MOBILE })
     const grant = await codeChecked(world, me.token)
     expect(await update(world, me.token, { new_password: '135790', grant })).toMatchObject({ code: 200 })
-    const stored = sql<[bigint], { pay_password: string }>(world.db, 'SELECT pay_password FROM members WHERE id = ?').get(me.id)!.pay_password
+    const stored = (await world.store.get<{ pay_password: string }>('SELECT pay_password FROM members WHERE id = ?', [me.id]))!.pay_password
     expect(stored).toMatch(/^scrypt\$/)
     expect(stored).not.toContain('135790')
     expect(await update(world, me.token, { new_password: '246802', grant })).toMatchObject({ code: 500, message: '验证已失效，请重新获取验证码' })
@@ -141,7 +140,7 @@ describe('the payment password', () => {
     } finally {
       vi.useRealTimers()
     }
-    expect(sql(world.db, 'SELECT pay_password FROM members WHERE id IN (?, ?) AND pay_password IS NOT NULL').all(me.id, other.id)).toEqual([])
+    expect(await world.store.all('SELECT pay_password FROM members WHERE id IN (?, ?) AND pay_password IS NOT NULL', [me.id, other.id])).toEqual([])
   })
 
   it('should keep a wrong code\'s try, apart from sign-in\'s, and tell it apart from an expired code', async () => {
@@ -153,9 +152,9 @@ describe('the payment password', () => {
     const right = world.sms.codeFor(MOBILE)
     const wrong = right === '000000' ? '000001' : '000000'
     expect((await check(wrong)).message).toBe('验证码输入有误,请重新输入')
-    const payTries = sql(world.db, 'SELECT tries_left FROM pay_password_code_checks WHERE member_id = ?').get(me.id) as { tries_left: bigint }
+    const payTries = (await world.store.get<{ tries_left: bigint }>('SELECT tries_left FROM pay_password_code_checks WHERE member_id = ?', [me.id]))!
     expect(payTries.tries_left).toBe(4n)
-    const signInTries = sql(world.db, 'SELECT tries_left FROM sms_codes WHERE mobile = ?').get(MOBILE) as { tries_left: bigint }
+    const signInTries = (await world.store.get<{ tries_left: bigint }>('SELECT tries_left FROM sms_codes WHERE mobile = ?', [MOBILE]))!
     expect(signInTries.tries_left).toBe(5n)
     expect((await check(right)).code).toBe(200)
     expect((await check(right)).message).toBe('验证码输入超时,请重新获取')

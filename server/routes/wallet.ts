@@ -2,10 +2,11 @@
 import { randomBytes } from 'node:crypto'
 import { yuan } from '../amounts'
 import { fail, ok, refuse } from '../answers'
-import { sql } from '../db/database'
 import { toId } from '../db/ids'
 import type { Handlers } from '../operations'
 import { pageOf } from '../paging'
+import { takeAfterCommit } from '../platform/grants'
+import { balanceRecord, type BalanceRecord, balanceRecords, memberMobile, setPayPassword } from '../wallet/balance'
 import { isWeakPayPassword, PAY_PASSWORD } from '../../contract/wallet'
 import { checkPayPasswordCode, PAY_CODE_LOCKED_MESSAGE } from '../wallet/payPasswordCodes'
 import { hashPayPassword } from '../wallet/payPasswordHash'
@@ -18,49 +19,38 @@ const MAX_RECORDS = 99
 /** how long a checked SMS code lets the member set the payment password */
 export const PAY_PASSWORD_GRANT_SECONDS = 10 * 60
 
-const recordColumns = `id AS Id, record_type, amount_fen AS payment,
-  strftime('%Y-%m-%d %H:%M:%S', created_at, 'unixepoch', 'localtime') AS bill_date`
-
-/** The record's amount as the records show it: yuan text with two decimals, the sign added by the screen. */
-function withPayment(record: Record<string, unknown>): Record<string, unknown> {
-  return { ...record, payment: yuan(record.payment as bigint) }
+/** The record as the records show it: the amount as yuan text with two decimals, the sign added by the screen. */
+function shown<R extends BalanceRecord>(record: R) {
+  return { ...record, payment: yuan(record.payment) }
 }
 
 export const walletHandlers: Handlers<'pay'> = {
   // Newest first; 99 asks for every kind.
   RecordPage: {
     auth: 'required',
-    handle({ db, member, arg }) {
+    async handle({ store, member, arg }) {
       if (arg.record_type !== ALL_KINDS && !RECORD_KINDS.includes(arg.record_type)) refuse('记录类型无效')
       const page = pageOf(arg.pageIndex, arg.pageSize, MAX_RECORDS)
-      const kind = arg.record_type === ALL_KINDS ? null : arg.record_type
-      const where = 'member_id = @member AND (@kind IS NULL OR record_type = @kind)'
-      const params = { member: member.id, kind }
-      const rows = sql<[typeof params & { limit: number; offset: number }], Record<string, unknown>>(db,
-        `SELECT ${recordColumns} FROM balance_records WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-        .all({ ...params, limit: page.limit, offset: page.offset })
-        .map(withPayment)
-      const total = sql<[typeof params], { total: bigint }>(db, `SELECT count(*) AS total FROM balance_records WHERE ${where}`).get(params)!
-      return ok({ Rows: rows, TotalRows: Number(total.total) })
+      const { rows, total } = await balanceRecords(store, member.id, arg.record_type === ALL_KINDS ? null : arg.record_type, page)
+      return ok({ Rows: rows.map(shown), TotalRows: total })
     },
   },
 
   recordDetail: {
     auth: 'required',
-    handle({ db, member, arg }) {
-      const record = sql<[bigint, bigint], Record<string, unknown>>(db,
-        `SELECT ${recordColumns}, trade_no, remark FROM balance_records WHERE id = ? AND member_id = ?`).get(toId(arg), member.id)
-      return record ? ok(withPayment(record)) : fail('记录不存在')
+    async handle({ store, member, arg }) {
+      const record = await balanceRecord(store, member.id, toId(arg))
+      return record ? ok(shown(record)) : fail('记录不存在')
     },
   },
 
   addCashWithdrawal: {
     auth: 'required',
-    handle(ctx) {
-      const { db, member, arg, platform, log, afterCommit } = ctx
-      const withdrawal = startWithdrawal(db, member.id, arg.amount, arg.withdrawal_type)
-      withdrawalRequested(ctx, member.id, withdrawal)
-      afterCommit(async () => {
+    async handle(ctx) {
+      const { store, member, arg, platform, log, afterCommit } = ctx
+      const withdrawal = await startWithdrawal(store, member.id, arg.amount, arg.withdrawal_type)
+      await withdrawalRequested(store, ctx, member.id, withdrawal)
+      afterCommit(async (committed) => {
         let result
         try {
           result = await platform.payout.transfer({
@@ -74,7 +64,7 @@ export const walletHandlers: Handlers<'pay'> = {
           log.warn(`payout of ${withdrawal.tradeNo} unanswered: ${error instanceof Error ? error.message : 'unknown failure'}`)
           return
         }
-        settleWithdrawal(db, withdrawal.id, result)
+        await settleWithdrawal(committed, withdrawal.id, result)
         if (result.outcome === 'failed') return fail(`提现失败：${result.reason}，金额已退回余额`)
       })
       return ok(null, '提现申请已提交')
@@ -85,29 +75,31 @@ export const walletHandlers: Handlers<'pay'> = {
   // A wrong try is kept even though the answer is a failure, and counts here only, never against sign-in.
   checkPayPasswordCode: {
     auth: 'required',
-    async handle({ db, member, arg, platform }) {
-      const mobile = sql<[bigint], { mobile: string | null }>(db, 'SELECT mobile FROM members WHERE id = ?').get(member.id)?.mobile
+    async handle({ store, member, arg, platform, afterCommit }) {
+      const mobile = await memberMobile(store, member.id)
       if (!mobile) return fail('请先绑定手机号')
-      const check = checkPayPasswordCode(db, member.id, mobile, arg.mobile_code)
+      const check = await checkPayPasswordCode(store, member.id, mobile, arg.mobile_code)
       if (check === 'wrong') return fail('验证码输入有误,请重新输入')
       if (check === 'expired') return fail('验证码输入超时,请重新获取')
       if (check === 'locked') return fail(PAY_CODE_LOCKED_MESSAGE)
+      // granted once the code's use is committed: a transaction tried again grants nothing twice
       const grant = randomBytes(24).toString('base64url')
-      await platform.grants.grant('payPasswordChange', String(member.id), grant, PAY_PASSWORD_GRANT_SECONDS)
+      afterCommit(async () => platform.grants.grant('payPasswordChange', String(member.id), grant, PAY_PASSWORD_GRANT_SECONDS))
       return ok({ grant }, '验证码输入正确')
     },
   },
 
   updatePayPassword: {
     auth: 'required',
-    async handle({ db, member, arg, platform }) {
+    async handle({ store, member, arg, platform, log, afterCommit }) {
       const subject = String(member.id)
       const live = await platform.grants.peek('payPasswordChange', subject)
       if (live === undefined || live !== arg.grant) refuse('验证已失效，请重新获取验证码')
       if (!PAY_PASSWORD.test(arg.new_password)) refuse('支付密码须为6位数字')
       if (isWeakPayPassword(arg.new_password)) refuse('支付密码不能是重复或连续的数字')
-      await platform.grants.take('payPasswordChange', subject)
-      sql(db, 'UPDATE members SET pay_password = ? WHERE id = ?').run(hashPayPassword(arg.new_password), member.id)
+      await setPayPassword(store, member.id, hashPayPassword(arg.new_password))
+      // used up once the password is kept: a transaction tried again still finds it
+      takeAfterCommit({ platform, log, afterCommit }, 'payPasswordChange', subject)
       return ok(null, '密码设置成功')
     },
   },

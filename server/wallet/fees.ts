@@ -1,6 +1,8 @@
 // The withdrawal fee: the rule the withdrawal page shows is the rule a withdrawal is charged by.
 import { yuan } from '../amounts'
 import { type Db, sql } from '../db/database'
+import type { Queries } from '../db/store'
+import { onConnection } from '../news/conversations'
 
 export const WITHDRAWAL_FEE = 1
 
@@ -9,10 +11,18 @@ export interface FeeRule {
   min_fee_fen: number
 }
 
-export function feeRuleOf(db: Db, serviceFeeType: number): FeeRule | undefined {
-  const rule = sql<[number], { rate_bp: bigint; min_fee_fen: bigint }>(db,
-    'SELECT rate_bp, min_fee_fen FROM service_fee_rules WHERE service_fee_type = ?').get(serviceFeeType)
+const FEE_RULE = 'SELECT rate_bp, min_fee_fen FROM service_fee_rules WHERE service_fee_type = ?'
+type RuleRow = { rate_bp: bigint; min_fee_fen: bigint }
+
+function asRule(rule: RuleRow | undefined): FeeRule | undefined {
   return rule && { rate_bp: Number(rule.rate_bp), min_fee_fen: Number(rule.min_fee_fen) }
+}
+
+export function feeRuleOf(q: Queries, serviceFeeType: number): Promise<FeeRule | undefined>
+export function feeRuleOf(db: Db, serviceFeeType: number): FeeRule | undefined
+export function feeRuleOf(on: Queries | Db, serviceFeeType: number): Promise<FeeRule | undefined> | FeeRule | undefined {
+  if (onConnection(on)) return asRule(sql<[number], RuleRow>(on, FEE_RULE).get(serviceFeeType))
+  return on.get<RuleRow>(FEE_RULE, [serviceFeeType]).then(asRule)
 }
 
 /** The fee in fen, rounded up to the next fen and never below the minimum. */
@@ -20,7 +30,6 @@ export function feeFen(rule: FeeRule | undefined, amountFen: number): number {
   if (!rule) return 0
   return Math.max(rule.min_fee_fen, Math.ceil((amountFen * rule.rate_bp) / 10000))
 }
-
 
 /** The rule as the page shows it (rich text, built from numbers only). */
 export function feeRemark(rule: FeeRule): string {

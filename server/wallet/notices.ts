@@ -4,8 +4,9 @@
 // payout has settled.
 import { yuan } from '../amounts'
 import { type Db, sql } from '../db/database'
-import { MESSAGE_TYPES } from '../news/conversations'
-import { sendNotice, sendSystemMessage } from '../news/notices'
+import type { Queries } from '../db/store'
+import { MESSAGE_TYPES, onConnection } from '../news/conversations'
+import { localTime, sendNotice, sendSystemMessage } from '../news/notices'
 import type { HandlerContext } from '../operations'
 
 export const WAY_NAMES: Record<number, string> = { 1: '微信钱包', 2: '支付宝钱包' }
@@ -20,16 +21,23 @@ export interface SettledWithdrawal {
 }
 
 const UNLESS_YOURS = '如非本人操作，请立即联系客服。'
+const MOBILE = 'SELECT mobile FROM members WHERE id = ?'
 
-type Telling = Pick<HandlerContext<unknown>, 'db' | 'platform' | 'log' | 'afterCommit'>
+/** What telling the member needs of the operation besides its store: the SMS waits for the commit. */
+type Telling = Pick<HandlerContext<unknown>, 'platform' | 'log' | 'afterCommit'>
+/** The form for operations still writing on the connection. */
+type TellingOnConnection = Telling & Pick<HandlerContext<unknown>, 'db'>
+/** A notice's arguments: the store and the operation's context, or a context on the connection. */
+type Told<R extends unknown[]> = [Queries, Telling, ...R] | [TellingOnConnection, ...R]
 
-/**
- * Tells the member: a message of the notice account with the operation's writes, and an SMS once they
- * are committed. An SMS that cannot be delivered is logged; the operation stands.
- */
-function tellMember(ctx: Telling, member: bigint, text: string): void {
-  sendSystemMessage(ctx.db, member, text)
-  const mobile = sql<[bigint], { mobile: string | null }>(ctx.db, 'SELECT mobile FROM members WHERE id = ?').get(member)?.mobile
+function told<R extends unknown[]>(args: Told<R>): { on: Queries | Db; ctx: Telling; rest: R } {
+  if ('dialect' in args[0]) return { on: args[0], ctx: args[1] as Telling, rest: args.slice(2) as R }
+  const ctx = args[0] as TellingOnConnection
+  return { on: ctx.db, ctx, rest: args.slice(1) as R }
+}
+
+/** The SMS of a notice, once the operation's writes are committed; one that cannot be delivered is logged. */
+function smsAfterCommit(ctx: Telling, mobile: string | null | undefined, text: string): void {
   const notify = ctx.platform.sms.notify?.bind(ctx.platform.sms)
   if (!mobile || !notify) return
   ctx.afterCommit(async () => {
@@ -41,6 +49,22 @@ function tellMember(ctx: Telling, member: bigint, text: string): void {
   })
 }
 
+/**
+ * Tells the member: a message of the notice account with the operation's writes, and an SMS once they
+ * are committed. An SMS that cannot be delivered is logged; the operation stands.
+ */
+function tellMember(on: Queries | Db, ctx: Telling, member: bigint, text: string): Promise<void> | void {
+  if (onConnection(on)) {
+    sendSystemMessage(on, member, text)
+    smsAfterCommit(ctx, sql<[bigint], { mobile: string | null }>(on, MOBILE).get(member)?.mobile, text)
+    return
+  }
+  return (async () => {
+    await sendSystemMessage(on, member, text)
+    smsAfterCommit(ctx, (await on.get<{ mobile: string | null }>(MOBILE, [member]))?.mobile, text)
+  })()
+}
+
 /** An Alipay account as the member's notices show it: enough to recognise, not enough to copy. */
 export function maskedAccount(account: string): string {
   if (/^1\d{10}$/.test(account)) return `${account.slice(0, 3)}****${account.slice(-4)}`
@@ -50,46 +74,48 @@ export function maskedAccount(account: string): string {
 }
 
 /** The Alipay payout account was set to a new account. */
-export function alipayAccountChanged(ctx: Telling, member: bigint, account: string): void {
-  tellMember(ctx, member, `您的支付宝提现账户已变更为${maskedAccount(account)}，24小时内不能向该账户提现。${UNLESS_YOURS}`)
+export function alipayAccountChanged(q: Queries, ctx: Telling, member: bigint, account: string): Promise<void>
+export function alipayAccountChanged(ctx: TellingOnConnection, member: bigint, account: string): void
+export function alipayAccountChanged(...args: Told<[bigint, string]>): Promise<void> | void {
+  const { on, ctx, rest: [member, account] } = told(args)
+  return tellMember(on, ctx, member, `您的支付宝提现账户已变更为${maskedAccount(account)}，24小时内不能向该账户提现。${UNLESS_YOURS}`)
 }
 
 /** A WeChat account was bound, and with it the WeChat wallet as a payout account. */
-export function wechatAccountBound(ctx: Telling, member: bigint): void {
-  tellMember(ctx, member, `您的账号已绑定微信，24小时内不能提现至微信钱包。${UNLESS_YOURS}`)
+export function wechatAccountBound(q: Queries, ctx: Telling, member: bigint): Promise<void>
+export function wechatAccountBound(ctx: TellingOnConnection, member: bigint): void
+export function wechatAccountBound(...args: Told<[bigint]>): Promise<void> | void {
+  const { on, ctx, rest: [member] } = told(args)
+  return tellMember(on, ctx, member, `您的账号已绑定微信，24小时内不能提现至微信钱包。${UNLESS_YOURS}`)
 }
 
 /** A withdrawal was asked for and its amount has left the balance. */
-export function withdrawalRequested(ctx: Telling, member: bigint, withdrawal: { amountFen: number; feeFen: number; withdrawalType: number; account: string }): void {
+export async function withdrawalRequested(q: Queries, ctx: Telling, member: bigint, withdrawal: { amountFen: number; feeFen: number; withdrawalType: number; account: string }): Promise<void> {
   const way = WAY_NAMES[withdrawal.withdrawalType] ?? '提现账户'
   const to = withdrawal.withdrawalType === 2 ? `${way}（${maskedAccount(withdrawal.account)}）` : way
-  tellMember(ctx, member, `您申请提现￥${yuan(withdrawal.amountFen)}至${to}，手续费￥${yuan(withdrawal.feeFen)}。${UNLESS_YOURS}`)
-}
-
-function localTime(db: Db, seconds: number | bigint): string {
-  return sql<[number | bigint], { text: string }>(db, "SELECT strftime('%Y-%m-%d %H:%M:%S', ?, 'unixepoch', 'localtime') AS text").get(seconds)!.text
+  await tellMember(q, ctx, member, `您申请提现￥${yuan(withdrawal.amountFen)}至${to}，手续费￥${yuan(withdrawal.feeFen)}。${UNLESS_YOURS}`)
 }
 
 /** The payout transferred the amount less the fee. */
-export function withdrawalPaidNotice(db: Db, withdrawal: SettledWithdrawal, settledAt: number): void {
+export async function withdrawalPaidNotice(q: Queries, withdrawal: SettledWithdrawal, settledAt: number): Promise<void> {
   const way = WAY_NAMES[Number(withdrawal.withdrawal_type)] ?? '提现账户'
-  sendNotice(db, withdrawal.member_id, MESSAGE_TYPES.withdrawalPaid, {
+  await sendNotice(q, withdrawal.member_id, MESSAGE_TYPES.withdrawalPaid, {
     title: '提现到账通知',
     msg: `<p>您的提现已转入${way}，手续费￥${yuan(withdrawal.fee_fen)}，实际到账￥${yuan(withdrawal.amount_fen - withdrawal.fee_fen)}。</p>`,
     amount: yuan(withdrawal.amount_fen),
     order_id: withdrawal.trade_no,
-    add_time: localTime(db, withdrawal.created_at),
-    trade_endTime: localTime(db, settledAt),
+    add_time: await localTime(q, withdrawal.created_at),
+    trade_endTime: await localTime(q, settledAt),
   })
 }
 
 /** The payout refused the transfer: the amount is back in the balance. */
-export function withdrawalFailedNotice(db: Db, withdrawal: SettledWithdrawal, reason: string): void {
-  sendNotice(db, withdrawal.member_id, MESSAGE_TYPES.withdrawalRefused, {
+export async function withdrawalFailedNotice(q: Queries, withdrawal: SettledWithdrawal, reason: string): Promise<void> {
+  await sendNotice(q, withdrawal.member_id, MESSAGE_TYPES.withdrawalRefused, {
     title: '提现失败通知',
     msg: '<p>您的提现未能转出，提现金额已全部退回钱包余额。</p>',
     amount: yuan(withdrawal.amount_fen),
-    add_time: localTime(db, withdrawal.created_at),
+    add_time: await localTime(q, withdrawal.created_at),
     audit_msg: reason,
   })
 }

@@ -1,8 +1,9 @@
 // SMS codes typed at the payment password keep their own tries and failed count, apart from sign-in's:
 // the code is the one sent to the member's phone, but failing it here never locks the member's sign-in.
 // Five tries per code, and three failed codes in a row hold the payment password's change for a day.
-import { liveSmsCode, useSmsCode } from '../auth/smsCodes'
-import { type Db, now, sql } from '../db/database'
+import { sha256 } from '../auth/tokens'
+import { now } from '../db/database'
+import type { Queries } from '../db/store'
 
 export const PAY_CODE_TRIES = 5
 export const FAILED_PAY_CODES_TO_LOCK = 3
@@ -27,12 +28,28 @@ interface CheckState {
   lockedUntil: number | null
 }
 
-function save(db: Db, member: bigint, state: CheckState): void {
-  sql(db, `INSERT INTO pay_password_code_checks (member_id, code_sent_at, tries_left, settled, failed_codes, locked_until)
+/**
+ * The live sign-in code sent to the number, as sign-in keeps it (hashed with the number): one that is
+ * neither used, void, run out of tries nor expired.
+ */
+async function liveSmsCode(q: Queries, mobile: string): Promise<{ sentAt: number; matches(code: string): boolean } | undefined> {
+  const row = await q.get<{ code_hash: string; expires_at: bigint; tries_left: bigint; sent_at: bigint; settled: bigint }>(
+    'SELECT code_hash, expires_at, tries_left, sent_at, settled FROM sms_codes WHERE mobile = ?', [mobile])
+  if (!row || row.settled !== 0n || Number(row.expires_at) <= now() || row.tries_left <= 0n) return undefined
+  return { sentAt: Number(row.sent_at), matches: (code) => row.code_hash === sha256(`${mobile}:${code}`) }
+}
+
+/** Uses up the code sent at `sentAt`, leaving the sign-in's failed count as it is. */
+async function useSmsCode(q: Queries, mobile: string, sentAt: number): Promise<void> {
+  await q.run('UPDATE sms_codes SET tries_left = 0, settled = 1 WHERE mobile = ? AND sent_at = ?', [mobile, sentAt])
+}
+
+async function save(q: Queries, member: bigint, state: CheckState): Promise<void> {
+  await q.run(`INSERT INTO pay_password_code_checks (member_id, code_sent_at, tries_left, settled, failed_codes, locked_until)
     VALUES (?, ?, ?, ?, ?, ?)
     ON CONFLICT (member_id) DO UPDATE SET code_sent_at = excluded.code_sent_at, tries_left = excluded.tries_left,
-      settled = excluded.settled, failed_codes = excluded.failed_codes, locked_until = excluded.locked_until`)
-    .run(member, state.sentAt, state.tries, state.settled ? 1 : 0, state.failed, state.lockedUntil)
+      settled = excluded.settled, failed_codes = excluded.failed_codes, locked_until = excluded.locked_until`,
+  [member, state.sentAt, state.tries, state.settled ? 1 : 0, state.failed, state.lockedUntil])
 }
 
 /**
@@ -40,14 +57,14 @@ function save(db: Db, member: bigint, state: CheckState): void {
  * failed count; a wrong one costs a try here only. The caller must keep this write even when it answers
  * with a failure.
  */
-export function checkPayPasswordCode(db: Db, member: bigint, mobile: string, typed: string): PayCodeCheck {
+export async function checkPayPasswordCode(q: Queries, member: bigint, mobile: string, typed: string): Promise<PayCodeCheck> {
   const at = now()
-  const last = sql<[bigint], CheckRow>(db,
-    'SELECT code_sent_at, tries_left, settled, failed_codes, locked_until FROM pay_password_code_checks WHERE member_id = ?').get(member)
+  const last = await q.get<CheckRow>(
+    'SELECT code_sent_at, tries_left, settled, failed_codes, locked_until FROM pay_password_code_checks WHERE member_id = ?', [member])
   if (last?.locked_until != null && Number(last.locked_until) > at) return 'locked'
   // a lock that has run out starts the count afresh
   let failed = last && last.locked_until === null ? Number(last.failed_codes) : 0
-  const code = liveSmsCode(db, mobile)
+  const code = await liveSmsCode(q, mobile)
   if (!code) return 'expired'
   const sameCode = last !== undefined && Number(last.code_sent_at) === code.sentAt
   const state: CheckState = { sentAt: code.sentAt, tries: PAY_CODE_TRIES, settled: false, failed, lockedUntil: null }
@@ -60,26 +77,26 @@ export function checkPayPasswordCode(db: Db, member: bigint, mobile: string, typ
     state.failed = failed
   }
   if (failed >= FAILED_PAY_CODES_TO_LOCK) {
-    save(db, member, { ...state, settled: true, lockedUntil: at + PAY_CODE_LOCK_SECONDS })
+    await save(q, member, { ...state, settled: true, lockedUntil: at + PAY_CODE_LOCK_SECONDS })
     return 'locked'
   }
   if (state.settled || state.tries <= 0) return 'expired'
   if (code.matches(typed)) {
-    useSmsCode(db, mobile, code.sentAt)
-    save(db, member, { ...state, tries: 0, settled: true, failed: 0 })
+    await useSmsCode(q, mobile, code.sentAt)
+    await save(q, member, { ...state, tries: 0, settled: true, failed: 0 })
     return 'right'
   }
   state.tries -= 1
   if (state.tries > 0) {
-    save(db, member, state)
+    await save(q, member, state)
     return 'wrong'
   }
   state.failed += 1
   state.settled = true
   if (state.failed >= FAILED_PAY_CODES_TO_LOCK) {
-    save(db, member, { ...state, lockedUntil: at + PAY_CODE_LOCK_SECONDS })
+    await save(q, member, { ...state, lockedUntil: at + PAY_CODE_LOCK_SECONDS })
     return 'locked'
   }
-  save(db, member, state)
+  await save(q, member, state)
   return 'wrong'
 }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { sql } from '../db/database'
 import { NOTICE_ACCOUNT_ID } from '../news/conversations'
 import { sendSystemMessage } from '../news/notices'
 import { PROVIDER_SIGN_IN_SECONDS, providerSubject } from '../platform/standIns'
@@ -14,8 +13,8 @@ const HOUR = 3600
 async function member(world: World) {
   await world.member({ id: NOTICE_ACCOUNT_ID, nick: 'Ovlira通知', notice: true })
   const me = await world.signedInMember({ mobile: MOBILE })
-  sql(world.db, "UPDATE members SET balance_fen = 10000, zfb_account = 'old@example.com' WHERE id = ?").run(me.id)
-  sql(world.db, "INSERT INTO member_accounts (login_type, open_id, member_id, created_at) VALUES (2, 'wx-old', ?, 0)").run(me.id)
+  await world.store.run("UPDATE members SET balance_fen = 10000, zfb_account = 'old@example.com' WHERE id = ?", [me.id])
+  await world.store.run("INSERT INTO member_accounts (login_type, open_id, member_id, created_at) VALUES (2, 'wx-old', ?, 0)", [me.id])
   return me
 }
 
@@ -31,19 +30,20 @@ function wechatSignedIn(world: World, openId: string) {
 }
 
 /** Moves the member's payout account changes back by the given seconds. */
-function age(world: World, id: bigint, seconds: number) {
-  sql(world.db, 'UPDATE members SET zfb_account_changed_at = zfb_account_changed_at - ? WHERE id = ?').run(seconds, id)
-  sql(world.db, 'UPDATE member_accounts SET created_at = created_at - ? WHERE member_id = ?').run(seconds, id)
+async function age(world: World, id: bigint, seconds: number) {
+  await world.store.run('UPDATE members SET zfb_account_changed_at = zfb_account_changed_at - ? WHERE id = ?', [seconds, id])
+  await world.store.run('UPDATE member_accounts SET created_at = created_at - ? WHERE member_id = ?', [seconds, id])
 }
 
-function balanceOf(world: World, id: bigint): number {
-  return Number(sql<[bigint], { balance_fen: bigint }>(world.db, 'SELECT balance_fen FROM members WHERE id = ?').get(id)!.balance_fen)
+async function balanceOf(world: World, id: bigint): Promise<number> {
+  return Number((await world.store.get<{ balance_fen: bigint }>('SELECT balance_fen FROM members WHERE id = ?', [id]))!.balance_fen)
 }
 
 /** the notice account's plain messages to the member */
-function systemMessages(world: World, id: bigint): string[] {
-  return sql<[bigint, bigint], { body: string }>(world.db, `SELECT m.body FROM messages m JOIN topics t ON t.id = m.topic_id
-    WHERE m.publisher = ? AND m.message_type = 0 AND ? IN (t.member_low, t.member_high) ORDER BY m.id`).all(NOTICE_ACCOUNT_ID, id).map((row) => row.body)
+async function systemMessages(world: World, id: bigint): Promise<string[]> {
+  const rows = await world.store.all<{ body: string }>(`SELECT m.body FROM messages m JOIN topics t ON t.id = m.topic_id
+    WHERE m.publisher = ? AND m.message_type = 0 AND ? IN (t.member_low, t.member_high) ORDER BY m.id`, [NOTICE_ACCOUNT_ID, id])
+  return rows.map((row) => row.body)
 }
 
 describe('payout accounts a stolen token cannot empty', () => {
@@ -53,11 +53,11 @@ describe('payout accounts a stolen token cannot empty', () => {
     }, 2, 500],
     ['to an Alipay account changed 23 hours ago', async (world, me) => {
       await bindAlipay(world, me.token, 'thief@example.com')
-      age(world, me.id, 23 * HOUR)
+      await age(world, me.id, 23 * HOUR)
     }, 2, 500],
     ['to an Alipay account changed 25 hours ago', async (world, me) => {
       await bindAlipay(world, me.token, 'mine@example.com')
-      age(world, me.id, 25 * HOUR)
+      await age(world, me.id, 25 * HOUR)
     }, 2, 200],
     ['to an Alipay account bound again unchanged', async (world, me) => {
       expect((await bindAlipay(world, me.token, 'old@example.com')).code).toBe(200)
@@ -66,12 +66,12 @@ describe('payout accounts a stolen token cannot empty', () => {
       await bindAlipay(world, me.token, 'thief@example.com')
     }, 1, 200],
     ['to a WeChat wallet bound just now', async (world, me) => {
-      sql(world.db, 'DELETE FROM member_accounts WHERE member_id = ?').run(me.id)
+      await world.store.run('DELETE FROM member_accounts WHERE member_id = ?', [me.id])
       wechatSignedIn(world, 'wx-new')
       expect((await world.call({ method: 'POST', url: '/picm/api/user/bindingOther', token: me.token, payload: { login_type: 2, openId: 'wx-new' } })).code).toBe(200)
     }, 1, 500],
     ['to a WeChat wallet bound at a WeChat sign-in with the phone\'s code just now', async (world, me) => {
-      sql(world.db, 'DELETE FROM member_accounts WHERE member_id = ?').run(me.id)
+      await world.store.run('DELETE FROM member_accounts WHERE member_id = ?', [me.id])
       wechatSignedIn(world, 'wx-new')
       await world.call({ url: `/picm/api/login/getMobileCode?mobile=${MOBILE}` })
       const signedIn = await world.call({ method: 'POST', url: '/picm/api/login/mobileLogin',
@@ -86,7 +86,7 @@ describe('payout accounts a stolen token cannot empty', () => {
     const answer = await withdraw(world, me.token, withdrawal_type)
     expect(answer.code).toBe(code)
     if (code === 500) expect(answer.message).toBe(PAYOUT_ACCOUNT_HELD)
-    expect(balanceOf(world, me.id)).toBe(code === 200 ? 9000 : 10000)
+    expect(await balanceOf(world, me.id)).toBe(code === 200 ? 9000 : 10000)
   })
 
   it('should tell the member of every payout account change and every withdrawal, by message and by SMS', async () => {
@@ -96,7 +96,7 @@ describe('payout accounts a stolen token cannot empty', () => {
     await bindAlipay(world, me.token, 'thief@example.com')
     await bindAlipay(world, me.token, '13712345678')
     expect((await withdraw(world, me.token, 1)).code).toBe(200)
-    sql(world.db, 'DELETE FROM member_accounts WHERE member_id = ?').run(me.id)
+    await world.store.run('DELETE FROM member_accounts WHERE member_id = ?', [me.id])
     wechatSignedIn(world, 'wx-new')
     await world.call({ method: 'POST', url: '/picm/api/user/bindingOther', token: me.token, payload: { login_type: 2, openId: 'wx-new' } })
 
@@ -106,7 +106,7 @@ describe('payout accounts a stolen token cannot empty', () => {
       '您申请提现￥10.00至微信钱包，手续费￥0.10。如非本人操作，请立即联系客服。',
       '您的账号已绑定微信，24小时内不能提现至微信钱包。如非本人操作，请立即联系客服。',
     ]
-    expect(systemMessages(world, me.id)).toEqual(told.map((text) => `<p>${text}</p>`))
+    expect(await systemMessages(world, me.id)).toEqual(told.map((text) => `<p>${text}</p>`))
     expect(world.sms.notices).toEqual(told.map((text) => ({ mobile: MOBILE, text: `【Ovlira】${text}` })))
   })
 
@@ -115,15 +115,15 @@ describe('payout accounts a stolen token cannot empty', () => {
     const me = await member(world)
     world.app.platform.sms.notify = async () => { throw new Error('gateway down') }
     expect((await withdraw(world, me.token, 2)).code).toBe(200)
-    expect(balanceOf(world, me.id)).toBe(9000)
-    expect(systemMessages(world, me.id)).toEqual(['<p>您申请提现￥10.00至支付宝钱包（ol***@example.com），手续费￥0.10。如非本人操作，请立即联系客服。</p>'])
+    expect(await balanceOf(world, me.id)).toBe(9000)
+    expect(await systemMessages(world, me.id)).toEqual(['<p>您申请提现￥10.00至支付宝钱包（ol***@example.com），手续费￥0.10。如非本人操作，请立即联系客服。</p>'])
   })
 
   it('should send a system message as text, whatever characters it holds', async () => {
     const world = await build()
     const me = await member(world)
-    sendSystemMessage(world.db, me.id, '账户 <b>&"')
-    expect(systemMessages(world, me.id)).toEqual(['<p>账户 &lt;b&gt;&amp;&quot;</p>'])
+    await sendSystemMessage(world.store, me.id, '账户 <b>&"')
+    expect(await systemMessages(world, me.id)).toEqual(['<p>账户 &lt;b&gt;&amp;&quot;</p>'])
   })
 
   it.each([['demo@example.com', 'de***@example.com'], ['a@b.cn', '***@b.cn'], ['@b.cn', '***@b.cn'], ['13800000001', '138****0001']])(

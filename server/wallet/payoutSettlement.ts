@@ -2,7 +2,7 @@
 // it) are asked about until they are paid or failed: at every start and then on a schedule. A transfer
 // the payout never received is sent again under the same number, which the payout transfers once.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import { type Db, sql } from '../db/database'
+import type { Queries } from '../db/store'
 import type { Payout, PayoutResult } from '../platform/payout'
 import { OPEN, settleWithdrawal } from './withdrawals'
 
@@ -20,10 +20,10 @@ interface OpenWithdrawal {
   fee_fen: bigint
 }
 
-/** Asks the payout about each open withdrawal and records what it answers. */
-export async function settleOpenPayouts(db: Db, payout: Payout, log: FastifyBaseLogger): Promise<void> {
-  const open = sql<[number], OpenWithdrawal>(db, `SELECT id, trade_no, withdrawal_type, account, amount_fen, fee_fen FROM withdrawals
-    WHERE status = ${OPEN} ORDER BY created_at, id LIMIT ?`).all(ROUND_SIZE)
+/** Asks the payout about each open withdrawal and records what it answers, while `running` says so. */
+export async function settleOpenPayouts(q: Queries, payout: Payout, log: FastifyBaseLogger, running: () => boolean = () => true): Promise<void> {
+  const open = await q.all<OpenWithdrawal>(`SELECT id, trade_no, withdrawal_type, account, amount_fen, fee_fen FROM withdrawals
+    WHERE status = ${OPEN} ORDER BY created_at, id LIMIT ?`, [ROUND_SIZE])
   for (const withdrawal of open) {
     let result: PayoutResult
     try {
@@ -38,8 +38,8 @@ export async function settleOpenPayouts(db: Db, payout: Payout, log: FastifyBase
       log.warn(`payout of ${withdrawal.trade_no} not answered: ${error instanceof Error ? error.message : 'unknown failure'}`)
       continue
     }
-    if (!db.open) return
-    settleWithdrawal(db, withdrawal.id, result)
+    if (!running()) return
+    await settleWithdrawal(q, withdrawal.id, result)
   }
 }
 
@@ -49,10 +49,11 @@ export async function settleOpenPayouts(db: Db, payout: Payout, log: FastifyBase
  */
 export function schedulePayoutSettlement(app: FastifyInstance): void {
   let running: Promise<void> | undefined
+  let stopped = false
   const job = app.shared.jobs.lock('payout settlement')
   const round = () => {
-    if (running || !app.db.open || !job.held) return
-    running = settleOpenPayouts(app.db, app.platform.payout, app.log)
+    if (running || stopped || !job.held) return
+    running = settleOpenPayouts(app.store, app.platform.payout, app.log, () => !stopped)
       .catch((error: unknown) => app.log.error(error))
       .finally(() => { running = undefined })
   }
@@ -62,7 +63,9 @@ export function schedulePayoutSettlement(app: FastifyInstance): void {
     await job.claimed
     round()
   })
-  app.addHook('onClose', async () => {
+  // before the store closes: a round under way records what it was answered and asks no further
+  app.addHook('preClose', async () => {
+    stopped = true
     clearInterval(timer)
     await running
   })

@@ -2,7 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setHost } from '@/host'
-import { FIRST_TAP, FIRST_TAP_EVENT } from '@/firstRequests'
+import { FIRST_TAP, FIRST_TAP_EVENT } from '@/boot/firstRequests'
 import { parseUrl } from '@/host/stack'
 import { createTestHost, frameDrawn, mountPage, type TestHost } from '@/app/testing'
 import { replayFirstTaps, requestFirstScreenAhead } from './firstScreen'

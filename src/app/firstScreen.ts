@@ -1,5 +1,5 @@
 import { mainHttp } from '@/api/http'
-import { FIRST_TAP, FIRST_TAP_EVENT, firstRequestsOf, type FirstTap } from '@/firstRequests'
+import { FIRST_TAP, FIRST_TAP_EVENT, firstRequestsOf, type FirstTap } from '@/boot/firstRequests'
 import { host } from '@/host'
 import { parseUrl } from '@/host/stack'
 import type { Query } from '@/host'

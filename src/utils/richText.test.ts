@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import RichText from '@/components/RichText.vue'
+import RichText from '@/components/controls/RichText.vue'
 import { sanitizeHtml, type RichTextProfile } from './richText'
 
 // the shared payload lists sit beside the repository

@@ -8,6 +8,8 @@ import { PageScreen } from '../PageScreen'
 import { PageContext, urlOf, type PageEvent } from '../stack'
 import type { Query } from '../types'
 import { createTestHost, type TestHost } from './testHost'
+// the screens name their colours from the app's theme
+import '../web/theme.css'
 
 export interface MountOptions {
   /** the double to install; a fresh one over `pages` when left out */

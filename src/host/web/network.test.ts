@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { HANDED_REQUESTS, type HandedRequest } from '@/firstRequests'
+import { HANDED_REQUESTS, type HandedRequest } from '@/boot/firstRequests'
 import { FileRegistry } from './files'
 import { AHEAD_KEPT_MS, createWebNetwork } from './network'
 

@@ -1,4 +1,4 @@
-import { HANDED_REQUESTS, sameAddress, type HandedRequest } from '@/firstRequests'
+import { HANDED_REQUESTS, sameAddress, type HandedRequest } from '@/boot/firstRequests'
 import type { HostSocket, HttpAnswer, HttpRequest, Network, TransportFailure } from '../types'
 import type { FileRegistry } from './files'
 

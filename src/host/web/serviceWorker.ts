@@ -1,4 +1,4 @@
-import { FEED_FIRST_PAGE } from '@/firstRequests'
+import { FEED_FIRST_PAGE } from '@/boot/firstRequests'
 import { afterPageLoad } from '@/utils/afterFrame'
 
 /**

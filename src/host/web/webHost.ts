@@ -7,7 +7,8 @@ import { AddressSync, urlInAddress } from './address'
 import { lazyDemoPayment, lazyDemoSignIn } from './demoFacilities'
 import { createWebApp, createWebPush, systemInfoOf, unavailablePayment, unavailableSignIn, webPermissions } from './device'
 import { FileRegistry } from './files'
-import { createWebMedia, type PreviewRequest } from './media'
+import { lazyWebMedia } from './lazyMedia'
+import type { PreviewRequest } from './media'
 import { createWebNetwork } from './network'
 import { loadPullDownRefresh } from './pullDownRefreshControl'
 import { createWebStorage } from './storage'
@@ -192,7 +193,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     windowWidth: () => windowSize().width,
     push: createWebPush(storage),
     permissions: webPermissions,
-    media: createWebMedia(files, (request) => {
+    media: lazyWebMedia(files, (request) => {
       preview.value = request
     }),
     payment: options.demoServiceUrl === undefined ? unavailablePayment : lazyDemoPayment(network, options.demoServiceUrl),

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { FEED_FIRST_PAGE } from '@/firstRequests'
+import { FEED_FIRST_PAGE } from '@/boot/firstRequests'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createTestHost, mountPage, type MountedPage, unmountAll, type TestHost } from '@/app/testing'
 import { setHost } from '@/host'

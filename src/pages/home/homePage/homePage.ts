@@ -3,7 +3,7 @@ import { myApi } from '@/api'
 import { quiet } from '@/api/quiet'
 import type { PictureRow } from '@/api/types'
 import { withBase } from '@/app/settings'
-import type { PageAnswer } from '@/components/pagedList'
+import type { PageAnswer } from '@/components/lists/pagedList'
 
 /** One page of the unfiltered feed, as the paged list asks for it. */
 export async function getPicList(pageNo: number, pageSize: number): Promise<PageAnswer<PictureRow>> {

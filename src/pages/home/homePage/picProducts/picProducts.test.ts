@@ -6,7 +6,7 @@ import { createTestHost, frameDrawn, mountPage, unmountAll, type ServiceHandler,
 import { createAppSession } from '@/app/session'
 import { useAppStore } from '@/app/store'
 import { StorageKeys } from '@/app/storageKeys'
-import CategoryChooser from '@/components/CategoryChooser.vue'
+import CategoryChooser from '@/components/collections/CategoryChooser.vue'
 import { unnamedControls } from '@/components/testing/unnamedControls'
 import type { PictureRecord } from '@/api/types'
 

@@ -2,7 +2,7 @@ import { myApi } from '@/api'
 import { quiet } from '@/api/quiet'
 import type { PictureRow } from '@/api/types'
 import { withBase } from '@/app/settings'
-import type { PageAnswer } from '@/components/pagedList'
+import type { PageAnswer } from '@/components/lists/pagedList'
 
 /**
  * A tag's collect state. The service's `is_favorites` reads 0 when the member HAS collected the tag,

@@ -3,7 +3,7 @@ import { myApi } from '@/api'
 import { quiet } from '@/api/quiet'
 import type { ResourceGroup } from '@/api/types'
 import { withBase } from '@/app/settings'
-import type { PageAnswer } from '@/components/pagedList'
+import type { PageAnswer } from '@/components/lists/pagedList'
 import { tip } from '@/utils/feedback'
 
 export async function getMyResources(pageindex: number, pagesize: number): Promise<PageAnswer<ResourceGroup>> {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestHost, mountPage, unmountAll, type TestHost } from '@/app/testing'
-import LazyImage from '@/components/LazyImage.vue'
+import LazyImage from '@/components/pictures/LazyImage.vue'
 import { unnamedControls } from '@/components/testing/unnamedControls'
 
 const ROUTE = 'pages/home/me/publisherHomePage/publisherHomePage'

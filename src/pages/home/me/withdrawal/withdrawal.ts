@@ -9,10 +9,10 @@ export interface PayoutWay {
 }
 
 export const PAYOUT_WAYS: readonly PayoutWay[] = [
-  { bankName: '微信钱包', icon: 'wechat', color: '#07c160', withdrawal_type: 1 },
-  { bankName: '支付宝钱包', icon: 'alipay', color: '#1677ff', withdrawal_type: 2 },
-  { bankName: '中国建设银行银行卡 (1100)', icon: 'card', color: '#0a4da2', withdrawal_type: 3 },
-  { bankName: '中国工商银行银行卡 (1101)', icon: 'card', color: '#c7000b', withdrawal_type: 4 },
+  { bankName: '微信钱包', icon: 'wechat', color: 'var(--color-brand-wechat)', withdrawal_type: 1 },
+  { bankName: '支付宝钱包', icon: 'alipay', color: 'var(--color-brand-alipay)', withdrawal_type: 2 },
+  { bankName: '中国建设银行银行卡 (1100)', icon: 'card', color: 'var(--color-brand-ccb)', withdrawal_type: 3 },
+  { bankName: '中国工商银行银行卡 (1101)', icon: 'card', color: 'var(--color-brand-icbc)', withdrawal_type: 4 },
 ]
 
 export function wayName(withdrawal_type: number): string {

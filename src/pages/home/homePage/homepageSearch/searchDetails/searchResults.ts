@@ -3,9 +3,9 @@ import { myApi } from '@/api'
 import { quiet } from '@/api/quiet'
 import type { AccountRow, Paged, PictureRow, TagRow } from '@/api/types'
 import { withBase } from '@/app/settings'
-import type { PageAnswer } from '@/components/pagedList'
+import type { PageAnswer } from '@/components/lists/pagedList'
 import { tip } from '@/utils/feedback'
-import { createFilterState, filterFields, type FilterState } from '@/components/searchFilters'
+import { createFilterState, filterFields, type FilterState } from '@/components/search/searchFilters'
 
 export const tabTitles = ['图片', '账户', '标签'] as const
 
