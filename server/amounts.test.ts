@@ -29,7 +29,7 @@ async function market() {
   const paidOrder = await order([await world.work(seller.id, { priceFen: 110 }), await world.work(seller.id, { priceFen: 220 })])
   const prepared = await world.call({ method: 'POST', url: '/picm/api/pay/createPay', token: buyer.token,
     payload: { order_id: paidOrder, payment_type: 0, payment: '3.30', payment_number: '' } })
-  const notification = (world.app.platform.wxpay as WxPayStandIn).pay(prepared.data)
+  const notification = await (world.app.platform.wxpay as WxPayStandIn).pay(prepared.data)
   expect(await deliverNotification(world.app, notification as WireFields)).toMatchObject({ return_code: 'SUCCESS' })
   const carted = [await world.work(seller.id, { priceFen: 1999 }), await world.work(seller.id, { priceFen: 10 })]
   for (const work of carted) await world.call({ url: `/picm/api/picm/addCar?mark_id=${work}`, token: buyer.token })

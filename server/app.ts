@@ -33,6 +33,7 @@ import { registerOperations } from './registerOperations'
 import { operationHandlers } from './routes/index'
 import { runReviews } from './works/review'
 import { checkSettings, defaultSettings, type Settings } from './settings'
+import { openShared, type Shared, type SharedOptions } from './shared/shared'
 import { schedulePayoutSettlement } from './wallet/payoutSettlement'
 
 declare module 'fastify' {
@@ -44,6 +45,8 @@ declare module 'fastify' {
     settings: Settings
     files: FileStore
     platform: Platform
+    /** what this process shares with the other processes of the service (in memory when it runs alone) */
+    shared: Shared
   }
 }
 
@@ -64,6 +67,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
   /** the chat hub's keep-alive, time-outs and limits */
   chatHub?: Partial<HubOptions>
+  /** how the state shared with other processes is kept in Redis, when settings.redisUrl names one */
+  shared?: SharedOptions
 }
 
 const REVIEW_POLL_MS = 1000
@@ -113,14 +118,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
   })
+  const shared = await openShared(settings, { log: app.log, ...options.shared })
+  app.decorate('shared', shared)
   app.decorate('db', db)
   app.decorate('store', opened.store)
   app.decorate('settings', settings)
   app.decorate('files', files)
-  app.decorate('platform', createPlatform(settings, options.platform))
+  app.decorate('platform', createPlatform(settings, options.platform, shared))
   let reviewPoll: ReturnType<typeof setInterval> | undefined
+  const reviewJob = shared.jobs.lock('review poll')
   app.addHook('onReady', async () => {
     reviewPoll = setInterval(() => {
+      if (!reviewJob.held) return
       runReviews(app.store, (review, nowSeconds) => app.platform.review.judge(review, nowSeconds)).catch((error) => app.log.error(error))
     }, REVIEW_POLL_MS)
     reviewPoll.unref()
@@ -128,6 +137,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onClose', async () => {
     clearInterval(reviewPoll)
     await opened.close()
+    await shared.close()
   })
   scheduleUploadSweep(app)
   schedulePayoutSettlement(app)
@@ -170,7 +180,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   await registerFileRoutes(app)
   await registerDeskRoutes(app)
-  await registerChatHub(app, { ...defaultHubOptions, ...options.chatHub })
+  const hubOptions = { ...defaultHubOptions, ...options.chatHub }
+  await registerChatHub(app, hubOptions, await shared.hubState({
+    bufferSize: hubOptions.bufferedMessages, holdMs: (hubOptions.disconnectSeconds + hubOptions.keepAliveSeconds) * 1000,
+  }))
   registerContractDocuments(app)
   registerPaymentNotifications(app)
   if (settings.demo) await registerStandIns(app)

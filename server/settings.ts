@@ -63,6 +63,12 @@ export interface Settings {
   reviewBy: 'stand-in' | 'desk' | null
   /** seals the operators' second-factor keys; a secret. Unset, demo mode keeps one in the data folder. */
   deskKey: string | null
+  /**
+   * Redis (redis:// or rediss://) that several service processes share: the chat hub across processes,
+   * its tokens, rate limits, grants, uploads under way, the payment stand-in's payments and which process
+   * runs each background job. Unset, all of it lives in this one process's memory.
+   */
+  redisUrl: string | null
 }
 
 export interface AppRelease {
@@ -103,6 +109,7 @@ export const defaultSettings: Settings = {
   appUpdate: { version: clientVersion, down_type: '0', uploadurl: '/index.html', is_force: 1 },
   reviewBy: null,
   deskKey: null,
+  redisUrl: null,
 }
 
 /** Who decides on works, appeals and identities under these settings. */
@@ -229,6 +236,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.OVLIRA_DESK_KEY) {
     if (env.OVLIRA_DESK_KEY.trim().length < 32) throw new Error('OVLIRA_DESK_KEY must hold at least 32 characters')
     settings.deskKey = env.OVLIRA_DESK_KEY.trim()
+  }
+  if (env.OVLIRA_REDIS_URL?.trim()) {
+    const url = env.OVLIRA_REDIS_URL.trim()
+    if (!/^rediss?:\/\/\S+$/i.test(url)) throw new Error('OVLIRA_REDIS_URL must be a redis:// or rediss:// address')
+    settings.redisUrl = url
   }
   checkSettings(settings)
   return settings

@@ -1,9 +1,11 @@
-// npm run bench:service -- [--works 100000|1000000] [--db sqlite|postgres] [--duration 10] [--port 8201] [--only NAME]
+// npm run bench:service -- [--works 100000|1000000] [--db sqlite|postgres] [--duration 10] [--port 8201] [--only NAME] [--processes N]
 // Starts the built service over a seeded store (seeding it first when absent) and a bare Fastify
 // answer beside it, then loads each screen's read operations with autocannon at 1 and 16 connections.
 // Prints p50, p99, requests per second and the share of the bare answer's requests per second, and the
 // product page's operation while 16 clients search. With --db postgres the store is the database of
-// OVLIRA_DATABASE_URL, or else a private cluster started for the run (and removed after it).
+// OVLIRA_DATABASE_URL, or else a private cluster started for the run (and removed after it). With
+// --processes N, instead the feed's first page on one process and on N over the same data folder and one
+// private Redis (processes.ts).
 import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -20,6 +22,7 @@ import { BUSY_MEMBERS } from '../../server/demo/grow/cli'
 import { GROWN_MEMBERS_FROM } from '../../server/demo/grow/writer'
 import { address, COMMON_WORD, feedPage, screenReads } from '../../server/testing/screenReads'
 import { startPrivatePostgres } from '../../server/testing/postgres'
+import { compareProcesses } from './processes'
 import { CACHE_DIR, seededDataDir, seededPostgres } from './store'
 
 const root = path.resolve(import.meta.dirname, '../..')
@@ -30,6 +33,7 @@ const { values } = parseArgs({
     duration: { type: 'string', default: '10' },
     port: { type: 'string', default: '8201' },
     only: { type: 'string' },
+    processes: { type: 'string' },
   },
 })
 const works = Number(values.works)
@@ -106,6 +110,10 @@ async function load(url: string, connections: number, token?: string): Promise<F
   }
 }
 
+if (values.processes) {
+  await compareProcesses({ dataDir: await seededDataDir(works), processes: Number(values.processes), duration, port: servicePort, works })
+  process.exit(0)
+}
 fs.mkdirSync(CACHE_DIR, { recursive: true })
 const cluster = onPostgres && !process.env.OVLIRA_DATABASE_URL ? await startPrivatePostgres({ fsync: true }) : undefined
 const databaseUrl = onPostgres ? (process.env.OVLIRA_DATABASE_URL ?? cluster!.url) : undefined

@@ -8,6 +8,7 @@ import type { FastifyBaseLogger, FastifyInstance, onRequestHookHandler } from 'f
 import { catalogue, routeOf } from '../../contract/index'
 import { fail, Refusal } from '../answers'
 import { now } from '../db/database'
+import type { SharedValues } from '../shared/values'
 import { SMS_TOO_OFTEN_MESSAGE } from './smsCodes'
 
 declare module 'fastify' {
@@ -20,25 +21,32 @@ declare module 'fastify' {
 const SENDING_URL = routeOf(catalogue.login.getMobileCode).url
 
 export interface SmsBudget {
-  /** whether this minute's budget still holds a code, without taking it */
+  /** whether this minute's budget still holds a code, as far as this process knows, without taking it */
   hasRoom(): boolean
-  /** takes one code from this minute's budget; false once it is spent */
-  spend(): boolean
+  /** takes one code from this minute's budget (counted among all processes); false once it is spent */
+  spend(): Promise<boolean>
 }
 
-/** So many codes a calendar minute; the first refusal of a minute is logged, as the budget may be too small. */
-export function smsBudget(perMinute: number, log: FastifyBaseLogger): SmsBudget {
+/**
+ * So many codes a calendar minute, counted among all processes of the service. `hasRoom` answers at
+ * once from what this process last learned of the minute's count (its own codes, exactly, when it runs
+ * alone), so a transaction asks it without waiting on anything outside the database; `spend` takes the
+ * code from the shared count and is the word that holds. The first refusal of a minute is logged (by
+ * each process that refuses), as the budget may be too small.
+ */
+export function smsBudget(perMinute: number, log: FastifyBaseLogger, counters: SharedValues): SmsBudget {
   let minute = -1
-  let spent = 0
+  let known = 0
   let tripped = false
-  const hasRoom = () => {
-    const current = Math.floor(now() / 60)
+  const learn = (current: number, count: number) => {
     if (current !== minute) {
       minute = current
-      spent = 0
+      known = 0
       tripped = false
     }
-    if (spent < perMinute) return true
+    known = Math.max(known, count)
+  }
+  const refused = () => {
     if (!tripped) {
       tripped = true
       log.warn(`SMS budget of ${perMinute} codes a minute spent: further codes are refused until the minute ends (OVLIRA_SMS_PER_MINUTE)`)
@@ -46,11 +54,15 @@ export function smsBudget(perMinute: number, log: FastifyBaseLogger): SmsBudget 
     return false
   }
   return {
-    hasRoom,
-    spend() {
-      if (!hasRoom()) return false
-      spent += 1
-      return true
+    hasRoom() {
+      learn(Math.floor(now() / 60), 0)
+      return known < perMinute || refused()
+    },
+    async spend() {
+      const current = Math.floor(now() / 60)
+      const count = await counters.add(`sms budget:${current}`, 1, 120)
+      learn(current, count)
+      return count <= perMinute || refused()
     },
   }
 }
@@ -74,12 +86,13 @@ export function addressKey(ip: string): string {
 
 /** Puts the limits on the SMS sending operation; call before the operations are registered. */
 export async function limitSmsSending(app: FastifyInstance): Promise<void> {
-  app.decorate('smsBudget', smsBudget(app.settings.smsPerMinute, app.log))
-  await app.register(rateLimit, { global: false })
+  app.decorate('smsBudget', smsBudget(app.settings.smsPerMinute, app.log, app.shared.values))
+  await app.register(rateLimit, { global: false, ...app.shared.rateLimitStore })
   const perAddress = app.createRateLimit({
     max: app.settings.smsPerAddressPerHour,
     timeWindow: '1 hour',
-    keyGenerator: (request) => addressKey(request.ip),
+    // a shared store keeps every limit's counters side by side: the name keeps them apart
+    keyGenerator: (request) => `sms ${addressKey(request.ip)}`,
   })
   const limit: onRequestHookHandler = async (request) => {
     const counted = await perAddress(request)

@@ -91,7 +91,7 @@ async function recordPicture(app: FastifyInstance, limits: UploadLimits, buffer:
  * guarded originals and the owner-only certificates.
  */
 export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
-  const limits = uploadLimits(app.store, app.settings)
+  const limits = uploadLimits(app.store, app.settings, app.shared.values)
   // renditions still being written would land in a folder a closing service's owner may be removing
   app.addHook('onClose', renditionsWritten)
   // A rendition not yet written (the carousel's just after an upload, any of a picture stored before
@@ -115,7 +115,7 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
       try {
         return await storeUpload(app, limits, request, kind, member.id)
       } finally {
-        place.release()
+        await place.release()
       }
     })
   }

@@ -146,12 +146,16 @@ export async function sweepUnnamedFiles(q: Queries, files: FileStore, at = now()
   return removed
 }
 
-/** Sweeps at start and then every hour while the app runs; a sweep under way when the app closes is waited for. */
+/**
+ * Sweeps at start and then every hour while the app runs, in the one process of the service that holds
+ * the job; a sweep under way when the app closes is waited for.
+ */
 export function scheduleUploadSweep(app: FastifyInstance): void {
+  const job = app.shared.jobs.lock('upload sweep')
   let running: Promise<void> | undefined
   let closing = false
   const sweep = () => {
-    if (closing || running) return running
+    if (closing || running || !job.held) return running
     running = (async () => {
       try {
         const removed = (await sweepUnusedUploads(app.store, app.files)) + (await sweepUnnamedFiles(app.store, app.files))
@@ -166,7 +170,10 @@ export function scheduleUploadSweep(app: FastifyInstance): void {
   }
   const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS)
   timer.unref()
-  app.addHook('onReady', async () => sweep())
+  app.addHook('onReady', async () => {
+    await job.claimed
+    await sweep()
+  })
   app.addHook('preClose', async () => {
     closing = true
     clearInterval(timer)

@@ -1,12 +1,16 @@
 import { now } from '../db/database'
 import type { Queries } from '../db/store'
 import type { Settings } from '../settings'
+import type { SharedValues } from '../shared/values'
 import { formatBytes } from './exif'
 
 const MINUTE = 60
 const DAY = 24 * 3600
 
-export type Reservation = { refused: string } | { release(): void }
+export type Reservation = { refused: string } | { release(): Promise<void> }
+
+/** an upload under way counts no longer than this, should its process die before it ends */
+const UNDER_WAY_SECONDS = 15 * 60
 
 export type UploadLimits = ReturnType<typeof uploadLimits>
 
@@ -24,8 +28,8 @@ async function storedLately(q: Queries, memberId: bigint): Promise<{ count: numb
  * member stored (so they hold across restarts) plus the uploads still under way (so a burst of parallel
  * requests is counted too).
  */
-export function uploadLimits(store: Queries, settings: Settings) {
-  const underWay = new Map<bigint, number>()
+export function uploadLimits(store: Queries, settings: Settings, underWay: SharedValues) {
+  const underWayKey = (memberId: bigint) => `uploads under way:${memberId}`
 
   const overVolume = (stored: number, bytes: number) => stored + bytes <= settings.uploadBytesPerDay
     ? undefined
@@ -34,20 +38,24 @@ export function uploadLimits(store: Queries, settings: Settings) {
   return {
     /** Takes a place for one upload before it is read; release it when the upload ends, stored or not. */
     async reserve(memberId: bigint): Promise<Reservation> {
-      const stored = await storedLately(store, memberId)
-      // from here to taking the place nothing is awaited: requests alongside count it
-      const running = underWay.get(memberId) ?? 0
-      if (stored.count + running >= settings.uploadsPerMinute) return { refused: '上传过于频繁，请稍后再试' }
-      const full = overVolume(stored.bytes, 1)
-      if (full) return { refused: full }
-      underWay.set(memberId, running + 1)
-      return {
-        release() {
-          const left = (underWay.get(memberId) ?? 1) - 1
-          if (left > 0) underWay.set(memberId, left)
-          else underWay.delete(memberId)
-        },
+      // counted first, so parallel requests (on any process) each see the others
+      const running = await underWay.add(underWayKey(memberId), 1, UNDER_WAY_SECONDS) - 1
+      const release = async () => {
+        await underWay.add(underWayKey(memberId), -1, UNDER_WAY_SECONDS)
       }
+      let refusal: string | undefined
+      try {
+        const stored = await storedLately(store, memberId)
+        refusal = stored.count + running >= settings.uploadsPerMinute ? '上传过于频繁，请稍后再试' : overVolume(stored.bytes, 1)
+      } catch (error) {
+        await release()
+        throw error
+      }
+      if (refusal) {
+        await release()
+        return { refused: refusal }
+      }
+      return { release }
     },
     /**
      * Why a picture of this many bytes would pass the day's volume, if it would. The final check is made

@@ -295,7 +295,7 @@ export async function registerChatHub(app: FastifyInstance, options: HubOptions 
     timeWindow: '1 minute',
     keyGenerator: (request) => {
       const member = negotiators.get(request)
-      return member === undefined ? addressKey(request.ip) : `member ${member}`
+      return member === undefined ? `negotiate ${addressKey(request.ip)}` : `negotiate member ${member}`
     },
   })
 

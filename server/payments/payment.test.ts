@@ -34,7 +34,7 @@ async function paidNotification(world: World, token: string, orderId: string): P
   const { total_fen } = (await world.store.get<{ total_fen: bigint }>('SELECT total_fen FROM orders WHERE id = ?', [BigInt(orderId)]))!
   const prepared = await createPay(world, token, orderId, Number(total_fen) / 100)
   expect(prepared.code).toBe(200)
-  const notification = standIn(world).pay(prepared.data)
+  const notification = await standIn(world).pay(prepared.data)
   if (typeof notification === 'string') throw new Error(notification)
   return notification
 }
@@ -179,7 +179,7 @@ describe('paying an order', () => {
     const { world, buyer, orderId } = await shop(signType)
     const prepared = await createPay(world, buyer.token, orderId)
     expect(prepared.data.sign).toBe(signFields(prepared.data, KEY, signType))
-    const notification = standIn(world).pay(prepared.data) as WireFields
+    const notification = await standIn(world).pay(prepared.data) as WireFields
     expect(notification.sign_type).toBe(signType === 'MD5' ? undefined : signType)
     expect(await notify(world, notification)).toMatchObject({ return_code: 'SUCCESS' })
     expect((await ledger(world)).statuses).toEqual([2])
@@ -211,7 +211,7 @@ describe('paying an order', () => {
     expect(second.data.sign).toBe(signFields(second.data, KEY))
     expect(await world.store.get('SELECT count(*) AS n FROM payments')).toEqual({ n: 1n })
     // the parameter set answered again is the one the payer pays with
-    expect(await notify(world, standIn(world).pay(second.data) as WireFields)).toMatchObject({ return_code: 'SUCCESS' })
+    expect(await notify(world, await standIn(world).pay(second.data) as WireFields)).toMatchObject({ return_code: 'SUCCESS' })
     expect((await createPay(world, buyer.token, orderId)).message).toBe('订单已支付')
   })
 })

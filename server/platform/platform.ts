@@ -1,5 +1,6 @@
 import { reviewerOf, type Settings, wxpayKeyOf } from '../settings'
-import { type Grants, memoryGrants } from './grants'
+import { memoryShared, type Shared } from '../shared/shared'
+import type { Grants } from './grants'
 import { deskIdentityReview, type IdentityReview, standInIdentityReview } from './identityReview'
 import { type Payout, payoutStandIn } from './payout'
 import { deskReview, type ReviewDesk, reviewStandIn } from './review'
@@ -21,15 +22,15 @@ export interface Platform {
   wxpay: WxPay
 }
 
-export function createPlatform(settings: Settings, replacements: Partial<Platform> = {}): Platform {
+export function createPlatform(settings: Settings, replacements: Partial<Platform> = {}, shared: Shared = memoryShared()): Platform {
   const byDesk = reviewerOf(settings) === 'desk'
   return {
     sms: smsSenderFor(settings),
-    grants: memoryGrants(),
+    grants: shared.grants,
     identityReview: byDesk ? deskIdentityReview : standInIdentityReview(),
     payout: payoutStandIn(),
     review: byDesk ? deskReview : reviewStandIn(settings.reviewDelaySeconds),
-    wxpay: new WxPayStandIn(wxpayKeyOf(settings) ?? ''),
+    wxpay: new WxPayStandIn(wxpayKeyOf(settings) ?? '', shared.values),
     ...replacements,
   }
 }

@@ -45,7 +45,7 @@ async function offerUnusedMobile(q: Queries, grants: Grants): Promise<string> {
   for (;;) {
     const mobile = `199${String(randomInt(0, 1e8)).padStart(8, '0')}`
     if ((await memberIdByMobile(q, mobile)) === undefined) {
-      grants.grant('offeredNumber', mobile, '', AUTHORISATION_SECONDS)
+      await grants.grant('offeredNumber', mobile, '', AUTHORISATION_SECONDS)
       return mobile
     }
   }
@@ -55,7 +55,7 @@ async function offerUnusedMobile(q: Queries, grants: Grants): Promise<string> {
 async function offeredToSheet(q: Queries, grants: Grants, mobile: string): Promise<boolean> {
   const member = await memberIdByMobile(q, mobile)
   if (member !== undefined) return demoAccountIds.has(member)
-  return grants.take('offeredNumber', mobile) !== undefined
+  return await grants.take('offeredNumber', mobile) !== undefined
 }
 
 /** A provider account the stand-in may sign in: unbound, or bound to a demo account. */
@@ -84,7 +84,7 @@ export async function registerStandIns(app: FastifyInstance): Promise<void> {
       return { code: 3001, message: '未检测到有效的手机号码' }
     }
     const authorisation = { access_token: secret(), openid: secret() }
-    app.platform.grants.grant('carrierAuthorisation', `${authorisation.access_token}:${authorisation.openid}`, mobile, AUTHORISATION_SECONDS)
+    await app.platform.grants.grant('carrierAuthorisation', `${authorisation.access_token}:${authorisation.openid}`, mobile, AUTHORISATION_SECONDS)
     return { code: 0, message: 'login:ok', data: authorisation }
   })
 
@@ -92,9 +92,9 @@ export async function registerStandIns(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { access_token?: unknown; openid?: unknown } }>(`${STAND_IN_PREFIX}/oneTap/getPhoneNumber`, async (request) => {
     const { access_token, openid } = request.body ?? {}
     if (typeof access_token !== 'string' || typeof openid !== 'string') return { code: 1, message: '授权参数缺失' }
-    const phoneNumber = app.platform.grants.take('carrierAuthorisation', `${access_token}:${openid}`)
+    const phoneNumber = await app.platform.grants.take('carrierAuthorisation', `${access_token}:${openid}`)
     if (!phoneNumber) return { code: 1, message: '授权已失效' }
-    app.platform.grants.grant('oneTapNumber', phoneNumber, '', ONE_TAP_NUMBER_SECONDS)
+    await app.platform.grants.grant('oneTapNumber', phoneNumber, '', ONE_TAP_NUMBER_SECONDS)
     return { code: 0, message: '', data: { phoneNumber } }
   })
 
@@ -111,7 +111,7 @@ export async function registerStandIns(app: FastifyInstance): Promise<void> {
       ? { openId: `wx-${secret()}`, nickName: '微信新用户', avatarUrl: '/static/logo.png' }
       : DEMO_WECHAT_USERS.find((demo) => demo.openId === openId)
     if (!user || !(await demoBound(app.store, WECHAT_LOGIN, user.openId))) return { code: 1, message: '微信账号不存在' }
-    app.platform.grants.grant('providerSignIn', providerSubject(WECHAT_LOGIN, user.openId), '', PROVIDER_SIGN_IN_SECONDS)
+    await app.platform.grants.grant('providerSignIn', providerSubject(WECHAT_LOGIN, user.openId), '', PROVIDER_SIGN_IN_SECONDS)
     return { code: 0, message: '', data: user }
   })
 }

@@ -41,7 +41,7 @@ export interface WxPay {
   readonly appId: string
   readonly merchantId: string
   /** prepares a payment and answers its prepay id */
-  unifiedOrder(request: PaymentRequest): { prepayId: string }
+  unifiedOrder(request: PaymentRequest): Promise<{ prepayId: string }>
   /** pays a payment back to the payer; throws when WeChat Pay does not accept the refund */
   refund(request: RefundRequest): Promise<{ refundId: string }>
 }

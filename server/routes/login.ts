@@ -7,6 +7,7 @@ import { toId } from '../db/ids'
 import { barredReasonOfMobile, bindAccount, boundMember, hasHobbies, memberByMobile } from '../members/accounts'
 import { wechatAccountBound } from '../members/notices'
 import type { Handlers } from '../operations'
+import { takeAfterCommit } from '../platform/grants'
 import { providerSubject } from '../platform/standIns'
 import { ONE_TAP_LOGIN, PHONE_LOGIN, PROVIDER_LOGINS, WECHAT_LOGIN } from '../auth/loginTypes'
 
@@ -32,12 +33,12 @@ export const handlers: Handlers<'login'> = {
       })
       if (!issue.issued) return fail(issue.message)
       afterCommit(async () => {
-        // the budget is taken once the code is stored: other requests may have spent it meanwhile
-        if (!budget.spend()) {
-          await withdrawSmsCode(reply.server.store, arg.mobile, issue.code)
-          return fail(SMS_TOO_OFTEN_MESSAGE)
-        }
         try {
+          // the budget (shared by every process) is taken once the code is stored: other requests may have spent it meanwhile
+          if (!(await budget.spend())) {
+            await withdrawSmsCode(reply.server.store, arg.mobile, issue.code)
+            return fail(SMS_TOO_OFTEN_MESSAGE)
+          }
           await platform.sms.send(arg.mobile, issue.code)
         } catch (error) {
           await withdrawSmsCode(reply.server.store, arg.mobile, issue.code)
@@ -53,11 +54,11 @@ export const handlers: Handlers<'login'> = {
   mobileLogin: {
     auth: 'none',
     async handle(ctx) {
-      const { store, arg, platform, afterCommit } = ctx
+      const { store, arg, platform } = ctx
       if (!MOBILE.test(arg.mobile)) return fail('请输入正确的手机号')
       const withProvider = arg.openId !== undefined && arg.openId !== ''
       if (withProvider && !PROVIDER_LOGINS.includes(arg.login_type)) return fail('登录方式不正确')
-      if (withProvider && platform.grants.peek('providerSignIn', providerSubject(arg.login_type, arg.openId!)) === undefined) {
+      if (withProvider && await platform.grants.peek('providerSignIn', providerSubject(arg.login_type, arg.openId!)) === undefined) {
         return fail('第三方登录已失效，请重新登录', NOT_VOUCHED)
       }
       // a wrong code answers without throwing, so the spent try is kept
@@ -74,7 +75,7 @@ export const handlers: Handlers<'login'> = {
         // the WeChat wallet is a payout account
         if (!boundBefore && arg.login_type === WECHAT_LOGIN) await wechatAccountBound(ctx, memberId)
         // the grant is used up with the sign-in, so a transaction run again still finds it
-        afterCommit(async () => void platform.grants.take('providerSignIn', providerSubject(arg.login_type, arg.openId!)))
+        takeAfterCommit(ctx, 'providerSignIn', providerSubject(arg.login_type, arg.openId!))
       }
       await signIn(ctx, memberId, withProvider ? arg.login_type : PHONE_LOGIN, arg.device)
       return ok({ Id: memberId })
@@ -85,12 +86,12 @@ export const handlers: Handlers<'login'> = {
   oneKeyLogin: {
     auth: 'none',
     async handle(ctx) {
-      const { store, arg, platform, afterCommit } = ctx
+      const { store, arg, platform } = ctx
       if (!MOBILE.test(arg.mobile)) return fail('请输入正确的手机号')
-      if (platform.grants.peek('oneTapNumber', arg.mobile) === undefined) return fail('一键登录授权已失效，请重新登录', NOT_VOUCHED)
+      if (await platform.grants.peek('oneTapNumber', arg.mobile) === undefined) return fail('一键登录授权已失效，请重新登录', NOT_VOUCHED)
       const memberId = await memberByMobile(store, arg.mobile)
       await signIn(ctx, memberId, ONE_TAP_LOGIN, arg.device)
-      afterCommit(async () => void platform.grants.take('oneTapNumber', arg.mobile))
+      takeAfterCommit(ctx, 'oneTapNumber', arg.mobile)
       return ok({ Id: memberId })
     },
   },
@@ -99,14 +100,14 @@ export const handlers: Handlers<'login'> = {
   checkMobileByOpenId: {
     auth: 'none',
     async handle(ctx) {
-      const { store, arg, platform, afterCommit } = ctx
+      const { store, arg, platform } = ctx
       if (!PROVIDER_LOGINS.includes(arg.login_type)) return fail('登录方式不正确', NOT_VOUCHED)
       const subject = providerSubject(arg.login_type, arg.openId)
-      if (platform.grants.peek('providerSignIn', subject) === undefined) return fail('第三方登录已失效，请重新登录', NOT_VOUCHED)
+      if (await platform.grants.peek('providerSignIn', subject) === undefined) return fail('第三方登录已失效，请重新登录', NOT_VOUCHED)
       const memberId = await boundMember(store, arg.login_type, arg.openId)
       if (memberId === undefined) return fail('第三方账号未绑定手机号')
       await signIn(ctx, memberId, arg.login_type, arg.device)
-      afterCommit(async () => void platform.grants.take('providerSignIn', subject))
+      takeAfterCommit(ctx, 'providerSignIn', subject)
       return ok({ Id: memberId })
     },
   },

@@ -36,7 +36,7 @@ export const handlers: Handlers<'pay'> = {
 
       const outTradeNo = tradeNumber()
       const signType = settings.wxpaySignType
-      const { prepayId } = platform.wxpay.unifiedOrder({
+      const { prepayId } = await platform.wxpay.unifiedOrder({
         outTradeNo,
         totalFen: Number(order.total_fen),
         description: `Ovlira 作品授权 订单${order.order_no}`,

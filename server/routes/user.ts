@@ -10,6 +10,7 @@ import { alipayAccountChanged, wechatAccountBound } from '../members/notices'
 import { fansList, follow, isFansList, memberLimit, memberPage, publishedWorks, saveProfile, unfollow } from '../members/profile'
 import type { Handlers } from '../operations'
 import { pageOf } from '../paging'
+import { takeAfterCommit } from '../platform/grants'
 import { providerSubject } from '../platform/standIns'
 import { ALIPAY_ACCOUNT, WECHAT_LOGIN } from '../auth/loginTypes'
 
@@ -112,7 +113,7 @@ export const handlers: Handlers<'user'> = {
   bindingOther: {
     auth: 'required',
     async handle(ctx) {
-      const { store, member, arg, platform, afterCommit } = ctx
+      const { store, member, arg, platform } = ctx
       if (arg.login_type === ALIPAY_ACCOUNT) {
         const account = arg.zfb_account ?? ''
         if (!isAlipayAccount(account)) refuse('请输入正确的支付宝账号')
@@ -121,7 +122,7 @@ export const handlers: Handlers<'user'> = {
       }
       if (arg.login_type !== WECHAT_LOGIN || !arg.openId) refuse('暂不支持绑定该类型的账号')
       const subject = providerSubject(WECHAT_LOGIN, arg.openId)
-      if (platform.grants.peek('providerSignIn', subject) === undefined) refuse('微信授权已失效，请重试')
+      if (await platform.grants.peek('providerSignIn', subject) === undefined) refuse('微信授权已失效，请重试')
       const owner = await boundMember(store, WECHAT_LOGIN, arg.openId)
       if (owner !== undefined && owner !== member.id) refuse('该微信账号已绑定其他账号')
       const own = await ownAccount(store, member.id, WECHAT_LOGIN)
@@ -131,7 +132,7 @@ export const handlers: Handlers<'user'> = {
         await wechatAccountBound(ctx, member.id)
       }
       // used up once the binding is committed, so a transaction run again still finds it
-      afterCommit(async () => void platform.grants.take('providerSignIn', subject))
+      takeAfterCommit(ctx, 'providerSignIn', subject)
       return ok(null, '账号绑定成功')
     },
   },

@@ -5,6 +5,7 @@ import { fail, ok, refuse } from '../answers'
 import { toId } from '../db/ids'
 import type { Handlers } from '../operations'
 import { pageOf } from '../paging'
+import { takeAfterCommit } from '../platform/grants'
 import { balanceRecord, type BalanceRecord, balanceRecords, memberMobile, setPayPassword } from '../wallet/balance'
 import { isWeakPayPassword, PAY_PASSWORD } from '../../contract/wallet'
 import { checkPayPasswordCode, PAY_CODE_LOCKED_MESSAGE } from '../wallet/payPasswordCodes'
@@ -90,15 +91,15 @@ export const walletHandlers: Handlers<'pay'> = {
 
   updatePayPassword: {
     auth: 'required',
-    async handle({ store, member, arg, platform, afterCommit }) {
+    async handle({ store, member, arg, platform, log, afterCommit }) {
       const subject = String(member.id)
-      const live = platform.grants.peek('payPasswordChange', subject)
+      const live = await platform.grants.peek('payPasswordChange', subject)
       if (live === undefined || live !== arg.grant) refuse('验证已失效，请重新获取验证码')
       if (!PAY_PASSWORD.test(arg.new_password)) refuse('支付密码须为6位数字')
       if (isWeakPayPassword(arg.new_password)) refuse('支付密码不能是重复或连续的数字')
       await setPayPassword(store, member.id, hashPayPassword(arg.new_password))
       // used up once the password is kept: a transaction tried again still finds it
-      afterCommit(async () => void platform.grants.take('payPasswordChange', subject))
+      takeAfterCommit({ platform, log, afterCommit }, 'payPasswordChange', subject)
       return ok(null, '密码设置成功')
     },
   },

@@ -43,19 +43,26 @@ export async function settleOpenPayouts(q: Queries, payout: Payout, log: Fastify
   }
 }
 
-/** Runs a round at start and then every minute while the app runs; a round never overlaps the last. */
+/**
+ * Runs a round at start and then every minute while the app runs, in the one process of the service that
+ * holds the job; a round never overlaps the last.
+ */
 export function schedulePayoutSettlement(app: FastifyInstance): void {
   let running: Promise<void> | undefined
   let stopped = false
+  const job = app.shared.jobs.lock('payout settlement')
   const round = () => {
-    if (running || stopped) return
+    if (running || stopped || !job.held) return
     running = settleOpenPayouts(app.store, app.platform.payout, app.log, () => !stopped)
       .catch((error: unknown) => app.log.error(error))
       .finally(() => { running = undefined })
   }
   const timer = setInterval(round, PAYOUT_QUERY_EVERY_MS)
   timer.unref()
-  app.addHook('onReady', async () => round())
+  app.addHook('onReady', async () => {
+    await job.claimed
+    round()
+  })
   // before the store closes: a round under way records what it was answered and asks no further
   app.addHook('preClose', async () => {
     stopped = true
