@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postgresAvailable, usePrivatePostgres } from '../../testing/postgres'
-import { searchGrams } from '../database'
+import { readMigrations, searchGrams } from '../database'
 import { postgresStore, type PostgresStore } from '../postgresStore'
-import { migratePostgres } from './migrate'
+import { migratePostgres, postgresMigrationsDir } from './migrate'
 
 describe.runIf(postgresAvailable())('the PostgreSQL schema', () => {
   const cluster = usePrivatePostgres()
@@ -18,13 +18,14 @@ describe.runIf(postgresAvailable())('the PostgreSQL schema', () => {
 
   it('is migrated once when several processes start at the same moment', async () => {
     const others = [postgresStore(cluster.current.urlOf('migrated')), postgresStore(cluster.current.urlOf('migrated'))]
+    const versions = readMigrations(postgresMigrationsDir).map((migration) => migration.version)
     try {
       const applied = await Promise.all([store, ...others].map((each) => migratePostgres(each.pool)))
-      expect(applied.flat()).toEqual([1])
+      expect(applied.flat().sort((a, b) => a - b)).toEqual(versions)
     } finally {
       await Promise.all(others.map((other) => other.close()))
     }
-    expect(await store.all('SELECT version FROM schema_migrations')).toEqual([{ version: 1n }])
+    expect(await store.all('SELECT version FROM schema_migrations ORDER BY version')).toEqual(versions.map((version) => ({ version: BigInt(version) })))
     expect(await migratePostgres(store.pool)).toEqual([])
     expect(await store.all('SELECT service_fee_type, rate_bp, min_fee_fen FROM service_fee_rules')).toEqual([{ service_fee_type: 1n, rate_bp: 60n, min_fee_fen: 10n }])
   })
