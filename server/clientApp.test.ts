@@ -40,12 +40,14 @@ describe('the client app', () => {
     const script = 'preloadFirstCovers()'
     const { app, store, member, work } = await build({ clientDir: builtClient(`<!doctype html><head><title>Ovlira</title></head><body><script>${script}</script></body>`) })
     const owner = await member()
-    const covers = await Promise.all(Array.from({ length: 7 }, async (_, i) => {
+    // one after another, so that each work is newer than the one before
+    const covers = []
+    for (let i = 0; i < 7; i++) {
       const id = await work(owner)
       const cover = { address: `/files/picm/${String(i).repeat(32)}.cover.jpg`, width: 300 + i, height: 400 - i, id: String(id) }
       await store.run('UPDATE pictures SET cover_path = ?, width = ?, height = ? WHERE work_id = ?', [cover.address, cover.width, cover.height, id])
-      return cover
-    }))
+      covers.push(cover)
+    }
     for (const url of ['/', '/index.html', '/pages/home/homePage/homePage']) {
       const answer = await app.inject({ url })
       const block = /<script type="application\/json" id="first-covers">(.*?)<\/script><\/head>/.exec(answer.body)

@@ -46,9 +46,6 @@ async function smallStore(dir: string) {
 async function contents(q: Queries) {
   const found: Record<string, unknown[]> = {}
   for (const table of TABLES) found[table] = await q.all(`SELECT * FROM ${table} ORDER BY 1, 2`)
-  // a document's number: the embedded store's rowid, PostgreSQL's id
-  found.wordIds = await q.all(`SELECT ${q.dialect === 'sqlite' ? 'rowid' : 'id'} AS id, code FROM words`)
-  if (q.dialect === 'postgres') for (const row of found.words as { id?: bigint }[]) delete row.id
   return found
 }
 

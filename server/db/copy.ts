@@ -108,9 +108,7 @@ export async function copyToPostgres(db: Db, url: string, { batchRows = MAX_ROWS
             'SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = $1', [table])
           const wanted = new Set(pgColumns.map((column) => column.name))
           const columns = columnsOf(db, table).filter((column) => wanted.has(column))
-          // an id PostgreSQL keeps in a column of its own (a document's) is the embedded row's rowid
-          const selected = wanted.has('id') && !columns.includes('id') ? [...columns, 'rowid AS id'] : columns
-          report.rows[table] = await copyTable(db, client, table, selected, batchRows)
+          report.rows[table] = await copyTable(db, client, table, columns, batchRows)
           log(`${table.padEnd(26)} ${report.rows[table].toLocaleString('en')}`)
         }
         for (const table of tables) await client.query(`ALTER TABLE ${table} ENABLE TRIGGER USER`)

@@ -51,17 +51,22 @@ describe('searching a word that many works carry', () => {
     const owner = await world.member()
     const fan = await world.member()
     const at = now()
-    const matching: bigint[] = []
-    await world.store.transaction(async (tx) => {
-      for (let i = 0; i <= 2 * FEW_MATCHES + 10; i++) {
-        const { id } = (await tx.get<{ id: bigint }>(`INSERT INTO works (member_id, titles, bodys, sale_way, status, created_at, updated_at)
-          VALUES (?, ?, '', 0, 0, ?, ?) RETURNING id`, [owner, i % 2 ? `黄昏的海${i}` : `清晨${i}`, at, at]))!
-        if (i % 2) matching.push(id)
-      }
+    // every odd one matches; made in batches, a few hundred a statement
+    const last = 2 * FEW_MATCHES + 10
+    for (let from = 0; from <= last; from += 500) {
+      await world.store.run(`WITH RECURSIVE n(i) AS (SELECT CAST(? AS INTEGER) UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+        INSERT INTO works (member_id, titles, bodys, sale_way, status, created_at, updated_at)
+        SELECT CAST(? AS BIGINT), CASE WHEN i % 2 = 1 THEN '黄昏的海' || i ELSE '清晨' || i END, '', 0, 0, CAST(? AS BIGINT), CAST(? AS BIGINT)
+        FROM n ORDER BY i`, [from, Math.min(from + 499, last), owner, at, at])
+    }
+    const matching = await world.store.transaction(async (tx) => {
+      const works = await tx.all<{ id: bigint; titles: string }>('SELECT id, titles FROM works WHERE member_id = ? ORDER BY id', [owner])
+      const found = works.filter((w) => w.titles.startsWith('黄昏')).map((w) => w.id)
       // likes put a few matches and a few others first
       const like = (id: bigint) => tx.run('INSERT INTO likes (member_id, work_id, created_at) VALUES (?, ?, ?)', [fan, id, at])
-      for (const id of [matching[7], matching[3], matching[100]]) await like(id)
-      await like(matching[0] - 1n)
+      for (const id of [found[7], found[3], found[100]]) await like(id)
+      await like(works.find((w) => w.titles === '清晨0')!.id)
+      return found
     })
     const answer = await world.call({ url: `/picm/api/picm/picmPage?pageIndex=1&pageSize=5&search=${encodeURIComponent('黄昏')}` })
     const newestFirst = [...matching].sort((a, b) => (a < b ? 1 : -1))

@@ -15,7 +15,8 @@ export type SearchedThing = 'work' | 'tag' | 'member'
 
 export type TextMatch =
   /**
-   * `ids` is a statement selecting the `id` of every match, with one value, `match` (as `?`): use it
+   * `ids` is a statement selecting the `id` of every match, with one value, `match` (as `?`, or the
+   * placeholder given, such as `@search` in a statement of named values): use it
    * as `x.id IN (${ids})`, or `SELECT count(*) FROM (${ids} LIMIT ?) found` to know whether matches
    * are few. On the embedded store `index` MATCH `match` finds them too.
    */
@@ -30,17 +31,17 @@ const POSTGRES_TEXTS: Record<SearchedThing, { table: string; id: string; text: s
   member: { table: 'members', id: 'id', text: 'nick_name', grams: 'search_grams(nick_name)' },
 }
 
-export function textMatch(name: SearchedThing, search: string, dialect: Dialect = 'sqlite'): TextMatch {
+export function textMatch(name: SearchedThing, search: string, dialect: Dialect = 'sqlite', param = '?'): TextMatch {
   const long = [...search].length >= 3 && !search.includes('\n')
   const short = !long && WORD_CHARS.test(search)
   if (!long && !short) return { match: containsPattern(search) }
   if (dialect === 'postgres') {
     const { table, id, text, grams } = POSTGRES_TEXTS[name]
     return long
-      ? { ids: `SELECT ${id} AS id FROM ${table} WHERE ${text} ILIKE ? ESCAPE '\\'`, index: table, match: containsPattern(search) }
-      : { ids: `SELECT ${id} AS id FROM ${table} WHERE ${grams} @> ARRAY[lower(CAST(? AS TEXT))]`, index: table, match: search }
+      ? { ids: `SELECT ${id} AS id FROM ${table} WHERE ${text} ILIKE ${param} ESCAPE '\\'`, index: table, match: containsPattern(search) }
+      : { ids: `SELECT ${id} AS id FROM ${table} WHERE ${grams} @> ARRAY[lower(CAST(${param} AS TEXT))]`, index: table, match: search }
   }
   const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`
   const index = long ? `${name}_text` : `${name}_grams`
-  return { ids: `SELECT rowid AS id FROM ${index} WHERE ${index} MATCH ?`, index, match: phrase(long ? search : search.toLowerCase()) }
+  return { ids: `SELECT rowid AS id FROM ${index} WHERE ${index} MATCH ${param}`, index, match: phrase(long ? search : search.toLowerCase()) }
 }

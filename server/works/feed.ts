@@ -119,14 +119,14 @@ export async function feedPage(q: Queries, memberId: bigint | undefined, query: 
   let manyMatches = false
   const { search } = query
   if (search) {
-    const { index, match } = textMatch('work', search)
-    if (index) {
+    const { ids, match } = textMatch('work', search, q.dialect, '@search')
+    if (ids) {
       const found = (await q.get<{ n: bigint }>(
-        `SELECT count(*) AS n FROM (SELECT 1 FROM ${index} WHERE ${index} MATCH ? LIMIT ?) found`, [match, FEW_MATCHES + 1]))!
+        `SELECT count(*) AS n FROM (${ids} LIMIT @few) found`, { search: match, few: FEW_MATCHES + 1 }))!
       manyMatches = Number(found.n) > FEW_MATCHES
     }
-    if (index && !manyMatches) {
-      where.push(`w.id IN (SELECT rowid FROM ${index} WHERE ${index} MATCH @search)`)
+    if (ids && !manyMatches) {
+      where.push(`w.id IN (${ids})`)
       params.search = match
     } else {
       // letters match in either case

@@ -57,16 +57,15 @@ const LISTED_MEMBER = 'm.cancel_requested_at IS NULL'
 async function textFilter(q: Queries, name: 'tag' | 'member', search: string, id: string, column: string, countMatches: boolean):
   Promise<{ filter: string; match: string; many?: boolean }> {
   if (!search) return { filter: "? = ''", match: '' }
-  const { index, match } = textMatch(name, search)
+  const { ids, match } = textMatch(name, search, q.dialect)
   // letters match in either case
   const like = { filter: `lower(${column}) LIKE lower(?) ESCAPE '\\'`, match: containsPattern(search) }
-  if (!index) return like
+  if (!ids) return like
   if (countMatches) {
-    const found = (await q.get<{ n: bigint }>(`SELECT count(*) AS n FROM (SELECT 1 FROM ${index} WHERE ${index} MATCH ? LIMIT ?) found`,
-      [match, FEW_MATCHES + 1]))!
+    const found = (await q.get<{ n: bigint }>(`SELECT count(*) AS n FROM (${ids} LIMIT ?) found`, [match, FEW_MATCHES + 1]))!
     if (Number(found.n) > FEW_MATCHES) return { ...like, many: true }
   }
-  return { filter: `${id} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ?)`, match }
+  return { filter: `${id} IN (${ids})`, match }
 }
 
 export interface AccountFigures {
