@@ -6,7 +6,6 @@ import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { UNCACHED } from '../../auth/authenticate'
-import { now } from '../../db/database'
 import type { Queries } from '../../db/store'
 import { documents, documentWithVersions, feeRules, saveDocument, saveFeeRule } from '../../desk/content'
 import { memberMoney, withdrawal } from '../../desk/money'
@@ -21,6 +20,8 @@ import { sendSystemMessage } from '../../news/notices'
 import { applyVerdict } from '../../works/review'
 
 export const DESK_COOKIE = 'ovlira_desk'
+/** seconds since the epoch, the store's time unit */
+const now = () => Math.floor(Date.now() / 1000)
 const PAGE = 50
 
 declare module 'fastify' {
