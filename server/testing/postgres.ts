@@ -124,13 +124,16 @@ export async function startPrivatePostgres(options: ClusterOptions = {}): Promis
   process.once('exit', stop)
   try {
     tools.own(folder)
-    tools.run('initdb', ['-D', dataDir, '-U', CLUSTER_USER, '--auth=trust', '--encoding=UTF8', '--no-locale', '--no-sync'])
+    tools.run('initdb', ['-D', dataDir, '-U', CLUSTER_USER, '--auth=trust', '--encoding=UTF8', '--lc-collate=C', '--lc-ctype=C.UTF-8', '--no-sync'])
     let lastError: unknown
     // the free port may be taken between asking and listening: try a few
     for (let attempt = 0; attempt < 3; attempt++) {
       const port = await freePort()
       const serverOptions = [
         `-p ${port}`, '-c listen_addresses=127.0.0.1', `-c unix_socket_directories=${folder}`,
+        // every transaction is serializable: a search or feed page reading many rows takes many predicate
+        // locks, and the default table (64 a connection) runs out under load ("out of shared memory")
+        '-c max_pred_locks_per_transaction=1024',
         ...(options.fsync ? [] : ['-c fsync=off', '-c full_page_writes=off']),
       ].join(' ')
       try {
