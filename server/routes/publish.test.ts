@@ -100,7 +100,7 @@ describe('publishing and review', () => {
     expect(await world.feedIds()).toContain(workId)
 
     // the evidence stays with its appeal when unused uploads are swept
-    sweepUnusedUploads(world.db, world.app.files, now() + 2 * UNUSED_UPLOAD_SECONDS)
+    await sweepUnusedUploads(world.store, world.app.files, now() + 2 * UNUSED_UPLOAD_SECONDS)
     expect(await world.store.get('SELECT count(*) AS n FROM appeal_pictures WHERE picture_id = ?', [evidence])).toEqual({ n: 1n })
   })
 
