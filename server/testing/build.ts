@@ -100,7 +100,18 @@ export async function build(options: Omit<AppOptions, 'dataDir' | 'db'> = {}) {
     await database?.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
-  return { app, db: app.db, store: app.store, dataDir, sms, ...fixtures(app) }
+  /**
+   * The service started again over the same store and data folder, as a restart finds them (the
+   * embedded store's connection is shared), with its own options; closed when the test ends.
+   */
+  async function restart(again: Omit<AppOptions, 'dataDir' | 'db'> = {}): Promise<FastifyInstance> {
+    const restarted = await buildApp({ ...again, settings: { ...again.settings, databaseUrl: app.settings.databaseUrl },
+      platform: { sms, ...again.platform }, db: app.db, dataDir })
+    checkingAnswers(restarted)
+    onTestFinished(() => restarted.close())
+    return restarted
+  }
+  return { app, db: app.db, store: app.store, dataDir, sms, restart, ...fixtures(app) }
 }
 
 export type World = Awaited<ReturnType<typeof build>>
