@@ -1,9 +1,9 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 import { findPostgresBin, REQUIRE_POSTGRES } from './server/testing/postgres.ts'
-import { POSTGRES_TEST_FILES, TEST_STORE } from './server/testing/postgresTests.ts'
+import { EMBEDDED_ONLY_TEST_FILES, POSTGRES_TEST_FILES, TEST_STORE } from './server/testing/postgresTests.ts'
 
-// The service tests run on the embedded store, and those of POSTGRES_TEST_FILES a second time on
+// The service tests run on the embedded store, and (but for EMBEDDED_ONLY_TEST_FILES) a second time on
 // PostgreSQL, in a private cluster of the run, when its binaries are on this machine.
 const withPostgres = findPostgresBin() !== undefined
 if (!withPostgres) {
@@ -17,7 +17,7 @@ export default mergeConfig(viteConfig, defineConfig({
       { extends: true, test: { name: 'all', include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'] } },
       ...(withPostgres ? [{
         extends: true as const,
-        test: { name: 'postgres', include: POSTGRES_TEST_FILES, env: { [TEST_STORE]: 'postgres' }, globalSetup: ['./server/testing/postgresRun.ts'] },
+        test: { name: 'postgres', include: POSTGRES_TEST_FILES, exclude: EMBEDDED_ONLY_TEST_FILES, env: { [TEST_STORE]: 'postgres' }, globalSetup: ['./server/testing/postgresRun.ts'] },
       }] : []),
     ],
     environment: 'node',

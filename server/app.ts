@@ -127,15 +127,20 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('platform', createPlatform(settings, options.platform, shared))
   let reviewPoll: ReturnType<typeof setInterval> | undefined
   const reviewJob = shared.jobs.lock('review poll')
+  // one poll at a time: a poll a slow store holds up is not joined by the next ones
+  let reviewing: Promise<void> | undefined
   app.addHook('onReady', async () => {
     reviewPoll = setInterval(() => {
       if (!reviewJob.held) return
-      runReviews(app.store, (review, nowSeconds) => app.platform.review.judge(review, nowSeconds)).catch((error) => app.log.error(error))
+      reviewing ??= runReviews(app.store, (review, nowSeconds) => app.platform.review.judge(review, nowSeconds))
+        .then(() => undefined, (error: unknown) => app.log.error(error))
+        .finally(() => { reviewing = undefined })
     }, REVIEW_POLL_MS)
     reviewPoll.unref()
   })
   app.addHook('onClose', async () => {
     clearInterval(reviewPoll)
+    await reviewing
     await opened.close()
     await shared.close()
   })

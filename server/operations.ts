@@ -2,7 +2,6 @@ import type { FastifyBaseLogger, FastifyReply } from 'fastify'
 import type { ArgOf, Catalogue, ModuleName } from '../contract/index'
 import type { Answer } from './answers'
 import type { SignedInMember } from './auth/tokens'
-import type { Db } from './db/database'
 import type { Queries } from './db/store'
 import type { FileStore } from './files/store'
 import type { Platform } from './platform/platform'
@@ -11,8 +10,6 @@ import type { Settings } from './settings'
 export interface HandlerContext<A, M extends SignedInMember | null = SignedInMember | null> {
   /** the operation's transaction on the store: what a domain's rules read and write through */
   store: Queries
-  /** the embedded store's connection, for handlers not yet moved onto `store` (the same transaction) */
-  db: Db
   /** the member the bearer token belongs to; null when the request carried none (or auth is 'none') */
   member: M
   /** the operation's argument, checked against its schema */

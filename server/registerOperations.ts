@@ -36,7 +36,7 @@ export function registerOperations(app: FastifyInstance, catalogue: Catalogue, g
           if (!arg.ok) return fail(arg.message)
           const afterCommit: ((store: Queries) => Promise<Answer | void>)[] = []
           const ctx = {
-            store: app.store as Queries, db: app.db, member: request.member, arg: arg.value, settings: app.settings, files: app.files, platform: app.platform,
+            store: app.store as Queries, member: request.member, arg: arg.value, settings: app.settings, files: app.files, platform: app.platform,
             log: request.log, reply, afterCommit: (task: (store: Queries) => Promise<Answer | void>) => void afterCommit.push(task),
           }
           const result = await inTransaction(app, (store) => {

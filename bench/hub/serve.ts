@@ -9,7 +9,7 @@ import readline from 'node:readline'
 import { buildApp } from '../../server/app'
 import { RENEWAL_COOKIE } from '../../server/auth/signIn'
 import { startSignIn } from '../../server/auth/tokens'
-import { now, sql } from '../../server/db/database'
+import { now } from '../../server/db/database'
 import { newMemberId } from '../../server/db/ids'
 import { parseRequestJson } from '../../server/json'
 import { topicBetween } from '../../server/news/conversations'
@@ -18,12 +18,12 @@ const [mode, dataDir] = process.argv.slice(2) as ['prepare' | 'serve', string]
 const pairs = Number(process.env.BENCH_PAIRS ?? 2500)
 const port = Number(process.env.BENCH_PORT ?? 8104)
 const app = await buildApp({ dataDir, seedDemoData: mode === 'prepare', settings: { demo: true } })
-const db = app.db
 
 async function signedIn(): Promise<{ id: string; token: string }> {
   const id = newMemberId()
-  sql(db, 'INSERT INTO members (id, mobile, nick_name, avatar, barred_reason, notice_account, created_at) VALUES (?, NULL, ?, \'\', NULL, 0, ?)').run(id, '会员', now())
-  const response = await app.inject({ method: 'POST', url: '/picm/api/login/getToken', headers: { cookie: `${RENEWAL_COOKIE}=${startSignIn(db, id, 1, 'Phone(A1)')}` },
+  await app.store.run('INSERT INTO members (id, mobile, nick_name, avatar, barred_reason, notice_account, created_at) VALUES (?, NULL, ?, \'\', NULL, 0, ?)', [id, '会员', now()])
+  const secret = await startSignIn(app.store, id, 1, 'Phone(A1)')
+  const response = await app.inject({ method: 'POST', url: '/picm/api/login/getToken', headers: { cookie: `${RENEWAL_COOKIE}=${secret}` },
     payload: { id: String(id), app_type: 1, device: 'Phone(A1)', cid: '', mac: '' } })
   return { id: String(id), token: (parseRequestJson(response.body) as { data: string }).data }
 }
@@ -33,7 +33,7 @@ if (mode === 'prepare') {
   for (let index = 0; index < pairs; index++) {
     const a = await signedIn()
     const b = await signedIn()
-    const topic = topicBetween(db, BigInt(a.id), BigInt(b.id))
+    const topic = await topicBetween(app.store, BigInt(a.id), BigInt(b.id))
     const stored = await app.inject({ method: 'POST', url: '/picm/api/message/sendMessage', headers: { authorization: `Bearer ${a.token}` }, payload: {
       message_type: 0, body: '<p>你好，这张照片还能授权吗？</p>', publisher: a.id, revicer: b.id, nick_name: '会员', avatar: '', topic_id: String(topic.id),
       add_time: '2026-1-1 1:2:3', is_own: 0, state: 0,

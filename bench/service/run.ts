@@ -11,13 +11,13 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
-import { randomBytes } from 'node:crypto'
 import Database from 'better-sqlite3'
 import { catalogue } from '../../contract/index'
 import { RENEWAL_COOKIE } from '../../server/auth/signIn'
-import { sha256, startSignIn } from '../../server/auth/tokens'
+import { startSignIn } from '../../server/auth/tokens'
 import { openDatabase } from '../../server/db/database'
 import { postgresStore } from '../../server/db/postgresStore'
+import { sqliteStore } from '../../server/db/store'
 import { BUSY_MEMBERS } from '../../server/demo/grow/cli'
 import { GROWN_MEMBERS_FROM } from '../../server/demo/grow/writer'
 import { address, COMMON_WORD, feedPage, screenReads } from '../../server/testing/screenReads'
@@ -150,20 +150,14 @@ process.once('exit', () => {
   cluster?.stop()
 })
 
-/** A sign-in of the member: as the service starts one on the embedded store; its rows written directly on PostgreSQL. */
+/** A sign-in of the member, started on the service's store as the service starts one. */
 async function signInSecret(member: bigint): Promise<string> {
-  if (!databaseUrl) {
-    const db = openDatabase(path.join(dataDir, 'ovlira.db'))
-    const secret = startSignIn(db, member, 1, 'Bench(1)')
-    db.close()
-    return secret
+  const store = databaseUrl ? postgresStore(databaseUrl) : sqliteStore(openDatabase(path.join(dataDir, 'ovlira.db')))
+  try {
+    return await startSignIn(store, member, 1, 'Bench(1)')
+  } finally {
+    await store.close()
   }
-  const secret = randomBytes(32).toString('hex')
-  const pg = postgresStore(databaseUrl)
-  await pg.run("INSERT INTO sign_ins (member_id, login_type, device, secret_hash, created_at) VALUES (?, 1, 'Bench(1)', ?, ?)",
-    [member, sha256(secret), Math.floor(Date.now() / 1000)])
-  await pg.close()
-  return secret
 }
 
 async function token(member: bigint): Promise<string> {

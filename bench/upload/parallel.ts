@@ -11,7 +11,7 @@ import sharp from 'sharp'
 import { buildApp } from '../../server/app'
 import { RENEWAL_COOKIE } from '../../server/auth/signIn'
 import { startSignIn } from '../../server/auth/tokens'
-import { now, sql } from '../../server/db/database'
+import { now } from '../../server/db/database'
 import { newMemberId } from '../../server/db/ids'
 
 const UPLOADS = 10
@@ -81,8 +81,8 @@ async function main(): Promise<void> {
     const tokens: string[] = []
     for (let index = 0; index < UPLOADS; index++) {
       const id = newMemberId()
-      sql(app.db, 'INSERT INTO members (id, nick_name, avatar, created_at) VALUES (?, ?, ?, ?)').run(id, `会员${index}`, '', now())
-      const cookie = `${RENEWAL_COOKIE}=${startSignIn(app.db, id, 1, 'Bench(1)')}`
+      await app.store.run('INSERT INTO members (id, nick_name, avatar, created_at) VALUES (?, ?, ?, ?)', [id, `会员${index}`, '', now()])
+      const cookie = `${RENEWAL_COOKIE}=${await startSignIn(app.store, id, 1, 'Bench(1)')}`
       const answer = await fetch(`${base}/picm/api/login/getToken`, {
         method: 'POST', headers: { cookie, 'content-type': 'application/json' },
         body: JSON.stringify({ id: String(id), app_type: 1, device: 'Bench(1)', cid: '', mac: '' }),

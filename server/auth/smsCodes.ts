@@ -5,10 +5,10 @@
 // at first and twice as long after each further failed code, an hour at most. What bounds guessing
 // from many addresses at once is that a code takes ten wrong tries in all and a number gets few codes.
 import { randomInt } from 'node:crypto'
-import { type Db, now, sql } from '../db/database'
+import { now } from '../db/database'
 import { greatest } from '../db/dialect'
 import type { Queries } from '../db/store'
-import { isConnection, sha256 } from './tokens'
+import { sha256 } from './tokens'
 
 export const SMS_CODE_TTL_SECONDS = 5 * 60
 export const SMS_RESEND_SECONDS = 60
@@ -226,23 +226,14 @@ function liveCodeOf(mobile: string, row: CodeRow | undefined, at: number): LiveS
 }
 
 /** The number's code while it may still be used, for a check that keeps tries of its own (the payment password's). */
-export function liveSmsCode(q: Queries, mobile: string): Promise<LiveSmsCode | undefined>
-export function liveSmsCode(db: Db, mobile: string): LiveSmsCode | undefined
-export function liveSmsCode(from: Queries | Db, mobile: string): Promise<LiveSmsCode | undefined> | LiveSmsCode | undefined {
+export async function liveSmsCode(q: Queries, mobile: string): Promise<LiveSmsCode | undefined> {
   const at = now()
-  if (isConnection(from)) return liveCodeOf(mobile, sql<[string], CodeRow>(from, selectCode).get(mobile), at)
-  return codeOf(from, mobile).then((row) => liveCodeOf(mobile, row, at))
+  return liveCodeOf(mobile, await codeOf(q, mobile), at)
 }
 
 const USE_CODE = 'UPDATE sms_codes SET tries_left = 0, settled = 1 WHERE mobile = ? AND sent_at = ?'
 
 /** Uses up the code sent at `sentAt`, leaving the sign-in's failed count as it is. */
-export function useSmsCode(q: Queries, mobile: string, sentAt: number): Promise<void>
-export function useSmsCode(db: Db, mobile: string, sentAt: number): void
-export function useSmsCode(from: Queries | Db, mobile: string, sentAt: number): Promise<void> | void {
-  if (isConnection(from)) {
-    sql(from, USE_CODE).run(mobile, sentAt)
-    return
-  }
-  return from.run(USE_CODE, [mobile, sentAt]).then(() => undefined)
+export async function useSmsCode(q: Queries, mobile: string, sentAt: number): Promise<void> {
+  await q.run(USE_CODE, [mobile, sentAt])
 }

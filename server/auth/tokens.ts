@@ -1,9 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { type Db, now, sql } from '../db/database'
+import { now } from '../db/database'
 import { timeText } from '../db/dialect'
 import type { Queries } from '../db/store'
 import { signInNotice } from '../members/notices'
-import { signInNotice as signInNoticeOnConnection } from '../news/notices'
 import type { Settings } from '../settings'
 
 export function sha256(text: string): string {
@@ -51,17 +50,9 @@ function tokenCheckOf(row: TokenRow | undefined): TokenCheck {
   return { kind: 'member', member: { id: row.member_id, nick_name: row.nick_name, mobile: row.mobile } }
 }
 
-/** The embedded store's connection, which callers not yet on the store still hand over. */
-export function isConnection(from: Queries | Db): from is Db {
-  return !('dialect' in from)
-}
-
 /** What a presented bearer token stands for. Unknown, renewed and signed-out tokens count as expired. */
-export function checkToken(q: Queries, token: string): Promise<TokenCheck>
-export function checkToken(db: Db, token: string): TokenCheck
-export function checkToken(from: Queries | Db, token: string): Promise<TokenCheck> | TokenCheck {
-  if (isConnection(from)) return tokenCheckOf(sql<[string], TokenRow>(from, TOKEN_SQL).get(sha256(token)))
-  return from.get<TokenRow>(TOKEN_SQL, [sha256(token)]).then(tokenCheckOf)
+export async function checkToken(q: Queries, token: string): Promise<TokenCheck> {
+  return tokenCheckOf(await q.get<TokenRow>(TOKEN_SQL, [sha256(token)]))
 }
 
 const END_SIGN_INS = 'UPDATE sign_ins SET ended_at = ?, end_reason = ? WHERE member_id = ? AND ended_at IS NULL'
@@ -87,23 +78,11 @@ const lastLoginSql = (dialect: Queries['dialect']) =>
  * sign-in also withdraws a pending request to cancel the account. Returns the renewal secret, which the
  * sign-in answer hands to the client as a cookie; login.getToken issues tokens only against it.
  */
-export function startSignIn(q: Queries, memberId: bigint, loginType: number, device: string): Promise<string>
-export function startSignIn(db: Db, memberId: bigint, loginType: number, device: string): string
-export function startSignIn(from: Queries | Db, memberId: bigint, loginType: number, device: string): Promise<string> | string {
+export function startSignIn(q: Queries, memberId: bigint, loginType: number, device: string): Promise<string> {
   const secret = randomSecret()
   const at = now()
   const values = [memberId, loginType, device, sha256(secret), at]
-  if (isConnection(from)) {
-    from.transaction(() => {
-      sql(from, END_SIGN_INS).run(at, 'replaced', memberId)
-      sql(from, REVOKE_TOKENS).run('replaced', memberId)
-      sql(from, RECORD_SIGN_IN).run(...values)
-      signInNoticeOnConnection(from, memberId, device)
-      sql(from, lastLoginSql('sqlite')).run(at, memberId)
-    })()
-    return secret
-  }
-  return from.transaction(async (tx) => {
+  return q.transaction(async (tx) => {
     await endMemberSignIns(tx, memberId, 'replaced')
     await tx.run(RECORD_SIGN_IN, values)
     await signInNotice(tx, memberId, device)

@@ -53,7 +53,7 @@ export async function holdsPaidStandardLicence(q: Queries, memberId: bigint, wor
 }
 
 /** Whether a paid standard licence of the member names this very picture; values: the picture, the member. */
-export const PICTURE_UNDER_PAID_STANDARD_LICENCE = `
+const PICTURE_UNDER_PAID_STANDARD_LICENCE = `
   SELECT 1 AS ok FROM order_line_pictures lp JOIN order_lines l ON l.id = lp.order_line_id
   JOIN orders o ON o.id = l.order_id AND o.status = ${COMPLETED}
   WHERE lp.picture_id = ? AND l.member_id = ? AND l.sale_way = ${STANDARD_LICENCE}

@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { now } from '../db/database'
 import { build } from '../testing/build'
+import { renditionsWritten } from './renditions'
 import { sweepUnnamedFiles, sweepUnusedUploads } from './sweep'
 
 const DAY = 24 * 3600
@@ -85,6 +86,8 @@ describe('files no row names', () => {
     const world = await build()
     const member = await world.signedInMember()
     const kept = await uploaded(world, member.token, 'picm', 0)
+    // the carousel's renditions are written after the answer: their temp files are no part of the picture's
+    await renditionsWritten()
     const folder = path.dirname(kept.files[0])
     const beside = fs.readdirSync(folder).map((name) => path.join(folder, name))
     const orphan = 'ab'.repeat(16)

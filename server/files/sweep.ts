@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { type Db, now, sql } from '../db/database'
+import { now } from '../db/database'
 import type { Queries } from '../db/store'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -49,51 +49,25 @@ function unsharedFiles(row: UnusedPicture, displayNamed: boolean, originalNamed:
   }
 }
 
-/**
- * Removes the uploads older than a day that no work and no other record uses, their files after the
- * rows' transaction; returns how many. (Given the embedded connection itself, it runs at once.)
- */
-export function sweepUnusedUploads(q: Queries, files: FileStore, at?: number): Promise<number>
-export function sweepUnusedUploads(db: Db, files: FileStore, at?: number): number
-export function sweepUnusedUploads(source: Queries | Db, files: FileStore, at = now()): Promise<number> | number {
-  if ('prepare' in source) return sweepUnusedUploadsAtOnce(source, files, at)
-  return (async () => {
-    const unused = await source.transaction(async (tx) => {
-      const rows = await tx.all<UnusedPicture>(UNUSED_PICTURES, [at - UNUSED_UPLOAD_SECONDS])
-      for (const row of rows) await tx.run(REMOVE_PICTURE, [row.id])
-      const left: StoredFiles[] = []
-      for (const row of rows) {
-        const displayNamed = !!(await tx.get(DISPLAY_NAMED, [row.display_path]))
-        const originalNamed = row.original_name !== null && !!(await tx.get(ORIGINAL_NAMED, [row.original_name]))
-        left.push(unsharedFiles(row, displayNamed, originalNamed))
-      }
-      return left
-    })
-    for (const picture of unused) removeStoredFiles(files, picture)
-    const names = await source.transaction(async (tx) => {
-      const rows = await tx.all<{ name: string }>(UNUSED_CERTIFICATES, [at - UNUSED_UPLOAD_SECONDS, CERTIFICATES_PREFIX])
-      for (const row of rows) await tx.run(REMOVE_CERTIFICATE, [row.name])
-      return rows.map((row) => row.name)
-    })
-    removeCertificates(files, names)
-    return unused.length + names.length
-  })()
-}
-
-/** The sweep over the embedded connection, for callers that hold it rather than the store. */
-function sweepUnusedUploadsAtOnce(db: Db, files: FileStore, at: number): number {
-  const unused = db.transaction(() => {
-    const rows = sql<[number], UnusedPicture>(db, UNUSED_PICTURES).all(at - UNUSED_UPLOAD_SECONDS)
-    for (const row of rows) sql(db, REMOVE_PICTURE).run(row.id)
-    return rows.map((row) => unsharedFiles(row, Boolean(sql(db, DISPLAY_NAMED).get(row.display_path)),
-      row.original_name !== null && Boolean(sql(db, ORIGINAL_NAMED).get(row.original_name))))
-  })()
+/** Removes the uploads older than a day that no work and no other record uses, their files after the rows' transaction; returns how many. */
+export async function sweepUnusedUploads(store: Queries, files: FileStore, at = now()): Promise<number> {
+  const unused = await store.transaction(async (tx) => {
+    const rows = await tx.all<UnusedPicture>(UNUSED_PICTURES, [at - UNUSED_UPLOAD_SECONDS])
+    for (const row of rows) await tx.run(REMOVE_PICTURE, [row.id])
+    const left: StoredFiles[] = []
+    for (const row of rows) {
+      const displayNamed = !!(await tx.get(DISPLAY_NAMED, [row.display_path]))
+      const originalNamed = row.original_name !== null && !!(await tx.get(ORIGINAL_NAMED, [row.original_name]))
+      left.push(unsharedFiles(row, displayNamed, originalNamed))
+    }
+    return left
+  })
   for (const picture of unused) removeStoredFiles(files, picture)
-  const names = db.transaction(() => {
-    const rows = sql<[number, string], { name: string }>(db, UNUSED_CERTIFICATES).all(at - UNUSED_UPLOAD_SECONDS, CERTIFICATES_PREFIX)
-    for (const row of rows) sql(db, REMOVE_CERTIFICATE).run(row.name)
+  const names = await store.transaction(async (tx) => {
+    const rows = await tx.all<{ name: string }>(UNUSED_CERTIFICATES, [at - UNUSED_UPLOAD_SECONDS, CERTIFICATES_PREFIX])
+    for (const row of rows) await tx.run(REMOVE_CERTIFICATE, [row.name])
     return rows.map((row) => row.name)
-  })()
+  })
   removeCertificates(files, names)
   return unused.length + names.length
 }

@@ -89,11 +89,11 @@ function servesChatHub(query: HubQuery): boolean {
  * The member's sign-in on a hub request: the bearer header, or the access_token query that SignalR
  * clients use where a socket cannot carry headers.
  */
-function signInOf(app: FastifyInstance, request: FastifyRequest<{ Querystring: HubQuery }>): SignIn {
+async function signInOf(app: FastifyInstance, request: FastifyRequest<{ Querystring: HubQuery }>): Promise<SignIn> {
   const header = request.headers.authorization
   const token = (header ? /^Bearer\s+(\S+)$/i.exec(header)?.[1] : undefined) ?? request.query.access_token
   if (!token) return undefined
-  const checked = checkToken(app.db, String(token))
+  const checked = await checkToken(app.store, String(token))
   return checked.kind === 'member' ? { member: checked.member.id } : { refused: true }
 }
 
@@ -271,7 +271,7 @@ export async function registerChatHub(app: FastifyInstance, options: HubOptions 
       if (step === 'start' || step === 'abort') return
       if (query.transport !== 'webSockets') return reply.code(400).send({ Message: 'Unsupported transport.' })
       if (step === 'connect' && options.clock() - claim.issuedAt > options.tokenTimeoutSeconds * 1000) return refuse()
-      const signIn = signInOf(app, request)
+      const signIn = await signInOf(app, request)
       if (!signIn || 'refused' in signIn) return reply.code(401).send({ Message: 'Sign in first.' })
       if (claim.member !== undefined && claim.member !== signIn.member) return refuse()
       if (step === 'reconnect' && (await state.record(claim.connectionId))?.member !== signIn.member) return refuse()
@@ -303,7 +303,7 @@ export async function registerChatHub(app: FastifyInstance, options: HubOptions 
     if (!servesChatHub(request.query)) return reply.code(400).send({ Message: 'Unrecognised hub.' })
     const protocol = request.query.clientProtocol ?? PROTOCOL_VERSION
     if (!SUPPORTED_PROTOCOLS.includes(protocol)) return reply.code(400).send({ Message: `Protocol version ${protocol} is not supported.` })
-    const signIn = signInOf(app, request)
+    const signIn = await signInOf(app, request)
     if (signIn && 'refused' in signIn) return reply.code(401).send({ Message: 'Sign in first.' })
     if (signIn) negotiators.set(request, signIn.member)
     const counted = await negotiateLimit(request)

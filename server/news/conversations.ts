@@ -37,10 +37,10 @@ export interface StoredMessage {
 }
 
 /**
- * A caller still on the embedded connection, in a synchronous transaction of its own, rather than on
- * the store: the few functions other parts of the service call that way keep a form for it.
+ * The embedded connection in a synchronous transaction of its own, rather than the store: the demo,
+ * made in an embedded store, writes its conversations that way.
  */
-export function onConnection(on: Queries | Db): on is Db {
+function onConnection(on: Queries | Db): on is Db {
   return !('dialect' in on)
 }
 

@@ -1,7 +1,7 @@
 // Which works an order may still buy. An exclusive work is sold once, ever; until then it waits in one
 // unpaid order at a time, whoever made it. A standard work is bought once per member.
 import type { Answer } from '../answers'
-import { now, sql, type Db } from '../db/database'
+import { now } from '../db/database'
 import type { Queries } from '../db/store'
 import { AWAITING_PAYMENT, TIMED_OUT } from './states'
 
@@ -47,17 +47,6 @@ export async function takenExclusive(q: Queries, workId: bigint, buyerId: bigint
   const verdict = verdictOn(sale, hold, buyerId, orderId)
   if (verdict !== 'expired') return verdict
   await timeOutOrder(q, hold!.order_id)
-  return undefined
-}
-
-/** takenExclusive on the embedded connection, for the work page's handlers that do not read through the store yet. */
-export function exclusiveTaken(db: Db, workId: bigint, buyerId: bigint, orderId?: bigint): Taken | undefined {
-  const sale = sql<[bigint], { order_id: bigint }>(db, EXCLUSIVE_SALE).get(workId)
-  const hold = sale ? undefined : sql<[bigint], Hold>(db, EXCLUSIVE_HOLD).get(workId)
-  const verdict = verdictOn(sale, hold, buyerId, orderId)
-  if (verdict !== 'expired') return verdict
-  sql(db, TIME_OUT_ORDER).run(hold!.order_id)
-  sql(db, RELEASE_LINES).run(hold!.order_id)
   return undefined
 }
 

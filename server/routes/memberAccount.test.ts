@@ -51,7 +51,7 @@ describe('certificate photos', () => {
 
 describe('identity verification', () => {
   it('should sweep day-old certificate photos that no record holds, and keep those that one does', async () => {
-    const { submission, submit, signedInMember, upload, db, store, app, dataDir } = await world()
+    const { submission, submit, signedInMember, upload, store, app, dataDir } = await world()
     const { token } = await signedInMember()
     const sent = await submission(token)
     await submit(token, sent)
@@ -59,7 +59,7 @@ describe('identity verification', () => {
     await store.run('UPDATE certificate_photos SET created_at = created_at - 2 * 24 * 3600')
     const onDisk = (shown: string) => fs.existsSync(path.join(dataDir, shown))
 
-    expect(sweepUnusedUploads(db, app.files)).toBe(1)
+    expect(await sweepUnusedUploads(store, app.files)).toBe(1)
     expect(onDisk(left)).toBe(false)
     expect([sent.cert_front, sent.cert_revers].map(onDisk)).toEqual([true, true])
   })

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { now } from '../db/database'
 import { sweepUnusedUploads, UNUSED_UPLOAD_SECONDS } from '../files/sweep'
 import { REFUSAL_MARKER } from '../platform/review'
 import { build } from '../testing/build'
-import { applyVerdict, pendingReviews, runReviews } from '../works/review'
+import { applyVerdict, pendingReviews, runReviews, submitWork } from '../works/review'
 
 type World = Awaited<ReturnType<typeof build>>
 
@@ -51,6 +51,20 @@ async function publishedBy(world: Awaited<ReturnType<typeof publishingWorld>>, t
 }
 
 describe('publishing and review', () => {
+  it('should ask the review desk once when several polls fall due while one is under way', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    onTestFinished(() => { vi.useRealTimers() })
+    const judge = vi.fn(() => undefined)
+    const world = await build({ platform: { review: { judge } } })
+    const workId = await world.work(await world.member())
+    await world.store.transaction((tx) => submitWork(tx, workId))
+    await world.app.ready()
+    // a store slower than the poll: the polls of ten seconds come due before the first has read anything
+    vi.advanceTimersByTime(10 * 1000)
+    await world.app.close()
+    expect(judge).toHaveBeenCalledTimes(1)
+  })
+
   it('should hold a new work in review, out of the feed and hidden from others, until the desk passes it', async () => {
     const world = await publishingWorld()
     const me = await world.publisher()
@@ -100,7 +114,7 @@ describe('publishing and review', () => {
     expect(await world.feedIds()).toContain(workId)
 
     // the evidence stays with its appeal when unused uploads are swept
-    sweepUnusedUploads(world.db, world.app.files, now() + 2 * UNUSED_UPLOAD_SECONDS)
+    await sweepUnusedUploads(world.store, world.app.files, now() + 2 * UNUSED_UPLOAD_SECONDS)
     expect(await world.store.get('SELECT count(*) AS n FROM appeal_pictures WHERE picture_id = ?', [evidence])).toEqual({ n: 1n })
   })
 

@@ -4,9 +4,6 @@ import { fail, ok } from '../answers'
 import type { Handlers } from '../operations'
 import { chooseHobbies, hobbies, memberHobbies } from '../works/tags'
 
-// the interests over the embedded connection, for the sign-in handlers not yet on the store
-export { memberHobbies } from '../works/onConnection'
-
 export const handlers: Handlers<'tags'> = {
   getHobbyList: {
     auth: 'optional',

@@ -8,9 +8,8 @@ import { onTestFinished } from 'vitest'
 import { catalogue, routeOf, type Operation } from '../../contract/index'
 import { type AppOptions, buildApp } from '../app'
 import { RENEWAL_COOKIE } from '../auth/signIn'
-import { sha256, startSignIn } from '../auth/tokens'
+import { startSignIn } from '../auth/tokens'
 import { now } from '../db/database'
-import { timeText } from '../db/dialect'
 import { newMemberId } from '../db/ids'
 import { parseRequestJson } from '../json'
 import { freshPostgresDatabase, testStoreIsPostgres } from './testStore'
@@ -101,7 +100,18 @@ export async function build(options: Omit<AppOptions, 'dataDir' | 'db'> = {}) {
     await database?.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
-  return { app, db: app.db, store: app.store, dataDir, sms, ...fixtures(app) }
+  /**
+   * The service started again over the same store and data folder, as a restart finds them (the
+   * embedded store's connection is shared), with its own options; closed when the test ends.
+   */
+  async function restart(again: Omit<AppOptions, 'dataDir' | 'db'> = {}): Promise<FastifyInstance> {
+    const restarted = await buildApp({ ...again, settings: { ...again.settings, databaseUrl: app.settings.databaseUrl },
+      platform: { sms, ...again.platform }, db: app.db, dataDir })
+    checkingAnswers(restarted)
+    onTestFinished(() => restarted.close())
+    return restarted
+  }
+  return { app, db: app.db, store: app.store, dataDir, sms, restart, ...fixtures(app) }
 }
 
 export type World = Awaited<ReturnType<typeof build>>
@@ -167,28 +177,12 @@ function fixtures(app: FastifyInstance) {
   }
 
   /**
-   * A sign-in's renewal secret. The embedded store's is started as the service starts one (the sign-in
-   * notice included); on PostgreSQL, until sign-in runs on the store, its rows are written here.
-   */
-  async function startedSignIn(id: bigint, device: string): Promise<string> {
-    if (store.dialect === 'sqlite') return startSignIn(app.db, id, 1, device)
-    const secret = `test-${newMemberId()}-${newMemberId()}`
-    const at = now()
-    await store.transaction(async (tx) => {
-      await tx.run("UPDATE sign_ins SET ended_at = ?, end_reason = 'replaced' WHERE member_id = ? AND ended_at IS NULL", [at, id])
-      await tx.run("UPDATE tokens SET revoked = 'replaced' WHERE member_id = ? AND revoked IS NULL", [id])
-      await tx.run('INSERT INTO sign_ins (member_id, login_type, device, secret_hash, created_at) VALUES (?, 1, ?, ?, ?)', [id, device, sha256(secret), at])
-      await tx.run(`UPDATE members SET last_login_day = ${timeText(tx.dialect, '?', 'day')}, cancel_requested_at = NULL WHERE id = ?`, [at, id])
-    })
-    return secret
-  }
-
-  /**
-   * Signs the member in on a device and asks login.getToken for the token, as the client does; renew()
+   * Signs the member in on a device as the service does (a new device's sign-in notice included) and
+   * asks login.getToken for the token, as the client does; renew()
    * renews with the cookie the last renewal handed over, `cookie` is the one of the sign-in.
    */
   async function signIn(id: bigint, device = 'Phone(A1)') {
-    const cookie = `${RENEWAL_COOKIE}=${await startedSignIn(id, device)}`
+    const cookie = `${RENEWAL_COOKIE}=${await startSignIn(store, id, 1, device)}`
     let latest = cookie
     const renew = async () => {
       const response = await app.inject({ method: 'POST', url: '/picm/api/login/getToken', headers: { cookie: latest },

@@ -39,7 +39,7 @@ export async function screenPlans(works: number): Promise<ScreenPlans> {
     }
     try {
       const token = async (member: bigint) => {
-        const secret = startSignIn(db, member, 1, 'Plans(1)')
+        const secret = await startSignIn(app.store, member, 1, 'Plans(1)')
         const answer = (await app.inject({ method: 'POST', url: '/picm/api/login/getToken', headers: { cookie: `${RENEWAL_COOKIE}=${secret}` },
           payload: { id: String(member), app_type: 1, device: 'Plans(1)', cid: '', mac: '' } })).json()
         return answer.data as string

@@ -1,8 +1,6 @@
 // The withdrawal fee: the rule the withdrawal page shows is the rule a withdrawal is charged by.
 import { yuan } from '../amounts'
-import { type Db, sql } from '../db/database'
 import type { Queries } from '../db/store'
-import { onConnection } from '../news/conversations'
 
 export const WITHDRAWAL_FEE = 1
 
@@ -18,11 +16,8 @@ function asRule(rule: RuleRow | undefined): FeeRule | undefined {
   return rule && { rate_bp: Number(rule.rate_bp), min_fee_fen: Number(rule.min_fee_fen) }
 }
 
-export function feeRuleOf(q: Queries, serviceFeeType: number): Promise<FeeRule | undefined>
-export function feeRuleOf(db: Db, serviceFeeType: number): FeeRule | undefined
-export function feeRuleOf(on: Queries | Db, serviceFeeType: number): Promise<FeeRule | undefined> | FeeRule | undefined {
-  if (onConnection(on)) return asRule(sql<[number], RuleRow>(on, FEE_RULE).get(serviceFeeType))
-  return on.get<RuleRow>(FEE_RULE, [serviceFeeType]).then(asRule)
+export async function feeRuleOf(q: Queries, serviceFeeType: number): Promise<FeeRule | undefined> {
+  return asRule(await q.get<RuleRow>(FEE_RULE, [serviceFeeType]))
 }
 
 /** The fee in fen, rounded up to the next fen and never below the minimum. */

@@ -1,11 +1,10 @@
-// What the member hears about their wallet: every change of a payout account and every withdrawal, by a
-// message of the notice account and by SMS to the member's own phone (so a member whose token was
-// stolen learns of it while the day's wait holds the money back), and the withdrawal notices once a
-// payout has settled.
+// What the member hears about their wallet: every withdrawal, by a message of the notice account and by
+// SMS to the member's own phone (so a member whose token was stolen learns of it while the day's wait
+// holds the money back), and the withdrawal notices once a payout has settled. A change of a payout
+// account is told among the account's own notices (members/notices.ts), its account masked as here.
 import { yuan } from '../amounts'
-import { type Db, sql } from '../db/database'
 import type { Queries } from '../db/store'
-import { MESSAGE_TYPES, onConnection } from '../news/conversations'
+import { MESSAGE_TYPES } from '../news/conversations'
 import { localTime, sendNotice, sendSystemMessage } from '../news/notices'
 import type { HandlerContext } from '../operations'
 
@@ -25,16 +24,6 @@ const MOBILE = 'SELECT mobile FROM members WHERE id = ?'
 
 /** What telling the member needs of the operation besides its store: the SMS waits for the commit. */
 type Telling = Pick<HandlerContext<unknown>, 'platform' | 'log' | 'afterCommit'>
-/** The form for operations still writing on the connection. */
-type TellingOnConnection = Telling & Pick<HandlerContext<unknown>, 'db'>
-/** A notice's arguments: the store and the operation's context, or a context on the connection. */
-type Told<R extends unknown[]> = [Queries, Telling, ...R] | [TellingOnConnection, ...R]
-
-function told<R extends unknown[]>(args: Told<R>): { on: Queries | Db; ctx: Telling; rest: R } {
-  if ('dialect' in args[0]) return { on: args[0], ctx: args[1] as Telling, rest: args.slice(2) as R }
-  const ctx = args[0] as TellingOnConnection
-  return { on: ctx.db, ctx, rest: args.slice(1) as R }
-}
 
 /** The SMS of a notice, once the operation's writes are committed; one that cannot be delivered is logged. */
 function smsAfterCommit(ctx: Telling, mobile: string | null | undefined, text: string): void {
@@ -53,16 +42,9 @@ function smsAfterCommit(ctx: Telling, mobile: string | null | undefined, text: s
  * Tells the member: a message of the notice account with the operation's writes, and an SMS once they
  * are committed. An SMS that cannot be delivered is logged; the operation stands.
  */
-function tellMember(on: Queries | Db, ctx: Telling, member: bigint, text: string): Promise<void> | void {
-  if (onConnection(on)) {
-    sendSystemMessage(on, member, text)
-    smsAfterCommit(ctx, sql<[bigint], { mobile: string | null }>(on, MOBILE).get(member)?.mobile, text)
-    return
-  }
-  return (async () => {
-    await sendSystemMessage(on, member, text)
-    smsAfterCommit(ctx, (await on.get<{ mobile: string | null }>(MOBILE, [member]))?.mobile, text)
-  })()
+async function tellMember(q: Queries, ctx: Telling, member: bigint, text: string): Promise<void> {
+  await sendSystemMessage(q, member, text)
+  smsAfterCommit(ctx, (await q.get<{ mobile: string | null }>(MOBILE, [member]))?.mobile, text)
 }
 
 /** An Alipay account as the member's notices show it: enough to recognise, not enough to copy. */
@@ -71,22 +53,6 @@ export function maskedAccount(account: string): string {
   const at = account.indexOf('@')
   if (at < 0) return `${account.slice(0, 2)}***`
   return `${account.slice(0, Math.min(2, Math.max(0, at - 1)))}***${account.slice(at)}`
-}
-
-/** The Alipay payout account was set to a new account. */
-export function alipayAccountChanged(q: Queries, ctx: Telling, member: bigint, account: string): Promise<void>
-export function alipayAccountChanged(ctx: TellingOnConnection, member: bigint, account: string): void
-export function alipayAccountChanged(...args: Told<[bigint, string]>): Promise<void> | void {
-  const { on, ctx, rest: [member, account] } = told(args)
-  return tellMember(on, ctx, member, `您的支付宝提现账户已变更为${maskedAccount(account)}，24小时内不能向该账户提现。${UNLESS_YOURS}`)
-}
-
-/** A WeChat account was bound, and with it the WeChat wallet as a payout account. */
-export function wechatAccountBound(q: Queries, ctx: Telling, member: bigint): Promise<void>
-export function wechatAccountBound(ctx: TellingOnConnection, member: bigint): void
-export function wechatAccountBound(...args: Told<[bigint]>): Promise<void> | void {
-  const { on, ctx, rest: [member] } = told(args)
-  return tellMember(on, ctx, member, `您的账号已绑定微信，24小时内不能提现至微信钱包。${UNLESS_YOURS}`)
 }
 
 /** A withdrawal was asked for and its amount has left the balance. */

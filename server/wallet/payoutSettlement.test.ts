@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
-import { buildApp } from '../app'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NOTICE_ACCOUNT_ID } from '../news/conversations'
 import { type Payout, type PayoutResult, type PayoutMissing, payoutStandIn } from '../platform/payout'
 import { build, type World } from '../testing/build'
@@ -80,8 +79,7 @@ describe('settling payouts', () => {
     expect((await wallet(world, me.id)).status).toBe(0)
 
     const resent = vi.fn<Payout['transfer']>(payoutStandIn().transfer)
-    const restarted = await buildApp({ db: world.db, dataDir: world.dataDir, platform: { sms: world.sms, payout: scriptedPayout(resent, answers) } })
-    onTestFinished(() => restarted.close())
+    const restarted = await world.restart({ platform: { payout: scriptedPayout(resent, answers) } })
     await restarted.ready()
     await vi.waitFor(async () => expect((await wallet(world, me.id)).status).not.toBe(0))
     expect(await wallet(world, me.id)).toMatchObject(expected)
