@@ -124,6 +124,13 @@ module.exports = {
       kernel, `${service.assembly}|${service.handlers}`),
     serviceLayer('domains-below-handlers', 'Rules, facilities and conversations know no HTTP handler: what a handler shares with them moves down.',
       service.domains, `${service.assembly}|${service.handlers}`),
+    {
+      name: 'handlers-reach-the-store-through-domains',
+      comment: 'A handler keeps the HTTP form and the answer; the rules and queries are a domain\'s, over the data layer (ids are parsed with db/ids).',
+      severity: 'error',
+      from: { path: service.handlers, pathNot: `${notTest}|^server/testing/` },
+      to: { path: service.data, pathNot: '^server/db/ids\\.ts$', dependencyTypesNot: ['type-only'] },
+    },
     serviceLayer('handlers-below-assembly', 'Handlers are registered by the app from their list; they never import the app.',
       service.handlers, service.assembly),
     {
