@@ -3,7 +3,7 @@ import { toId } from '../db/ids'
 import { fail, ok, refuse } from '../answers'
 import type { Handlers } from '../operations'
 import { feeRemark } from '../wallet/fees'
-import { addFeedback, documentByCode, feeRule, ownScreenshot, voteOnDocument } from '../works/documents'
+import { addFeedback, documentByCode, feeRule, ownScreenshot, publishedRelease, voteOnDocument } from '../works/documents'
 
 const FEEDBACK_TYPES = [1, 2, 3, 4]
 const FEEDBACK_MAX = 199
@@ -29,8 +29,9 @@ export const handlers: Handlers<'word'> = {
   // The newest published client of the asking app, from the settings; another app has no record.
   appUpdate: {
     auth: 'optional',
-    handle({ settings, arg }) {
-      return arg.app_id === settings.appId ? ok([settings.appUpdate]) : ok([], '暂无版本信息')
+    async handle({ store, settings, arg }) {
+      if (arg.app_id !== settings.appId) return ok([], '暂无版本信息')
+      return ok([(await publishedRelease(store)) ?? settings.appUpdate])
     },
   },
 

@@ -36,3 +36,10 @@ export async function feeRule(q: Queries, serviceFeeType: number): Promise<FeeRu
   const rule = await q.get<{ rate_bp: bigint; min_fee_fen: bigint }>('SELECT rate_bp, min_fee_fen FROM service_fee_rules WHERE service_fee_type = ?', [serviceFeeType])
   return rule && { rate_bp: Number(rule.rate_bp), min_fee_fen: Number(rule.min_fee_fen) }
 }
+
+/** The newest client published at the desk, if any (the settings' release stands until one is). */
+export async function publishedRelease(q: Queries): Promise<{ version: string; down_type: '0' | '1'; uploadurl: string; is_force: 0 | 1 } | undefined> {
+  const row = await q.get<{ version: string; down_type: '0' | '1'; uploadurl: string; is_force: bigint }>(
+    'SELECT version, down_type, uploadurl, is_force FROM app_releases ORDER BY id DESC LIMIT 1')
+  return row && { version: row.version, down_type: row.down_type, uploadurl: row.uploadurl, is_force: row.is_force === 0n ? 0 : 1 }
+}

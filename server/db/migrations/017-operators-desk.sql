@@ -66,3 +66,14 @@ CREATE TABLE document_versions (
   created_at   INTEGER NOT NULL
 );
 CREATE INDEX document_versions_code ON document_versions (code, id);
+
+-- the newest client an operator has published for the update check (the settings' release until one is)
+CREATE TABLE app_releases (
+  id           INTEGER PRIMARY KEY,
+  version      TEXT NOT NULL,
+  down_type    TEXT NOT NULL CHECK (down_type IN ('0', '1')),
+  uploadurl    TEXT NOT NULL,
+  is_force     INTEGER NOT NULL CHECK (is_force IN (0, 1)),
+  operator_id  INTEGER NOT NULL REFERENCES operators (id),
+  created_at   INTEGER NOT NULL
+);

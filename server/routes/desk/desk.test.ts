@@ -78,6 +78,8 @@ describe('the desk\'s access', () => {
     ['GET', '/documents', undefined, 'admin'],
     ['GET', '/documents/charge', undefined, 'admin'],
     ['POST', '/documents/charge', { title: '收费标准', content: '<p>x</p>' }, 'admin'],
+    ['GET', '/release', undefined, 'admin'],
+    ['POST', '/release', { version: '2.0.0', down_type: '0', uploadurl: '/index.html', is_force: 1 }, 'admin'],
     ['GET', '/audit', undefined, 'admin'],
   ]
 
@@ -177,5 +179,9 @@ describe('money and content at the desk', () => {
     expect((await admin.get('/documents/charge')).json().versions).toMatchObject([{ content: '<p>旧的</p>', operator: 'opadmin' }])
     expect((await admin.post('/fee-rules', { service_fee_type: 1, rate_bp: 80, min_fee_fen: 20 })).statusCode).toBe(200)
     expect((await admin.get('/fee-rules')).json().rules).toContainEqual({ service_fee_type: '1', rate_bp: '80', min_fee_fen: '20' })
+    expect((await admin.post('/release', { version: '9.1.0', down_type: '1', uploadurl: 'javascript:alert(1)', is_force: 0 })).statusCode).toBe(400)
+    expect((await admin.post('/release', { version: '9.1.0', down_type: '1', uploadurl: 'https://ovlira.cn/app.apk', is_force: 0 })).statusCode).toBe(200)
+    const offered = await world.call({ url: `/picm/api/word/appUpdate?app_id=${world.app.settings.appId}&app_type=1` })
+    expect(offered.data).toEqual([{ version: '9.1.0', down_type: '1', uploadurl: 'https://ovlira.cn/app.apk', is_force: 0 }])
   })
 })

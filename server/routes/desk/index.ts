@@ -11,6 +11,7 @@ import { documents, documentWithVersions, feeRules, saveDocument, saveFeeRule } 
 import { memberMoney, withdrawal } from '../../desk/money'
 import { sendPendingRefund } from '../../payments/refund'
 import { OPEN, settleWithdrawal } from '../../wallet/withdrawals'
+import { publishedRelease } from '../../works/documents'
 import { feedbackList, openIdentities, openReviews, recordAnswer, reviewDetail } from '../../desk/queues'
 import { findMembers, LIMIT_TYPES, type LimitName, memberLimits, memberSummary, setBar, setLimit } from '../../desk/members'
 import { audit, auditLog, endSession, type Operator, operatorOfSession, SESSION_SECONDS, signInOperator } from '../../desk/operators'
@@ -290,6 +291,21 @@ function deskRoutes(app: FastifyInstance, desk: FastifyInstance): void {
     const rule = request.body as { service_fee_type: number; rate_bp: number; min_fee_fen: number }
     const before = await saveFeeRule(q, rule)
     await audit(q, operatorOf(request).id, 'fee-rule.save', `fee-rule:${rule.service_fee_type}`, before ?? null, rule, now())
+    return {}
+  })
+
+  // The newest client the update check offers (the settings' release until one is published here).
+  route('GET', '/release', [], {}, async (_request, _reply, q) => ({ release: (await publishedRelease(q)) ?? app.settings.appUpdate }))
+  route('POST', '/release', [], {
+    body: { type: 'object', required: ['version', 'down_type', 'uploadurl', 'is_force'], additionalProperties: false,
+      properties: { version: { type: 'string', pattern: '^[0-9]+(\\.[0-9]+){1,3}$' }, down_type: { enum: ['0', '1'] },
+        uploadurl: { type: 'string', minLength: 1, maxLength: 500, pattern: '^(https?://|/)[^\\s]*$' }, is_force: { enum: [0, 1] } } },
+  }, async (request, _reply, q) => {
+    const release = request.body as { version: string; down_type: '0' | '1'; uploadurl: string; is_force: 0 | 1 }
+    const before = (await publishedRelease(q)) ?? app.settings.appUpdate
+    await q.run('INSERT INTO app_releases (version, down_type, uploadurl, is_force, operator_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [release.version, release.down_type, release.uploadurl, release.is_force, operatorOf(request).id, now()])
+    await audit(q, operatorOf(request).id, 'release.publish', 'release', before, release, now())
     return {}
   })
 
