@@ -3,11 +3,13 @@ import path from 'node:path'
 import { buildApp } from './app'
 import { listeningUrl } from './listeningAddress'
 import { settingsFromEnv } from './settings'
+import { claimDatabase } from './shared/databaseSharing'
 import { checkProcessSharing } from './shared/processSharing'
 
 async function start(): Promise<void> {
   const settings = settingsFromEnv()
   const claim = checkProcessSharing(settings)
+  const databaseClaim = settings.databaseUrl === null ? undefined : await claimDatabase(settings.databaseUrl, settings.redisUrl !== null)
   // the built client: dist/ unless OVLIRA_CLIENT_DIR names another build (a deploy next to the running one)
   const clientDir = path.resolve(process.env.OVLIRA_CLIENT_DIR?.trim() || 'dist')
   const app = await buildApp({ settings, seedDemoData: settings.demo, clientDir, logger: { level: 'info' } })
@@ -16,6 +18,7 @@ async function start(): Promise<void> {
     app.log.info(`${signal}: closing`)
     await app.close()
     claim.release()
+    await databaseClaim?.release()
     process.exit(0)
   }
   process.once('SIGINT', () => void shutdown('SIGINT'))

@@ -76,8 +76,7 @@ export function checkProcessSharing(settings: Pick<Settings, 'redisUrl' | 'dataD
   const redis = settings.redisUrl !== null
   if (!redis && (options.clusterWorker ?? cluster.isWorker)) throw new Error(`This process is a cluster worker: ${NEEDS_REDIS}.`)
   // Processes over one PostgreSQL database (OVLIRA_DATABASE_URL) share this folder too, for the files,
-  // so their marks meet here as well. A check on the database itself (a session advisory lock held while
-  // the process runs) belongs here once the PostgreSQL store is in settings.
+  // so their marks meet here as well; they also meet in the database itself (claimDatabase).
   const clock = options.clock ?? Date.now
   const host = os.hostname()
   const dir = path.join(settings.dataDir, PROCESS_MARKS)
