@@ -9,6 +9,7 @@ import { parseRequestJson } from './json'
 import { freePort } from './testing/postgres'
 import { join, rawClient, relay, until } from './testing/hubClient'
 import { redisAvailable, usePrivateRedis } from './testing/redis'
+import { freshPostgresDatabase, testStoreIsPostgres } from './testing/testStore'
 
 const root = path.resolve(import.meta.dirname, '..')
 const WXPAY_KEY = 'two-processes-wxpay-key-0123'
@@ -25,7 +26,7 @@ interface Service {
   child: ChildProcess
 }
 
-async function startService(dataDir: string, redisUrl: string): Promise<Service> {
+async function startService(dataDir: string, redisUrl: string, databaseUrl?: string): Promise<Service> {
   const port = await freePort()
   let printed = ''
   const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'], {
@@ -33,7 +34,7 @@ async function startService(dataDir: string, redisUrl: string): Promise<Service>
     env: {
       ...process.env, PORT: String(port), HOST: '127.0.0.1', OVLIRA_DEMO: '1', OVLIRA_DATA_DIR: dataDir, OVLIRA_REDIS_URL: redisUrl,
       OVLIRA_SMS_CODE: '123456', OVLIRA_WXPAY_KEY: WXPAY_KEY, OVLIRA_SMS_PER_ADDRESS: String(SMS_PER_ADDRESS),
-      OVLIRA_CLIENT_DIR: path.join(dataDir, 'no-client'),
+      OVLIRA_CLIENT_DIR: path.join(dataDir, 'no-client'), ...(databaseUrl ? { OVLIRA_DATABASE_URL: databaseUrl } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -96,6 +97,8 @@ const balanceOf = async (service: Service, member: { id: string; token: string }
 describe.runIf(redisAvailable())('the service as two processes', () => {
   const redis = usePrivateRedis()
   let dataDir: string
+  /** on the PostgreSQL run of the tests, both processes share one database of the private cluster */
+  let database: Awaited<ReturnType<typeof freshPostgresDatabase>> | undefined
   let first: Service | undefined
   let second: Service | undefined
   let a: { token: string; id: string }
@@ -104,15 +107,17 @@ describe.runIf(redisAvailable())('the service as two processes', () => {
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovlira-two-processes-'))
+    if (testStoreIsPostgres()) database = await freshPostgresDatabase()
     // the first creates the demo data; the second starts on it
-    first = await startService(dataDir, redis.current.url)
-    second = await startService(dataDir, redis.current.url)
+    first = await startService(dataDir, redis.current.url, database?.url)
+    second = await startService(dataDir, redis.current.url, database?.url)
     a = await signIn(first, A_MOBILE)
     b = await signIn(second, B_MOBILE)
   }, 240_000)
 
   afterAll(async () => {
     await Promise.all([stopService(first), stopService(second)])
+    await database?.drop()
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
   })
 
