@@ -6,6 +6,7 @@ import { timeText } from '../db/dialect'
 import type { Dialect, Queries } from '../db/store'
 import { ORIGINALS_PREFIX } from '../files/store'
 import { currentPictures, picturesHeld } from './licensedPictures'
+import { ownsLicence } from '../works/access'
 
 export interface Resource {
   id: bigint
@@ -26,10 +27,6 @@ export async function describeResource(q: Queries, resourceId: bigint, describe:
   await q.run('UPDATE resources SET describe = ? WHERE id = ?', [describe, resourceId])
 }
 
-/** Whether the member holds a licence of the work (bought, taken free or granted). */
-export async function ownsLicence(q: Queries, memberId: bigint, workId: bigint): Promise<boolean> {
-  return !!(await q.get('SELECT 1 AS ok FROM resources WHERE member_id = ? AND work_id = ?', [memberId, workId]))
-}
 
 // the cover of the version the resource's order licensed, else of the work as it is
 const COVER = `coalesce(

@@ -1,46 +1,12 @@
 // What the notice account tells a member about their own account: a sign-in from a new device, the
 // verdict on their identity verification, and each change of a payout account (by SMS too, once the
 // change is committed). The texts and cards are those of every other notice of the service.
-import { randomBytes } from 'node:crypto'
 import { now } from '../db/database'
-import { timeText } from '../db/dialect'
 import type { Queries } from '../db/store'
-import { MESSAGE_TYPES, NOTICE_ACCOUNT_ID } from '../news/conversations'
-import { escapeMarkup, type NoticeDetail } from '../news/notices'
+import { MESSAGE_TYPES } from '../news/conversations'
+import { localTime, sendNotice } from '../news/notices'
 import type { HandlerContext } from '../operations'
-import { maskedAccount } from '../wallet/notices'
-
-/** The member's conversation with the notice account; none where that account is missing or is the member. */
-async function noticeTopic(q: Queries, member: bigint): Promise<bigint | undefined> {
-  if (member === NOTICE_ACCOUNT_ID) return undefined
-  if (!(await q.get('SELECT id FROM members WHERE id = ? AND notice_account = 1', [NOTICE_ACCOUNT_ID]))) return undefined
-  const [low, high] = member < NOTICE_ACCOUNT_ID ? [member, NOTICE_ACCOUNT_ID] : [NOTICE_ACCOUNT_ID, member]
-  const created = await q.run(`INSERT INTO topics (member_low, member_high, connection_id, created_at) VALUES (?, ?, ?, ?)
-    ON CONFLICT (member_low, member_high) DO NOTHING`, [low, high, randomBytes(24).toString('base64url'), now()])
-  const topic = (await q.get<{ id: bigint }>('SELECT id FROM topics WHERE member_low = ? AND member_high = ?', [low, high]))!
-  if (created.changes > 0) {
-    for (const side of [low, high]) {
-      await q.run('INSERT INTO topic_sides (topic_id, member_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [topic.id, side])
-    }
-  }
-  return topic.id
-}
-
-async function storeNotice(q: Queries, member: bigint, type: number, body: string, detail = ''): Promise<void> {
-  const topic = await noticeTopic(q, member)
-  if (topic === undefined) return
-  await q.run(`INSERT INTO messages (topic_id, publisher, message_type, body, body_detail, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-    [topic, NOTICE_ACCOUNT_ID, type, body, detail, now()])
-}
-
-function sendNotice(q: Queries, member: bigint, type: number, detail: NoticeDetail): Promise<void> {
-  return storeNotice(q, member, type, detail.title, JSON.stringify(detail))
-}
-
-/** A time as notices show it, in the service's local time. */
-async function localTime(q: Queries, seconds: number | bigint): Promise<string> {
-  return (await q.get<{ text: string }>(`SELECT ${timeText(q.dialect, '?')} AS text`, [seconds]))!.text
-}
+import { maskedAccount, tellMember as tellMemberBySms } from '../wallet/notices'
 
 /** A sign-in from a device the member has not signed in from before (the sign-in is already recorded). */
 export async function signInNotice(q: Queries, member: bigint, device: string): Promise<void> {
@@ -75,18 +41,8 @@ const UNLESS_YOURS = '如非本人操作，请立即联系客服。'
 type Telling = Pick<HandlerContext<unknown>, 'store' | 'platform' | 'log' | 'afterCommit'>
 
 /** A message of the notice account with the operation's writes, and an SMS to the member's phone once they are committed. */
-async function tellMember(ctx: Telling, member: bigint, text: string): Promise<void> {
-  await storeNotice(ctx.store, member, MESSAGE_TYPES.text, `<p>${escapeMarkup(text)}</p>`)
-  const mobile = (await ctx.store.get<{ mobile: string | null }>('SELECT mobile FROM members WHERE id = ?', [member]))?.mobile
-  const notify = ctx.platform.sms.notify?.bind(ctx.platform.sms)
-  if (!mobile || !notify) return
-  ctx.afterCommit(async () => {
-    try {
-      await notify(mobile, `【Ovlira】${text}`)
-    } catch (error) {
-      ctx.log.warn(`wallet SMS not delivered: ${error instanceof Error ? error.message : 'unknown failure'}`)
-    }
-  })
+function tellMember(ctx: Telling, member: bigint, text: string): Promise<void> {
+  return tellMemberBySms(ctx.store, ctx, member, text)
 }
 
 /** The Alipay payout account was set to a new account. */

@@ -1,29 +1,7 @@
-// What an order reads of the works it buys and of the buyer.
-import { refuse } from '../answers'
-import { toId } from '../db/ids'
+// What an order reads of the works it buys (the works' own rules) and of the buyer.
 import type { Queries } from '../db/store'
 
-export interface OrderedWork {
-  id: bigint
-  member_id: bigint
-  sale_way: bigint
-  price_fen: bigint
-  status: bigint
-  titles: string
-}
-
-const PUBLISHED = 0n
-
-/** A work a member may buy: published only. */
-export async function publishedWork(q: Queries, workId: number | string): Promise<OrderedWork> {
-  const work = await q.get<OrderedWork>('SELECT id, member_id, sale_way, price_fen, status, titles FROM works WHERE id = ?', [toId(workId)])
-  if (!work || work.status !== PUBLISHED) refuse('作品不存在或已下架')
-  return work
-}
-
-export async function ownsLicence(q: Queries, memberId: bigint, workId: bigint): Promise<boolean> {
-  return !!(await q.get('SELECT 1 AS ok FROM resources WHERE member_id = ? AND work_id = ?', [memberId, workId]))
-}
+export { ownsLicence, publishedWork, type WorkRow as OrderedWork } from '../works/access'
 
 export interface Identity {
   /** 0 verified, 1 under review, 2 rejected */

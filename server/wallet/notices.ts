@@ -42,7 +42,7 @@ function smsAfterCommit(ctx: Telling, mobile: string | null | undefined, text: s
  * Tells the member: a message of the notice account with the operation's writes, and an SMS once they
  * are committed. An SMS that cannot be delivered is logged; the operation stands.
  */
-async function tellMember(q: Queries, ctx: Telling, member: bigint, text: string): Promise<void> {
+export async function tellMember(q: Queries, ctx: Telling, member: bigint, text: string): Promise<void> {
   await sendSystemMessage(q, member, text)
   smsAfterCommit(ctx, (await q.get<{ mobile: string | null }>(MOBILE, [member]))?.mobile, text)
 }

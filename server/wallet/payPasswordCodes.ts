@@ -1,7 +1,7 @@
 // SMS codes typed at the payment password keep their own tries and failed count, apart from sign-in's:
 // the code is the one sent to the member's phone, but failing it here never locks the member's sign-in.
 // Five tries per code, and three failed codes in a row hold the payment password's change for a day.
-import { sha256 } from '../auth/tokens'
+import { liveSmsCode, useSmsCode } from '../auth/smsCodes'
 import { now } from '../db/database'
 import type { Queries } from '../db/store'
 
@@ -26,22 +26,6 @@ interface CheckState {
   settled: boolean
   failed: number
   lockedUntil: number | null
-}
-
-/**
- * The live sign-in code sent to the number, as sign-in keeps it (hashed with the number): one that is
- * neither used, void, run out of tries nor expired.
- */
-async function liveSmsCode(q: Queries, mobile: string): Promise<{ sentAt: number; matches(code: string): boolean } | undefined> {
-  const row = await q.get<{ code_hash: string; expires_at: bigint; tries_left: bigint; sent_at: bigint; settled: bigint }>(
-    'SELECT code_hash, expires_at, tries_left, sent_at, settled FROM sms_codes WHERE mobile = ?', [mobile])
-  if (!row || row.settled !== 0n || Number(row.expires_at) <= now() || row.tries_left <= 0n) return undefined
-  return { sentAt: Number(row.sent_at), matches: (code) => row.code_hash === sha256(`${mobile}:${code}`) }
-}
-
-/** Uses up the code sent at `sentAt`, leaving the sign-in's failed count as it is. */
-async function useSmsCode(q: Queries, mobile: string, sentAt: number): Promise<void> {
-  await q.run('UPDATE sms_codes SET tries_left = 0, settled = 1 WHERE mobile = ? AND sent_at = ?', [mobile, sentAt])
 }
 
 async function save(q: Queries, member: bigint, state: CheckState): Promise<void> {
