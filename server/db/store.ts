@@ -58,11 +58,22 @@ function sqliteArgs(params: Params | undefined): unknown[] {
   return [Object.fromEntries(Object.entries(params).map(([key, v]) => [key, value(v)]))]
 }
 
+/** tries of a transaction that another process on the folder kept from writing */
+const BUSY_TRIES = 20
+
+/** The write lock was held by another process, or it wrote since this transaction began reading. */
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY')
+}
+
 /**
- * The embedded store over one better-sqlite3 connection. Its statements run synchronously underneath;
- * transactions begin IMMEDIATE (the write lock taken at once, a second process on the folder waits for
- * it) and are served one at a time: a statement asked for while another caller's transaction is open
- * waits for that transaction to end.
+ * The embedded store over one better-sqlite3 connection. Its statements run synchronously underneath, and
+ * its transactions are served one at a time: a statement asked for while another caller's transaction is
+ * open waits for that transaction to end. A transaction begins deferred, so that processes sharing the
+ * folder read side by side; one that would write while another process writes (or has written since it
+ * began reading) waits for the lock up to the busy timeout, and is otherwise rolled back and run again
+ * from the start, as PostgreSQL's serializable transactions are, after a short random wait.
  */
 export function sqliteStore(db: Db, { closeDb = true } = {}): Store {
   // the transactions (and statements waiting behind one) in the order they were asked for
@@ -114,14 +125,17 @@ export function sqliteStore(db: Db, { closeDb = true } = {}): Store {
     get: (text, params) => statement(() => run.get(text, params)),
     run: (text, params) => statement(() => run.run(text, params)),
     transaction: (work) => serial(async () => {
-      db.exec('BEGIN IMMEDIATE')
-      try {
-        const result = await work(inside)
-        db.exec('COMMIT')
-        return result
-      } catch (error) {
-        if (db.inTransaction) db.exec('ROLLBACK')
-        throw error
+      for (let attempt = 1; ; attempt++) {
+        db.exec('BEGIN')
+        try {
+          const result = await work(inside)
+          db.exec('COMMIT')
+          return result
+        } catch (error) {
+          if (db.inTransaction) db.exec('ROLLBACK')
+          if (!isBusy(error) || attempt >= BUSY_TRIES) throw error
+        }
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
       }
     }),
     async close() {

@@ -16,8 +16,8 @@ function run(file: string, count: number): Promise<{ code: number | null; stderr
   })
 }
 
-// Two service processes on one data folder: each transaction takes the write lock as it begins and
-// waits for the other's, so no read-then-write fails or is lost.
+// Service processes on one data folder read side by side; a transaction that would write after another
+// process wrote is run again, so no read-then-write fails or is lost.
 it('loses and fails no write when two processes write the same store at once', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovlira-two-'))
   try {

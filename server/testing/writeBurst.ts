@@ -2,13 +2,15 @@
 // Opens the store as the service does and adds one to a counter COUNT times, each a transaction that
 // reads the counter before it writes it: what a balance check and its withdrawal do. Exits 1 on a
 // failed write.
-import { openDatabase, sql } from '../db/database'
+import { openDatabase } from '../db/database'
+import { sqliteStore } from '../db/store'
 
 const [file, count] = process.argv.slice(2)
-const db = openDatabase(file)
-const add = db.transaction(() => {
-  const value = sql<[], bigint>(db, "SELECT value FROM figures WHERE name = 'burst'").pluck().get() ?? 0n
-  sql(db, "INSERT INTO figures (name, value) VALUES ('burst', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value").run(value + 1n)
-})
-for (let i = 0; i < Number(count); i++) add()
-db.close()
+const store = sqliteStore(openDatabase(file))
+for (let i = 0; i < Number(count); i++) {
+  await store.transaction(async (tx) => {
+    const value = (await tx.get<{ value: bigint }>("SELECT value FROM figures WHERE name = 'burst'"))?.value ?? 0n
+    await tx.run("INSERT INTO figures (name, value) VALUES ('burst', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value", [value + 1n])
+  })
+}
+await store.close()
