@@ -59,7 +59,7 @@ function sqliteArgs(params: Params | undefined): unknown[] {
 }
 
 /** tries of a transaction that another process on the folder kept from writing */
-const BUSY_TRIES = 20
+const BUSY_TRIES = 60
 
 /** The write lock was held by another process, or it wrote since this transaction began reading. */
 function isBusy(error: unknown): boolean {
@@ -135,7 +135,8 @@ export function sqliteStore(db: Db, { closeDb = true } = {}): Store {
           if (db.inTransaction) db.exec('ROLLBACK')
           if (!isBusy(error) || attempt >= BUSY_TRIES) throw error
         }
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
+        // waits growing with each try (to a tenth of a second), at random within them, so that the processes part
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 2 ** attempt)))
       }
     }),
     async close() {
