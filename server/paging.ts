@@ -16,7 +16,17 @@ export function pageOf(pageIndex: number, pageSize: number, max: number): Page {
   return Number.isSafeInteger(offset) ? { limit, offset } : { limit: 0, offset: 0 }
 }
 
+/** The text as it stands inside a LIKE pattern: its wildcards escaped (use ESCAPE '\'). */
+function literalPattern(text: string): string {
+  return text.replace(/[\\%_]/g, (char) => `\\${char}`)
+}
+
 /** LIKE pattern for "contains text", with the wildcards of the text escaped (use ESCAPE '\'). */
 export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
+  return `%${literalPattern(text)}%`
+}
+
+/** LIKE pattern for "begins with text", with the wildcards of the text escaped (use ESCAPE '\'). */
+export function prefixPattern(text: string): string {
+  return `${literalPattern(text)}%`
 }

@@ -1,5 +1,6 @@
 // The desk's view of members: finding them, barring them and limiting their features.
 import type { Queries } from '../db/store'
+import { prefixPattern } from '../paging'
 
 /** The features a member may be limited in, by the limit type the app asks about. */
 export const LIMIT_TYPES = { publishing: 2, commenting: 3, chatting: 4, withdrawals: 5 } as const
@@ -23,7 +24,7 @@ export async function findMembers(q: Queries, text: string, limit = 20): Promise
   if (!search) return []
   if (/^\d{11}$/.test(search)) return q.all<MemberSummary>(`${SUMMARY} WHERE mobile = ? LIMIT ?`, [search, limit])
   const byId = /^\d{1,19}$/.test(search) ? await q.all<MemberSummary>(`${SUMMARY} WHERE id = ?`, [BigInt(search)]) : []
-  const prefix = `${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  const prefix = prefixPattern(search)
   const byNick = await q.all<MemberSummary>(`${SUMMARY} WHERE nick_name LIKE ? ESCAPE '\\' AND notice_account = 0 ORDER BY id LIMIT ?`, [prefix, limit])
   return [...byId, ...byNick.filter((row) => !byId.some((found) => found.id === row.id))].slice(0, limit)
 }

@@ -69,6 +69,30 @@ interface Held {
 }
 
 /** The hub's state in this process's memory: for a service that runs as one process. */
+/**
+ * Connection tokens signed with the secret: `connection.member.issuedAt.signature`. Any holder of the
+ * secret (every process sharing it) reads the tokens the others issued.
+ */
+export function signedTokens(secret: string | Buffer): Pick<HubState, 'issueToken' | 'readToken'> {
+  const mac = (text: string) => createHmac('sha256', secret).update(text).digest('base64url')
+  return {
+    issueToken({ connectionId, member, issuedAt }) {
+      const body = `${connectionId}.${member ?? ''}.${issuedAt}`
+      return `${body}.${mac(body)}`
+    },
+    readToken(token) {
+      const parts = token.split('.')
+      if (parts.length !== 4) return undefined
+      const [connectionId, member, issuedAt, signature] = parts as [string, string, string, string]
+      const expected = Buffer.from(mac(`${connectionId}.${member}.${issuedAt}`))
+      const given = Buffer.from(signature)
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined
+      if (!/^\d*$/.test(member) || !/^\d+$/.test(issuedAt)) return undefined
+      return { connectionId, member: member === '' ? undefined : BigInt(member), issuedAt: Number(issuedAt) }
+    },
+  }
+}
+
 export function memoryHubState(options: { bufferSize: number }): HubState {
   const secret = randomBytes(32)
   const connections = new Map<string, Held>()
@@ -79,7 +103,6 @@ export function memoryHubState(options: { bufferSize: number }): HubState {
   const groups = new Map<string, Set<string>>()
   const listeners: ((connectionId: string, message: SentMessage) => void)[] = []
 
-  const mac = (text: string) => createHmac('sha256', secret).update(text).digest('base64url')
 
   function countOpen(member: bigint, change: number): void {
     openTotal += change
@@ -124,19 +147,7 @@ export function memoryHubState(options: { bufferSize: number }): HubState {
   const asRecord = (held: Held): ConnectionRecord => ({ member: held.member, groups: [...held.groups], open: held.open })
 
   return {
-    issueToken({ connectionId, member, issuedAt }) {
-      const body = `${connectionId}.${member ?? ''}.${issuedAt}`
-      return `${body}.${mac(body)}`
-    },
-    readToken(token) {
-      const parts = token.split('.')
-      if (parts.length !== 4) return undefined
-      const [connectionId, member, issuedAt, signature] = parts as [string, string, string, string]
-      const expected = Buffer.from(mac(`${connectionId}.${member}.${issuedAt}`))
-      const given = Buffer.from(signature)
-      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined
-      return { connectionId, member: member === '' ? undefined : BigInt(member), issuedAt: Number(issuedAt) }
-    },
+    ...signedTokens(secret),
     async open(connectionId, member, caps) {
       if (connections.has(connectionId)) return 'taken'
       const refusal = capReached(member, caps)

@@ -5,9 +5,9 @@
 // Open sockets are counted in sorted sets scored by the time their process last vouched for them: each
 // process renews its own every few seconds, so the sockets of a process that died stop counting toward
 // the caps, and their connections run out of Redis soon after.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { Redis } from 'ioredis'
-import type { ConnectionRecord, HubState, SentMessage } from '../hub/hubState'
+import { type ConnectionRecord, type HubState, type SentMessage, signedTokens } from '../hub/hubState'
 import { luaScript, type RedisConnection } from './redis'
 
 export interface RedisHubOptions {
@@ -182,7 +182,6 @@ export async function redisHubState(redis: RedisConnection, options: RedisHubOpt
 
   await client.set(`${p}secret`, randomBytes(TOKEN_SECRET_BYTES).toString('base64'), 'NX')
   const secret = Buffer.from((await client.get(`${p}secret`))!, 'base64')
-  const mac = (text: string) => createHmac('sha256', secret).update(text).digest('base64url')
 
   const scripts = {
     open: luaScript(client, OPEN),
@@ -221,20 +220,7 @@ export async function redisHubState(redis: RedisConnection, options: RedisHubOpt
   const ownerFor = (connectionId: string) => (local.has(connectionId) ? owner : '')
 
   return {
-    issueToken({ connectionId, member, issuedAt }) {
-      const body = `${connectionId}.${member ?? ''}.${issuedAt}`
-      return `${body}.${mac(body)}`
-    },
-    readToken(token) {
-      const parts = token.split('.')
-      if (parts.length !== 4) return undefined
-      const [connectionId, member, issuedAt, signature] = parts as [string, string, string, string]
-      const expected = Buffer.from(mac(`${connectionId}.${member}.${issuedAt}`))
-      const given = Buffer.from(signature)
-      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined
-      if (!/^\d*$/.test(member) || !/^\d+$/.test(issuedAt)) return undefined
-      return { connectionId, member: member === '' ? undefined : BigInt(member), issuedAt: Number(issuedAt) }
-    },
+    ...signedTokens(secret),
     async open(connectionId, member, caps) {
       const result = String(await scripts.open([], [p, connectionId, String(member), owner, caps.perMember, caps.total, staleMs, openTtlMs]))
       if (result === 'opened') local.set(connectionId, member)
